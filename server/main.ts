@@ -1,0 +1,6 @@
+import { startServer } from './app.ts';
+
+startServer().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,47 @@
+// App settings, read at build time from TOVINA_* variables (see README).
+// The defaults point at the local back end, which serves the app, the API,
+// the uploads and the images from one origin.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+function setting(name: string, fallback: () => string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback();
+}
+
+export const AppConfig = {
+  /** Base of every API request and upload ("/api/..." is appended). */
+  get apiBase(): string {
+    return setting('TOVINA_API_BASE', origin).replace(/\/$/, '');
+  },
+  /** Image host: photo, thumbnail and video addresses start here (no trailing "/"). */
+  get imageBase(): string {
+    return setting('TOVINA_IMAGE_BASE', () => `${this.apiBase}/img`).replace(/\/$/, '');
+  },
+  /** The app's web site with the legal pages "/termsofpolicy" and "/privacypolicy". */
+  get webSite(): string {
+    return setting('TOVINA_WEB_SITE', () => `${this.apiBase}/web`).replace(/\/$/, '');
+  },
+  /** Chat server host (scheme and host); the port is separate. */
+  get chatHost(): string {
+    return setting('TOVINA_CHAT_HOST', () => {
+      const base = new URL(this.apiBase);
+      return `${base.protocol}//${base.hostname}`;
+    });
+  },
+  get chatPort(): number {
+    return Number(setting('TOVINA_CHAT_PORT', () => '3030'));
+  },
+  /** Request cipher: an 8-character pass phrase and a 32-digit IV text, shared with the back end. */
+  get cipherPassPhrase(): string {
+    return setting('TOVINA_CIPHER_PASS', () => 'tvn2kelv');
+  },
+  get cipherIvText(): string {
+    return setting('TOVINA_CIPHER_IV', () => '20190311123456780918273645001122');
+  },
+};
