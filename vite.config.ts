@@ -14,7 +14,8 @@ export default defineConfig({
     proxy: {
       '/api': backend,
       '/data': backend,
-      '/files': backend,
+      '/img': backend,
+      '/web': backend,
     },
   },
   build: { outDir: 'dist', sourcemap: true },

@@ -14,6 +14,11 @@ function setting(name: string, fallback: () => string): string {
   return v !== undefined && v !== '' ? v : fallback();
 }
 
+function positive(text: string, fallback: number): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export const AppConfig = {
   /** Base of every API request and upload ("/api/..." is appended). */
   get apiBase(): string {
@@ -43,5 +48,13 @@ export const AppConfig = {
   },
   get cipherIvText(): string {
     return setting('TOVINA_CIPHER_IV', () => '20190311123456780918273645001122');
+  },
+  /** A request that has had no reply after this long fails like a broken connection (milliseconds). */
+  get requestTimeoutMs(): number {
+    return positive(setting('TOVINA_REQUEST_TIMEOUT_MS', () => '30000'), 30000);
+  },
+  /** The same for uploads, which carry whole videos. */
+  get uploadTimeoutMs(): number {
+    return positive(setting('TOVINA_UPLOAD_TIMEOUT_MS', () => '300000'), 300000);
   },
 };

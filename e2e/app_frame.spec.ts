@@ -1,0 +1,40 @@
+import { test, expect } from '@playwright/test';
+import { Lang } from '../src/common/lang/lang';
+
+const tables = Lang.keys;
+
+test.describe('language follows the browser', () => {
+  for (const [locale, table] of [
+    ['ko-KR', 'ko_KR'],
+    ['ja-JP', 'ja_JP'],
+    ['en-US', 'en_US'],
+    ['de-DE', 'en_US'],
+  ] as const) {
+    test(`${locale} shows ${table} texts`, async ({ browser }) => {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByTestId('welcome-page')).toBeVisible();
+      await expect(page.getByRole('button', { name: tables[table]['common.login'] })).toBeVisible();
+      await expect(page.getByRole('button', { name: tables[table]['auth.joinButton'] })).toBeVisible();
+      expect(await page.title()).toBe('Tovina');
+      await context.close();
+    });
+  }
+});
+
+test('browser back returns from a pushed page to the welcome page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await page.getByRole('button', { name: tables.en_US['common.login'] }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+
+  await page.getByRole('button', { name: tables.en_US['auth.joinButton'] }).click();
+  await expect(page.getByTestId('join-page')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('join-page')).toHaveCount(0);
+});

@@ -1,0 +1,336 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { action, computed, makeObservable, observableRef } from 'mobx';
+
+/**
+ * The app's own page stack. Pages, dialogs and bottom sheets share one stack,
+ * so one back key and one `pop` close whatever is on top. The stack is the
+ * truth; the view only follows it (exiting views may linger while they animate).
+ */
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteEntry {
+  readonly id: number;
+  /** The full route name for named routes ("/welcome/login"); unset for pages pushed by builder. */
+  readonly name?: string;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+  /** Dialogs and sheets: a tap on the barrier closes them (through the back handlers). */
+  readonly barrierDismissible: boolean;
+  /** Sheets: dragging the sheet down closes it. */
+  readonly enableDrag: boolean;
+  /** Sheets: the sheet may take the full height instead of at most 9/16 of it. */
+  readonly isScrollControlled: boolean;
+}
+
+/** Answers true to let the route close, false to keep it. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+}
+
+export interface BottomSheetOptions {
+  isDismissible?: boolean;
+  enableDrag?: boolean;
+  isScrollControlled?: boolean;
+}
+
+type Outcome = 'popped' | 'refused' | 'last';
+
+interface Slot {
+  resolve: (value: unknown) => void;
+  handlers: { fn: BackHandler }[];
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+function reportHandlerError(error: unknown): void {
+  console.error('navigator: a back handler failed; the route stays open', error);
+}
+
+export class Navigator {
+  private static instance: Navigator | undefined;
+
+  /** The app's one navigator. */
+  static get to(): Navigator {
+    return (Navigator.instance ??= new Navigator());
+  }
+
+  /** Replaced, never mutated, so a snapshot can be compared by identity. */
+  private stack: readonly RouteEntry[] = [];
+  private readonly slots = new Map<number, Slot>();
+  /** Handlers outside every route (an overlay above the whole stack); asked before the top route's. */
+  private globalHandlers: { fn: BackHandler }[] = [];
+  /** Entry id → the back request being decided for it. */
+  private readonly deciding = new Map<number, Promise<Outcome>>();
+  private table: Record<string, () => ReactNode> = {};
+  private nextId = 1;
+
+  /**
+   * Called when back would close the last page. A browser tab cannot close
+   * itself; the browser binding installs a hook that leaves the app's history entries.
+   */
+  onExitApp: () => void = () => {};
+
+  constructor() {
+    makeObservable<Navigator, 'stack' | 'add' | 'remove' | 'replaceAll'>(this, {
+      stack: observableRef,
+      routes: computed,
+      current: computed,
+      canPop: computed,
+      add: action,
+      remove: action,
+      replaceAll: action,
+    });
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  isOpen(id: number): boolean {
+    return this.stack.some((e) => e.id === id);
+  }
+
+  /** Named routes by full name; a child's full name is its parent's followed by its own. */
+  setRoutes(table: Record<string, () => ReactNode>): void {
+    this.table = { ...table };
+  }
+
+  push<T>(build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    return this.add<T>(this.entry('page', build, { name: opts.name }));
+  }
+
+  pushNamed<T>(name: string): Promise<T | undefined> {
+    const build = this.lookup(name);
+    if (!build) return Promise.reject(new Error(`navigator: no route named "${name}"`));
+    return this.push<T>(build, { name });
+  }
+
+  offAll<T>(build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    return this.replaceAll<T>(this.entry('page', build, { name: opts.name }));
+  }
+
+  /** An unknown name leaves every route in place. */
+  offAllNamed<T>(name: string): Promise<T | undefined> {
+    const build = this.lookup(name);
+    if (!build) return Promise.reject(new Error(`navigator: no route named "${name}"`));
+    return this.offAll<T>(build, { name });
+  }
+
+  showDialog<T>(build: () => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>(this.entry('dialog', build, { barrierDismissible: opts.barrierDismissible ?? true }));
+  }
+
+  showBottomSheet<T>(build: () => ReactNode, opts: BottomSheetOptions = {}): Promise<T | undefined> {
+    return this.add<T>(
+      this.entry('sheet', build, {
+        barrierDismissible: opts.isDismissible ?? true,
+        enableDrag: opts.enableDrag ?? true,
+        isScrollControlled: opts.isScrollControlled ?? false,
+      }),
+    );
+  }
+
+  /**
+   * Closes the top route with `result`, asking no handler. The last page is
+   * never removed (that would leave a blank screen): closing it means leaving the app.
+   */
+  pop<T>(result?: T): void {
+    const top = this.current;
+    if (!top) return;
+    if (this.isLastPage(top)) {
+      this.onExitApp();
+      return;
+    }
+    this.remove(top.id, result);
+  }
+
+  /** Asks the back handlers, then pops when they allow. Never closes the last page. */
+  async maybePop<T>(result?: T): Promise<boolean> {
+    return (await this.request(result)) === 'popped';
+  }
+
+  /** The device back key: like `maybePop`, and leaves the app when back would close the last page. */
+  async handleBackKey(): Promise<void> {
+    if ((await this.request(undefined)) === 'last') this.onExitApp();
+  }
+
+  /**
+   * Registers a back handler for the route `entryId`, or for the whole
+   * navigator when it is null. Answers the function that removes it.
+   */
+  addBackHandler(entryId: number | null, fn: BackHandler): () => void {
+    const record = { fn };
+    if (entryId === null) {
+      this.globalHandlers = [...this.globalHandlers, record];
+      return () => {
+        this.globalHandlers = this.globalHandlers.filter((r) => r !== record);
+      };
+    }
+    const slot = this.slots.get(entryId);
+    if (!slot) return () => {};
+    slot.handlers.push(record);
+    return () => {
+      const i = slot.handlers.indexOf(record);
+      if (i >= 0) slot.handlers.splice(i, 1);
+    };
+  }
+
+  /** Tests only: an empty stack, no routes, no hooks. */
+  reset(): void {
+    this.replaceAll(null);
+    this.table = {};
+    this.globalHandlers = [];
+    this.deciding.clear();
+    this.onExitApp = () => {};
+  }
+
+  private lookup(name: string): (() => ReactNode) | undefined {
+    return Object.prototype.hasOwnProperty.call(this.table, name) ? this.table[name] : undefined;
+  }
+
+  private entry(
+    kind: RouteKind,
+    build: () => ReactNode,
+    extra: { name?: string; barrierDismissible?: boolean; enableDrag?: boolean; isScrollControlled?: boolean },
+  ): RouteEntry {
+    return {
+      id: this.nextId++,
+      kind,
+      build,
+      ...(extra.name !== undefined ? { name: extra.name } : {}),
+      barrierDismissible: extra.barrierDismissible ?? false,
+      enableDrag: extra.enableDrag ?? false,
+      isScrollControlled: extra.isScrollControlled ?? false,
+    };
+  }
+
+  private isLastPage(entry: RouteEntry): boolean {
+    return this.stack.length === 1 && entry.kind === 'page';
+  }
+
+  private add<T>(entry: RouteEntry): Promise<T | undefined> {
+    const done = new Promise<T | undefined>((resolve) => {
+      this.slots.set(entry.id, { resolve: resolve as (v: unknown) => void, handlers: [] });
+    });
+    this.stack = [...this.stack, entry];
+    return done;
+  }
+
+  private remove(id: number, result: unknown): void {
+    this.stack = this.stack.filter((e) => e.id !== id);
+    const slot = this.slots.get(id);
+    this.slots.delete(id);
+    slot?.resolve(result);
+  }
+
+  private replaceAll<T>(entry: RouteEntry | null): Promise<T | undefined> {
+    const old = this.stack;
+    const done = entry ? this.add<T>(entry) : Promise.resolve(undefined);
+    this.stack = entry ? [entry] : [];
+    for (const e of old) {
+      const slot = this.slots.get(e.id);
+      this.slots.delete(e.id);
+      slot?.resolve(undefined);
+    }
+    return done;
+  }
+
+  /**
+   * One back request. A request for a route whose handlers are still deciding
+   * waits for that decision and then applies to whatever is on top, so fast
+   * presses act one after another and no handler is asked twice at once. A
+   * route pushed by a handler (its question dialog) is a new top and answers at once.
+   */
+  private request(result: unknown): Outcome | Promise<Outcome> {
+    const top = this.current;
+    if (!top) return 'last';
+    const pending = this.deciding.get(top.id);
+    if (pending) return pending.then(() => this.request(result));
+
+    const finish = (allowed: boolean): Outcome => {
+      if (!allowed || this.current !== top) return 'refused';
+      if (this.isLastPage(top)) return 'last';
+      this.remove(top.id, result);
+      return 'popped';
+    };
+    const decision = this.consult(top.id);
+    if (!isThenable(decision)) return finish(decision);
+    const outcome = decision.then(finish).finally(() => {
+      if (this.deciding.get(top.id) === outcome) this.deciding.delete(top.id);
+    });
+    this.deciding.set(top.id, outcome);
+    return outcome;
+  }
+
+  /** The most recently registered handler decides first; the first refusal ends it. */
+  private consult(entryId: number): boolean | Promise<boolean> {
+    const own = this.slots.get(entryId)?.handlers ?? [];
+    const queue = [...own, ...this.globalHandlers].reverse();
+    let i = 0;
+    const next = (): boolean | Promise<boolean> => {
+      while (i < queue.length) {
+        let answer: boolean | Promise<boolean>;
+        try {
+          answer = queue[i++].fn();
+        } catch (error) {
+          reportHandlerError(error);
+          return false;
+        }
+        if (isThenable(answer)) {
+          return Promise.resolve(answer).then(
+            (ok) => (ok === true ? next() : false),
+            (error: unknown) => {
+              reportHandlerError(error);
+              return false;
+            },
+          );
+        }
+        if (answer !== true) return false;
+      }
+      return true;
+    };
+    return next();
+  }
+}
+
+/** What a component learns about the route it is rendered in. */
+export interface ActiveRoute {
+  readonly entry: RouteEntry;
+  readonly navigator: Navigator;
+  /** True while this route is the top of the stack. */
+  readonly isCurrent: boolean;
+}
+
+export const RouteContext = createContext<ActiveRoute | null>(null);
+
+/** The route this component is rendered in; null outside every route. */
+export function useRoute(): ActiveRoute | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Lets the surrounding route refuse a back request: answer true to allow the
+ * pop, false to keep the route. Outside every route (an overlay above the
+ * stack) the handler guards every back request of the app's navigator.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const nav = route?.navigator ?? Navigator.to;
+  const entryId = route ? route.entry.id : null;
+  useEffect(() => nav.addBackHandler(entryId, () => latest.current()), [nav, entryId]);
+}

@@ -1,0 +1,31 @@
+import { enUsCore } from './en_us_core';
+import { enUsMembers } from './en_us_members';
+import { enUsPosts } from './en_us_posts';
+import { jaJpCore } from './ja_jp_core';
+import { jaJpMembers } from './ja_jp_members';
+import { jaJpPosts } from './ja_jp_posts';
+import { koKrCore } from './ko_kr_core';
+import { koKrMembers } from './ko_kr_members';
+import { koKrPosts } from './ko_kr_posts';
+
+/** Key to text, for one language. */
+export type TextMap = Record<string, string>;
+
+/** Locale name ("language_COUNTRY") to that language's texts. */
+export interface LangTable {
+  ko_KR: TextMap;
+  ja_JP: TextMap;
+  en_US: TextMap;
+}
+
+/** The translation provider: every keyed text of the app, in Korean, Japanese and English. */
+export const Lang = {
+  /** Builds fresh maps at each call, so a caller that edits what it got cannot change anyone else's texts. */
+  get keys(): LangTable {
+    return {
+      ko_KR: { ...koKrCore, ...koKrMembers, ...koKrPosts },
+      ja_JP: { ...jaJpCore, ...jaJpMembers, ...jaJpPosts },
+      en_US: { ...enUsCore, ...enUsMembers, ...enUsPosts },
+    };
+  },
+};

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Locator } from './app/locator';
+import { fakePlatform, type FakePlatform } from './platform';
+import type { PushMessage } from './platform/push';
+
+const order: string[] = [];
+
+vi.mock('./chat/chat_models', () => ({ registerChatRecords: () => order.push('records.chat') }));
+vi.mock('./models/server_static', () => ({ registerServerRecords: () => order.push('records.server') }));
+vi.mock('./db/db_controller', () => ({
+  DbController: class {
+    constructor() {
+      order.push('DbController');
+    }
+  },
+}));
+vi.mock('./controllers/auth_controller', () => ({
+  AuthController: class {
+    constructor(readonly db: unknown) {
+      order.push(`AuthController(${db ? 'db' : '-'})`);
+    }
+  },
+}));
+vi.mock('./controllers/theme_controller', () => ({
+  ThemeController: class {
+    constructor() {
+      order.push('ThemeController');
+    }
+  },
+}));
+vi.mock('./controllers/lang_controller', () => ({
+  LangController: class {
+    constructor(readonly lang: string) {
+      order.push(`LangController(${JSON.stringify(lang)})`);
+    }
+    onReady() {}
+  },
+}));
+vi.mock('./chat/chat_controller', () => ({
+  ChatController: class {
+    constructor(auth: unknown, db: unknown) {
+      order.push(`ChatController(${auth && db ? 'auth,db' : '-'})`);
+    }
+  },
+}));
+
+const { main, _messageStreamController } = await import('./startup');
+
+async function start(platform: FakePlatform): Promise<string[]> {
+  order.length = 0;
+  await main(platform, () => order.push('runApp'));
+  return [...platform.log, ...order];
+}
+
+afterEach(() => Locator.reset());
+
+describe('start-up', () => {
+  it('runs the platform steps, records, controllers and the app in a fixed order on Android', async () => {
+    const platform = fakePlatform({ os: 'android' });
+    expect(await start(platform)).toEqual([
+      'orientation.lockPortraitUp',
+      'ads.initialize',
+      'push.initializeApp',
+      'push.requestPermission',
+      'push.setForegroundNotificationPresentationOptions',
+      'notifications.createChannel',
+      'notifications.initialize',
+      'push.onMessage',
+      'push.onBackgroundMessage',
+      'records.chat',
+      'records.server',
+      'DbController',
+      'AuthController(db)',
+      'ThemeController',
+      'LangController("")',
+      'ChatController(auth,db)',
+      'runApp',
+    ]);
+    expect(platform.push.calls[0].args[0]).toMatchObject({ name: 'Tovina' });
+    expect(platform.localNotifications.createChannelCalls[0]).toMatchObject({ id: 'tovina_channel', name: 'Tovina' });
+  });
+
+  it.each([
+    ['ios', ['push.initializeApp', 'push.requestPermission', 'push.setForegroundNotificationPresentationOptions', 'notifications.initialize', 'push.onMessage', 'push.onBackgroundMessage']],
+    ['other', ['push.initializeApp']],
+  ] as const)('on %s only the push steps of that platform run', async (os, pushSteps) => {
+    const platform = fakePlatform({ os });
+    const steps = await start(platform);
+    expect(steps.filter((s) => s.startsWith('push.') || s.startsWith('notifications.'))).toEqual(pushSteps);
+    expect(steps.at(-1)).toBe('runApp');
+  });
+
+  it('a failing push step is logged and the app still starts', async () => {
+    const platform = fakePlatform({ os: 'android' });
+    platform.push.requestPermission = () => Promise.reject(new Error('denied by policy'));
+    platform.localNotifications.createChannel = () => Promise.reject(new Error('no channels'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const steps = await start(platform);
+    expect(steps).toContain('push.onMessage');
+    expect(steps.at(-1)).toBe('runApp');
+    expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('error'))).toHaveLength(2);
+    log.mockRestore();
+  });
+
+  it('shows a foreground message only with an Android title and body, always with id 0, and streams every message', async () => {
+    const platform = fakePlatform({ os: 'android' });
+    await start(platform);
+    const seen: unknown[] = [];
+    const messages: PushMessage[] = [
+      { data: {}, notification: { title: 'a', body: 'b', android: {} } },
+      { data: {}, notification: { title: 'a', body: 'b' } },
+      { data: {}, notification: { title: 'a', android: {} } },
+      { data: { k: 'v' } },
+      { data: {}, notification: { title: 'c', body: 'd', android: {} } },
+    ];
+    for (const m of messages) platform.push.deliver(m);
+    await vi.waitFor(() => expect(platform.localNotifications.shown).toHaveLength(2));
+    expect(platform.localNotifications.shown.map((n) => [n.id, n.title])).toEqual([
+      [0, 'a'],
+      [0, 'c'],
+    ]);
+    // A listener that arrives late gets only the latest message first.
+    const off = _messageStreamController().listen((m) => seen.push(m));
+    expect(seen).toEqual([messages[4]]);
+    off();
+  });
+});

@@ -1,0 +1,133 @@
+import { Locator } from './app/locator';
+import { DefaultFirebaseOptions } from './firebase_options';
+import type { Platform } from './platform';
+import type { PushMessage } from './platform/push';
+import { ReplayLatestStream } from './platform/message_stream';
+import { registerChatRecords } from './chat/chat_models';
+import { registerServerRecords } from './models/server_static';
+import { DbController } from './db/db_controller';
+import { AuthController } from './controllers/auth_controller';
+import { ThemeController } from './controllers/theme_controller';
+import { LangController } from './controllers/lang_controller';
+import { ChatController } from './chat/chat_controller';
+
+/** The local notification channel created at start-up. */
+export const notificationChannel = {
+  id: 'tovina_channel',
+  name: 'Tovina',
+  description: 'tovina notifications.',
+  importance: 5,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+} as const;
+
+/** How a foreground push message is shown. */
+export const foregroundNotificationDetails = {
+  channelId: 'tovina_channel',
+  channelName: 'tovina',
+  channelDescription: 'tovina notifications.',
+  importance: 3,
+  priority: 0,
+  playSound: true,
+  enableVibration: true,
+  autoCancel: true,
+  showWhen: true,
+} as const;
+
+export const pushPermissionOptions = {
+  alert: true,
+  announcement: true,
+  badge: true,
+  carPlay: true,
+  criticalAlert: true,
+  provisional: true,
+  sound: true,
+} as const;
+
+let messageStream: ReplayLatestStream<PushMessage> | undefined;
+
+/** Every received push message; a new listener first gets the latest one. Never closed. */
+export function _messageStreamController(): ReplayLatestStream<PushMessage> {
+  return (messageStream ??= new ReplayLatestStream<PushMessage>());
+}
+
+/** Runs in the background context: it only brings the push service's default app up. */
+export async function _firebaseMessagingBackgroundHandler(platform: Platform): Promise<void> {
+  await platform.push.initializeApp({});
+}
+
+/** Logs a failed platform step; push is optional, so start-up goes on. */
+async function step(name: string, run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (err) {
+    console.log(`main.${name}: error: ${String(err)}`);
+    return false;
+  }
+}
+
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** The program entry: platform services in a fixed order, records, controllers, then the app. */
+export async function main(platform: Platform, runApp: () => void): Promise<void> {
+  // The DOM is ready when this module runs; there is no binding to set up first.
+  void platform.orientation.lockPortraitUp().catch((err: unknown) => console.log(`main.orientation: error: ${String(err)}`));
+  void platform.ads.initialize().catch((err: unknown) => console.log(`main.ads: error: ${String(err)}`));
+
+  const os = platform.os;
+  const pushReady = await step('push.initializeApp', () =>
+    os === 'android'
+      ? platform.push.initializeApp({ name: 'Tovina', options: DefaultFirebaseOptions.android })
+      : platform.push.initializeApp({ options: DefaultFirebaseOptions.currentPlatform }),
+  );
+
+  if (pushReady && (os === 'android' || os === 'ios')) {
+    await step('push.requestPermission', () => platform.push.requestPermission(pushPermissionOptions));
+    await step('push.presentation', () =>
+      platform.push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+    );
+    if (os === 'android') {
+      await step('notifications.channel', () => platform.localNotifications.createChannel(notificationChannel));
+    }
+    await step('notifications.initialize', () =>
+      platform.localNotifications.initialize(
+        {
+          androidDefaultIcon: 'ic_launcher',
+          iosRequestAlert: true,
+          iosRequestSound: true,
+          iosRequestBadge: true,
+        },
+        () => {},
+      ),
+    );
+    platform.push.onMessage((message) => {
+      const n = message.notification;
+      if (n?.android && n.title != null && n.body != null) {
+        const details = os === 'android' ? foregroundNotificationDetails : undefined;
+        void platform.localNotifications
+          .show(0, n.title, n.body, details)
+          .catch((err: unknown) => console.log(`notifications.show: error: ${String(err)}`));
+      }
+      _messageStreamController().add(message);
+    });
+    platform.push.onBackgroundMessage(() => _firebaseMessagingBackgroundHandler(platform));
+  }
+
+  registerChatRecords();
+  registerServerRecords();
+
+  const db = Locator.put(DbController, new DbController());
+  const auth = Locator.put(AuthController, new AuthController(db));
+  Locator.put(ThemeController, new ThemeController(platform.secureStorage));
+  const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
+  Locator.put(ChatController, new ChatController(auth, db));
+  afterFirstFrame(() => void lang.onReady());
+
+  runApp();
+}
