@@ -1,25 +1,136 @@
-import Fastify from 'fastify';
+// The local back end: the built app, the enciphered API, uploads, the image
+// host and the web pages, all from one origin.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { answerEnciphered, registerApiRoutes, type ApiDeps } from './api.ts';
+import { createRequestCipher } from './cipher.ts';
+import { DEMO_SIGN_INS, repoRoot, settingsFromEnv, type SeedSettings, type ServerSettings } from './config.ts';
+import { openDatabase, type Db } from './db.ts';
+import { imageRoot, resolveImagePath } from './photos.ts';
+import { seedIfEmpty } from './seed.ts';
+import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
+import { registerUploadRoutes, tmpDir } from './uploads.ts';
+import { registerWebPages } from './web_pages.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
+export type { ApiContext, ApiHandler } from './api.ts';
 
-export async function startServer() {
-  const host = process.env.TOVINA_HOST ?? '127.0.0.1';
-  const port = Number(process.env.TOVINA_PORT ?? 8080);
-  const app = Fastify({ logger: false });
-  const dist = join(root, 'dist');
-  if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, wildcard: false });
-    // The client keeps its own page stack, so every unknown GET path gets the app.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
+export interface StartOptions extends Partial<Omit<ServerSettings, 'seed'>> {
+  seed?: Partial<SeedSettings>;
+  /** Folder of the built app; by default dist/ of the repository. */
+  distDir?: string;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:8080" (no trailing "/"). */
+  url: string;
+  settings: ServerSettings;
+  db: Db;
+  close(): Promise<void>;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+// Paths that belong to the back end itself never fall back to the app's page.
+const BACK_END_PREFIXES = ['/api/', '/data/', '/img/', '/web/'];
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const env = settingsFromEnv();
+  const { seed, distDir, ...rest } = opts;
+  const settings: ServerSettings = {
+    ...env,
+    ...Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)),
+    seed: { ...env.seed, ...seed },
+  };
+  const log = (line: string) => {
+    if (!settings.quiet) console.log(line);
+  };
+
+  await mkdir(imageRoot(settings.dataDir), { recursive: true });
+  // Leftovers of uploads cut off by an earlier stop.
+  await rm(tmpDir(settings.dataDir), { recursive: true, force: true });
+  await mkdir(tmpDir(settings.dataDir), { recursive: true });
+
+  const db = openDatabase(settings.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    await seedIfEmpty(db, settings.dataDir, settings.seed);
+    await ensureNoticePictures(settings.dataDir);
+
+    // Closing drops open connections too, so a stop never waits on a client.
+    app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+    await app.register(fastifyFormbody);
+    await app.register(fastifyMultipart);
+    // Gives every route reply.sendFile (ranges, caching headers, safe joins).
+    await app.register(fastifyStatic, { root: imageRoot(settings.dataDir), serve: false });
+
+    const dist = distDir ?? join(repoRoot, 'dist');
+    const hasDist = existsSync(join(dist, 'index.html'));
+    if (hasDist) {
+      await app.register(fastifyStatic, { root: dist, decorateReply: false, wildcard: true, index: ['index.html'] });
+    }
+
+    const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
+    let selfUrl = `http://${settings.host}:${settings.port}`;
+    const deps: ApiDeps = { db, cipher, settings, selfUrl: () => selfUrl, log };
+
+    registerApiRoutes(app, deps);
+    app.post('/data/staticTovina.php', (request, reply) =>
+      answerEnciphered(deps, request, reply, staticConfigReply, 'staticTovina'),
+    );
+    registerUploadRoutes(app, { db, settings, log });
+    registerWebPages(app, settings.dataDir);
+
+    app.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
+      const rel = resolveImagePath(request.params['*'].split('/'));
+      if (!rel) return reply.code(404).type(TEXT).send('Not found\n');
+      return reply.sendFile(rel, imageRoot(settings.dataDir), { maxAge: 86_400_000, dotfiles: 'deny' });
     });
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !BACK_END_PREFIXES.some((p) => path.startsWith(p)) &&
+        !lastSegment.includes('.');
+      if (!isPage) return reply.code(404).type(TEXT).send('Not found\n');
+      // The app keeps its own page stack, so every page address loads the app.
+      if (hasDist) return reply.sendFile('index.html', dist, { maxAge: 0 });
+      return reply.code(503).type(TEXT).send('The app is not built yet: run "npm run build", then restart the server.\n');
+    });
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    selfUrl = `http://${shownHost}:${port}`;
+
+    console.log(`Tovina is running: open ${selfUrl}/`);
+    if (!settings.quiet) {
+      for (const demo of DEMO_SIGN_INS) console.log(`  demo sign-in: ${demo.email} / ${demo.password}`);
+    }
+
+    const running = app;
+    return {
+      app: running,
+      url: selfUrl,
+      settings,
+      db,
+      close: async () => {
+        await running.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    db.close();
+    throw err;
   }
-  await app.listen({ host, port });
-  console.log(`Tovina is running: open http://${host}:${port}/`);
-  return app;
 }

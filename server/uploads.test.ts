@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SIGN_INS } from './config.ts';
+import { ownerDir, ownerFolder } from './photos.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+const demo = DEMO_SIGN_INS[0];
+let server: TestServer;
+let work: string;
+let jpeg: Buffer;
+let png: Buffer;
+let video: Buffer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { count: 0 } });
+  work = mkdtempSync(join(tmpdir(), 'tovina-upload-'));
+  jpeg = await sharp({ create: { width: 1000, height: 700, channels: 3, background: '#eb5452' } }).jpeg().toBuffer();
+  png = await sharp({ create: { width: 200, height: 400, channels: 4, background: '#00000080' } }).png().toBuffer();
+  const ffmpeg = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  const out = join(work, 'clip.mp4');
+  execFileSync(ffmpeg, ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', out]);
+  video = readFileSync(out);
+});
+afterAll(async () => {
+  await server?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+interface Part {
+  name: string;
+  bytes: Buffer;
+  type: string;
+  fileName: string;
+}
+
+function form(fields: Record<string, string>, files: Part[]): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  for (const p of files) f.append(p.name, new Blob([new Uint8Array(p.bytes)], { type: p.type }), p.fileName);
+  return f;
+}
+
+async function upload(path: 'upload_files' | 'upload_movie_file', body: FormData) {
+  const res = await fetch(`${server.url}/api/upload/${path}.php`, { method: 'POST', body });
+  return { status: res.status, json: (await res.json()) as { RESULT: number; FILES?: string[]; FILE?: string } };
+}
+
+const signIn = (type = 'FEED') => ({ ID: demo.email, PASSWD: demo.password, TYPE: type });
+const photo = (bytes: Buffer, fileName = 'a.jpg', type = 'image/jpeg'): Part => ({ name: 'FILES[]', bytes, type, fileName });
+const stored = () => {
+  const dir = ownerDir(server.dataDir, demo.email);
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
+};
+
+async function get(address: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const res = await fetch(`${server.url}${address}`);
+  return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('photo uploads', () => {
+  it('stores the photos under server-made names and serves them with T_ thumbnails', async () => {
+    const { status, json } = await upload(
+      'upload_files',
+      form(signIn('CHAT'), [photo(jpeg, '../../evil.jpg'), photo(png, 'b.png', 'image/png')]),
+    );
+    expect([status, json.RESULT]).toEqual([200, 0]);
+    const [first, second] = json.FILES as string[];
+    expect(first).toMatch(/^[A-Za-z0-9_]+\.jpg$/);
+    expect(second).toMatch(/^[A-Za-z0-9_]+\.png$/);
+
+    const base = `/img/${ownerFolder(demo.email)}`;
+    const full = await get(`${base}/${first}`);
+    expect([full.status, full.type]).toEqual([200, 'image/jpeg']);
+    expect(full.bytes.equals(jpeg)).toBe(true);
+    const thumb = await get(`${base}/T_${first}`);
+    expect(await sharp(thumb.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 224 });
+    const smallThumb = await get(`${base}/T_${second}`);
+    expect(await sharp(smallThumb.bytes).metadata()).toMatchObject({ format: 'png', width: 160, height: 320 });
+  });
+
+  it.each([
+    ['a wrong password', { ...signIn(), PASSWD: 'not-the-password' }, 1004],
+    ['an unknown e-mail', { ...signIn(), ID: 'nobody@tovina.test' }, 1004],
+    ['no password', { ID: demo.email, TYPE: 'FEED' }, 1004],
+    ['an unknown upload type', signIn('PROFILE'), 1007],
+  ])('stores nothing for %s', async (_name, fields, result) => {
+    const before = stored();
+    const { json } = await upload('upload_files', form(fields, [photo(jpeg)]));
+    expect(json).toMatchObject({ RESULT: result, FILES: [] });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a text file sent as a JPEG', () => [photo(Buffer.from('hello, not a picture'))]],
+    ['a cut-off JPEG after a good one', () => [photo(jpeg), photo(Buffer.from(jpeg.subarray(0, 300)))]],
+    ['no file at all', () => []],
+  ])('refuses %s and stores nothing', async (_name, files) => {
+    const before = stored();
+    const { json } = await upload('upload_files', form(signIn(), files()));
+    expect(json.RESULT).toBe(1007);
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a photo over the size limit with HTTP 413', async () => {
+    const before = stored();
+    const big = Buffer.concat([jpeg, Buffer.alloc(21 * 1024 * 1024)]);
+    const { status, json } = await upload('upload_files', form(signIn(), [photo(big)]));
+    expect([status, json.RESULT]).toEqual([413, 1007]);
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('video uploads', () => {
+  const clip = (bytes: Buffer): Part => ({ name: 'FILE', bytes, type: 'video/mp4', fileName: 'clip.mp4' });
+
+  it('answers "video|thumbnail" and serves the video and its T_ thumbnail', async () => {
+    const { json } = await upload('upload_movie_file', form(signIn(), [clip(video)]));
+    expect(json.RESULT).toBe(0);
+    const [movie, thumbName] = (json.FILE as string).split('|');
+    expect(movie).toMatch(/\.mp4$/);
+    expect(thumbName).toMatch(/\.jpg$/);
+    const base = `/img/${ownerFolder(demo.email)}`;
+    const served = await get(`${base}/${movie}`);
+    expect([served.status, served.type, served.bytes.equals(video)]).toEqual([200, 'video/mp4', true]);
+    const thumb = await get(`${base}/T_${thumbName}`);
+    expect(await sharp(thumb.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 180 });
+  });
+
+  it.each([
+    ['a wrong password', { ...signIn(), PASSWD: 'nope-nope' }, () => video, 1004],
+    ['bytes that only look like an MP4', signIn(), () => Buffer.concat([video.subarray(0, 32), Buffer.alloc(4000, 7)]), 1007],
+    ['a picture', signIn(), () => jpeg, 1007],
+  ])('stores nothing for %s', async (_name, fields, bytes, result) => {
+    const before = stored();
+    const { json } = await upload('upload_movie_file', form(fields, [clip(bytes())]));
+    expect(json).toMatchObject({ RESULT: result, FILE: '' });
+    expect(stored()).toEqual(before);
+    expect(readdirSync(join(server.dataDir, 'tmp'))).toEqual([]);
+  });
+});

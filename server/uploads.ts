@@ -1,0 +1,267 @@
+// Plain multipart uploads of photos and videos. The member is identified by
+// e-mail ("ID") and sign-in password ("PASSWD"); nothing is stored unless both
+// match and every file is of an accepted type. The server names the stored
+// files itself: nothing of the request's file names reaches the file system.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync } from 'node:fs';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UPLOAD_LIMITS, type ServerSettings } from './config.ts';
+import { findMemberByEmail, verifyPassword, type Db, type MemberRow } from './db.ts';
+import {
+  checkDecodable,
+  makeThumbnail,
+  newStoredName,
+  ownerDir,
+  sniffImage,
+  sniffVideo,
+  THUMB_PREFIX,
+  writeFileAtomic,
+  type ImageKind,
+} from './photos.ts';
+
+export const UPLOAD_TYPES = ['FEED', 'CHAT', 'ETC'] as const;
+
+/** "RESULT" codes besides 0 (stored). */
+export const UPLOAD_RESULT = {
+  wrongSignIn: 1004,
+  refused: 1007,
+} as const;
+
+export interface UploadDeps {
+  db: Db;
+  settings: ServerSettings;
+  log: (line: string) => void;
+}
+
+class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    readonly result: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function tmpDir(dataDir: string): string {
+  return join(dataDir, 'tmp');
+}
+
+let ffmpegCommand: string | undefined;
+
+/** The packaged FFmpeg binary when it is there for this platform, else "ffmpeg" from PATH. */
+function ffmpegPath(): string {
+  if (ffmpegCommand) return ffmpegCommand;
+  try {
+    const req = createRequire(import.meta.url);
+    const found = (req('@ffmpeg-installer/ffmpeg') as { path?: string }).path;
+    ffmpegCommand = found && existsSync(found) ? found : 'ffmpeg';
+  } catch {
+    ffmpegCommand = 'ffmpeg';
+  }
+  return ffmpegCommand;
+}
+
+/** Writes the first frame of the video as a JPEG; fails when the file holds no readable video. */
+function extractFrame(video: string, out: string, timeoutMs = 30_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      ffmpegPath(),
+      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video, '-frames:v', '1', '-an', '-f', 'image2', '-c:v', 'mjpeg', out],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (stderr.length < 2000) stderr += chunk.toString();
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(stderr.trim().split('\n')[0] || `ffmpeg ended with ${code}`));
+    });
+  });
+}
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  await new Promise<void>((resolve) => {
+    stream.once('end', resolve);
+    stream.once('close', resolve);
+    stream.once('error', () => resolve());
+  });
+}
+
+interface Received {
+  fields: Map<string, string>;
+  images: Buffer[];
+  videos: string[];
+  problem?: string;
+}
+
+async function receive(
+  request: FastifyRequest,
+  mode: 'images' | 'video',
+  tmp: string,
+): Promise<Received> {
+  if (!request.isMultipart()) throw new UploadError(400, UPLOAD_RESULT.refused, 'not a multipart form');
+  const got: Received = { fields: new Map(), images: [], videos: [] };
+  const fileField = mode === 'images' ? ['FILES[]', 'FILES'] : ['FILE'];
+  const maxBytes = mode === 'images' ? UPLOAD_LIMITS.imageBytes : UPLOAD_LIMITS.videoBytes;
+  const parts = request.parts({
+    limits: {
+      fileSize: maxBytes,
+      files: mode === 'images' ? UPLOAD_LIMITS.filesPerRequest : 1,
+      fields: 10,
+      fieldSize: 4096,
+      parts: 20,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!got.fields.has(part.fieldname)) got.fields.set(part.fieldname, String(part.value ?? ''));
+        continue;
+      }
+      if (!fileField.includes(part.fieldname)) {
+        await drain(part.file);
+        got.problem ??= `unexpected file field "${part.fieldname}"`;
+        continue;
+      }
+      if (mode === 'images') {
+        got.images.push(await part.toBuffer());
+      } else {
+        const path = join(tmp, `${randomBytes(8).toString('hex')}.upload`);
+        got.videos.push(path);
+        await pipeline(part.file, createWriteStream(path));
+        if (part.file.truncated) throw new UploadError(413, UPLOAD_RESULT.refused, 'the video is too large');
+      }
+    }
+  } catch (err) {
+    await Promise.all(got.videos.map((p) => rm(p, { force: true })));
+    if (err instanceof UploadError) throw err;
+    const e = err as { statusCode?: number; message?: string };
+    if (e.statusCode === 413) throw new UploadError(413, UPLOAD_RESULT.refused, e.message ?? 'too large');
+    throw new UploadError(400, UPLOAD_RESULT.refused, `unreadable form: ${e.message ?? String(err)}`);
+  }
+  return got;
+}
+
+async function checkMember(db: Db, fields: Map<string, string>): Promise<MemberRow> {
+  const type = fields.get('TYPE');
+  if (!type || !(UPLOAD_TYPES as readonly string[]).includes(type)) {
+    throw new UploadError(200, UPLOAD_RESULT.refused, 'TYPE must be FEED, CHAT or ETC');
+  }
+  const member = findMemberByEmail(db, fields.get('ID'));
+  const ok = await verifyPassword(fields.get('PASSWD') ?? '', member?.password_hash);
+  if (!member || !ok) throw new UploadError(200, UPLOAD_RESULT.wrongSignIn, 'wrong e-mail or password');
+  return member;
+}
+
+async function storeImages(settings: ServerSettings, member: MemberRow, images: Buffer[]): Promise<string[]> {
+  if (images.length === 0) throw new UploadError(200, UPLOAD_RESULT.refused, 'no file');
+  // Every file is checked before any is stored, so a bad one stores nothing.
+  const prepared: Array<{ name: string; bytes: Buffer; thumb: Buffer }> = [];
+  for (const [i, bytes] of images.entries()) {
+    const kind: ImageKind | undefined = sniffImage(bytes);
+    if (!kind) throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is not a JPEG, PNG, GIF or WebP picture`);
+    try {
+      await checkDecodable(bytes);
+      prepared.push({ name: newStoredName(kind), bytes, thumb: await makeThumbnail(bytes, kind) });
+    } catch {
+      throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is a damaged picture`);
+    }
+  }
+  const dir = ownerDir(settings.dataDir, member.email);
+  for (const p of prepared) {
+    await writeFileAtomic(dir, `${THUMB_PREFIX}${p.name}`, p.thumb);
+    await writeFileAtomic(dir, p.name, p.bytes);
+  }
+  return prepared.map((p) => p.name);
+}
+
+async function storeVideo(settings: ServerSettings, member: MemberRow, videos: string[]): Promise<string> {
+  if (videos.length !== 1) throw new UploadError(200, UPLOAD_RESULT.refused, 'no file');
+  const upload = videos[0];
+  const head = Buffer.alloc(16);
+  const fh = await open(upload, 'r');
+  try {
+    await fh.read(head, 0, 16, 0);
+  } finally {
+    await fh.close();
+  }
+  const kind = sniffVideo(head);
+  if (!kind) throw new UploadError(200, UPLOAD_RESULT.refused, 'the file is not an MP4, QuickTime or WebM video');
+  const frameTmp = `${upload}.jpg`;
+  try {
+    await extractFrame(upload, frameTmp);
+    if ((await stat(frameTmp)).size === 0) throw new Error('empty frame');
+  } catch {
+    await rm(frameTmp, { force: true });
+    throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
+  }
+  try {
+    const frame = await readFile(frameTmp);
+    const thumb = await makeThumbnail(frame, 'jpg');
+    const name = newStoredName(kind);
+    const thumbName = `${name.slice(0, name.lastIndexOf('.'))}.jpg`;
+    const dir = ownerDir(settings.dataDir, member.email);
+    await writeFileAtomic(dir, thumbName, frame);
+    await writeFileAtomic(dir, `${THUMB_PREFIX}${thumbName}`, thumb);
+    await rename(upload, join(dir, name));
+    return `${name}|${thumbName}`;
+  } finally {
+    await rm(frameTmp, { force: true });
+  }
+}
+
+function sendResult(reply: FastifyReply, status: number, map: Record<string, unknown>): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(map));
+}
+
+export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
+  const tmp = tmpDir(deps.settings.dataDir);
+
+  const route = (mode: 'images' | 'video') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const empty = mode === 'images' ? { FILES: [] as string[] } : { FILE: '' };
+    let received: Received | undefined;
+    let status = 200;
+    let answer: Record<string, unknown>;
+    try {
+      received = await receive(request, mode, tmp);
+      if (received.problem) throw new UploadError(400, UPLOAD_RESULT.refused, received.problem);
+      const member = await checkMember(deps.db, received.fields);
+      answer =
+        mode === 'images'
+          ? { RESULT: 0, FILES: await storeImages(deps.settings, member, received.images) }
+          : { RESULT: 0, FILE: await storeVideo(deps.settings, member, received.videos) };
+    } catch (err) {
+      if (err instanceof UploadError) {
+        deps.log(`upload refused: ${err.message}`);
+        status = err.status;
+        answer = { RESULT: err.result, ...empty, MESSAGE: err.message };
+      } else {
+        deps.log(`upload failed: ${err instanceof Error ? err.message : String(err)}`);
+        status = 500;
+        answer = { RESULT: 1, ...empty, MESSAGE: 'the upload could not be stored' };
+      }
+    }
+    // A stored video was moved away; whatever is left of the upload goes before the answer.
+    if (received) await Promise.all(received.videos.map((p) => rm(p, { force: true })));
+    return sendResult(reply, status, answer);
+  };
+
+  app.post('/api/upload/upload_files.php', route('images'));
+  app.post('/api/upload/upload_movie_file.php', route('video'));
+}
