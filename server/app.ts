@@ -17,6 +17,8 @@ import { seedIfEmpty } from './seed.ts';
 import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
 import { registerUploadRoutes, tmpDir } from './uploads.ts';
 import { registerWebPages } from './web_pages.ts';
+// Operations register themselves with the API router when their module loads.
+import './member_api.ts';
 
 export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
 export type { ApiContext, ApiHandler } from './api.ts';

@@ -54,6 +54,22 @@ CREATE TABLE IF NOT EXISTS members (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS members_position ON members (lat, lng);
+-- Mail cannot be sent from here: new-password requests and help messages are kept for the operator.
+CREATE TABLE IF NOT EXISTS password_requests (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL,
+  member_seq INTEGER REFERENCES members (seq) ON DELETE SET NULL,
+  language TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS help_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_seq INTEGER REFERENCES members (seq) ON DELETE SET NULL,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  reply_to TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 export interface MemberRow {

@@ -1,0 +1,270 @@
+// @vitest-environment node
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SIGN_INS } from './config.ts';
+import { findMemberByEmail, type MemberRow } from './db.ts';
+import { postQs, readReply, startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+let jpeg: Buffer;
+const demo = DEMO_SIGN_INS[0];
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { count: 1 } });
+  jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#eb5452' } }).jpeg().toBuffer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+type Fields = Record<string, unknown>;
+
+async function call(op: string, map: Fields): Promise<Fields> {
+  const res = await postQs(`${server.url}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
+  expect(res.status).toBe(200);
+  return readReply(res);
+}
+
+const row = (email: string) => findMemberByEmail(server.db, email) as MemberRow;
+
+async function uploadPhoto(email: string, password: string): Promise<{ RESULT: number; FILES: string[] }> {
+  const form = new FormData();
+  form.append('ID', email);
+  form.append('PASSWD', password);
+  form.append('TYPE', 'ETC');
+  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
+  const res = await fetch(`${server.url}/api/upload/upload_files.php`, { method: 'POST', body: form });
+  return (await res.json()) as { RESULT: number; FILES: string[] };
+}
+
+let counter = 0;
+/** A registered member that has uploaded a photo but not yet set up the profile. */
+async function pendingMember(): Promise<{ email: string; password: string; photo: string; profile: Fields }> {
+  counter += 1;
+  const email = `new${counter}@tovina.test`;
+  const password = `secret-${counter}`;
+  expect(await call('member/register', { EM: email, PW: password, UI: `device-${counter}` })).toEqual({ RT: 0 });
+  const upload = await uploadPhoto(email, password);
+  expect(upload.RESULT).toBe(0);
+  const photo = upload.FILES[0];
+  const profile = { EM: email, PW: password, NN: '새 회원', AM: 'Hello\nthere', PF: photo, HT: 180, WT: 60, LC: 'ko', CC: 'KR', RC: 'Asian' };
+  return { email, password, photo, profile };
+}
+
+describe('registration and sign-in', () => {
+  it('registers, refuses sign-in until the profile is set up, then signs in with the member map', async () => {
+    const { email, password, photo, profile } = await pendingMember();
+    expect(row(email).password_hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(row(email))).not.toContain(password);
+
+    // Before the profile: 2016 and no auth key, so nothing of the signed-in state can start.
+    expect(await call('member/login', { EM: email, PW: password, PI: null })).toEqual({ RT: 2016 });
+    expect(row(email).auth_key_hash).toBeNull();
+
+    expect(await call('member/setProfile', profile)).toEqual({ RT: 0 });
+    const reply = await call('member/login', { EM: email, PW: password, PI: 'push-token-1' });
+    expect(reply).toMatchObject({
+      RT: 0,
+      EM: email,
+      SQ: row(email).seq,
+      NN: '새 회원',
+      AM: 'Hello\nthere',
+      PF: photo,
+      PL: [photo],
+      PA: ['C'],
+      HT: 180,
+      WT: 60,
+      LC: 'ko',
+      CC: 'KR',
+      RC: 'Asian',
+      AUTHKEY: expect.stringMatching(/^[A-Za-z0-9_-]{20,}$/),
+    });
+    expect(row(email).push_token).toBe('push-token-1');
+
+    // The auth key works, and a later sign-in replaces it.
+    const first = reply.AUTHKEY as string;
+    expect(await call('member/setPosition', { AUTHKEY: first, LA: 37.5, LO: 127.25 })).toEqual({ RT: 0 });
+    expect(row(email)).toMatchObject({ lat: 37.5, lng: 127.25 });
+    const again = await call('member/login', { EM: email, PW: password, PI: null });
+    expect(again.AUTHKEY).not.toBe(first);
+    expect(row(email).push_token).toBeNull();
+    expect(await call('member/setPosition', { AUTHKEY: first, LA: 1, LO: 1 })).toEqual({ RT: 1009 });
+    expect(row(email)).toMatchObject({ lat: 37.5, lng: 127.25 });
+  });
+
+  it('answers the photo names joined by "," with the profile photo first', async () => {
+    const mina = row(demo.email);
+    const names = JSON.parse(mina.photos) as string[];
+    server.db.prepare('UPDATE members SET photos = ?, profile_photo = ? WHERE seq = ?').run(
+      JSON.stringify(['x1.jpg', '', ...names]),
+      names[0],
+      mina.seq,
+    );
+    const reply = await call('member/login', { EM: demo.email, PW: demo.password, PI: null });
+    expect(reply.PF).toBe([names[0], 'x1.jpg', ...names.slice(1)].join(','));
+  });
+
+  it('lets two registrations of one e-mail at the same moment store one member', async () => {
+    const email = 'twice@tovina.test';
+    const replies = await Promise.all([0, 1, 2].map((i) => call('member/register', { EM: email, PW: `secret-${i}`, UI: 'd' })));
+    expect(replies.map((r) => r.RT).sort()).toEqual([0, 1001, 1001]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members WHERE email = ?').get(email)).toEqual({ n: 1 });
+  });
+
+  const crowdMember = 'member001@tovina.test';
+  it.each<[string, Fields, number]>([
+    ['a wrong password', { EM: demo.email, PW: 'not-the-password' }, 1004],
+    ['no password', { EM: demo.email }, 1004],
+    ['a password that is a number', { EM: demo.email, PW: 123456 }, 1004],
+    ['a member that has no password', { EM: crowdMember, PW: '' }, 1004],
+    ['an unknown e-mail', { EM: 'nobody@tovina.test', PW: demo.password }, 1003],
+    ['the e-mail in other letter case', { EM: demo.email.toUpperCase(), PW: demo.password }, 1003],
+    ['a malformed e-mail', { EM: 'mina@', PW: demo.password }, 1000],
+    ['an empty e-mail', { EM: '', PW: '' }, 1000],
+    ['an e-mail that is a list', { EM: [demo.email], PW: demo.password }, 1000],
+    ['a push token that is a number', { EM: demo.email, PW: demo.password, PI: 5 }, 1007],
+  ])('refuses a sign-in with %s and issues no key', async (_name, map, rt) => {
+    const before = row(demo.email).auth_key_hash;
+    expect(await call('member/login', map)).toEqual({ RT: rt });
+    expect(row(demo.email).auth_key_hash).toBe(before);
+  });
+
+  it.each<[string, Fields, number]>([
+    ['a registered e-mail', { EM: demo.email, PW: 'secret-1' }, 1001],
+    ['a registered e-mail in other letter case', { EM: demo.email.toUpperCase(), PW: 'secret-1' }, 1001],
+    ['a malformed e-mail', { EM: 'two@@tovina.test', PW: 'secret-1' }, 1000],
+    ['an e-mail with a trailing word', { EM: 'a@b.cc x', PW: 'secret-1' }, 1000],
+    ['an over-long e-mail', { EM: `${'a'.repeat(250)}@b.cc`, PW: 'secret-1' }, 1000],
+    ['a short password', { EM: 'short@tovina.test', PW: '12345' }, 1004],
+    ['a password over two lines', { EM: 'lines@tovina.test', PW: 'secret\nline' }, 1004],
+    ['a device id that is a map', { EM: 'device@tovina.test', PW: 'secret-1', UI: { a: 1 } }, 1007],
+  ])('refuses a registration with %s and stores nothing', async (_name, map, rt) => {
+    const count = () => server.db.prepare('SELECT COUNT(*) AS n FROM members').get();
+    const before = count();
+    expect(await call('member/register', map)).toEqual({ RT: rt });
+    expect(count()).toEqual(before);
+  });
+});
+
+describe('profile set-up', () => {
+  it.each<[string, (p: Fields, photo: string) => Fields, number]>([
+    ['a wrong password', (p) => ({ ...p, PW: 'wrong-one' }), 1004],
+    ['an unknown e-mail', (p) => ({ ...p, EM: 'ghost@tovina.test' }), 1003],
+    ['a photo path that climbs out', (p) => ({ ...p, PF: '../../tovina.db' }), 1007],
+    ['a photo nobody uploaded', (p) => ({ ...p, PF: 'never_uploaded.jpg' }), 1007],
+    ['a photo of another member', (p) => ({ ...p, PF: row(demo.email).profile_photo }), 1007],
+    ['no photo', (p) => ({ ...p, PF: '' }), 1007],
+    ['a height given as text', (p) => ({ ...p, HT: '180' }), 1007],
+    ['a height with a fraction', (p) => ({ ...p, HT: 180.5 }), 1007],
+    ['a height off the wheel', (p) => ({ ...p, HT: 500 }), 1007],
+    ['a weight off the wheel', (p) => ({ ...p, WT: 10 }), 1007],
+    ['no weight', (p) => ({ ...p, WT: undefined }), 1007],
+    ['an empty nickname', (p) => ({ ...p, NN: '  ' }), 1007],
+    ['a nickname of 21 characters', (p) => ({ ...p, NN: '가'.repeat(21) }), 1007],
+    ['a nickname with a control character', (p) => ({ ...p, NN: 'ab\u0007c' }), 1007],
+    ['a nickname that is a number', (p) => ({ ...p, NN: 7 }), 1007],
+    ['an about-me of 201 characters', (p) => ({ ...p, AM: 'x'.repeat(201) }), 1007],
+    ['an unknown language', (p) => ({ ...p, LC: 'xx' }), 1007],
+    ['a country name for a code', (p) => ({ ...p, CC: 'Korea' }), 1007],
+    ['a lower-case country code', (p) => ({ ...p, CC: 'kr' }), 1007],
+    ['an unknown race', (p) => ({ ...p, RC: 'Martian' }), 1007],
+  ])('refuses %s and leaves the profile incomplete', async (_name, change, rt) => {
+    const { email, password, photo, profile } = await pendingMember();
+    expect(await call('member/setProfile', change(profile, photo))).toEqual({ RT: rt });
+    expect(row(email)).toMatchObject({ profile_done: 0, nickname: '', profile_photo: '' });
+    expect(await call('member/login', { EM: email, PW: password, PI: null })).toEqual({ RT: 2016 });
+  });
+
+  it('takes a profile without the optional codes and with the longest texts', async () => {
+    const { email, password, profile } = await pendingMember();
+    const { LC: _lc, CC: _cc, RC: _rc, ...rest } = profile;
+    const nickname = '가'.repeat(19) + '😀';
+    expect(await call('member/setProfile', { ...rest, NN: nickname, AM: 'y'.repeat(200), HT: 120, WT: 199 })).toEqual({ RT: 0 });
+    const reply = await call('member/login', { EM: email, PW: password, PI: null });
+    expect(reply).toMatchObject({ RT: 0, NN: nickname, HT: 120, WT: 199, LC: '', CC: '', RC: '' });
+  });
+});
+
+describe('position reports', () => {
+  let authKey: string;
+  beforeAll(async () => {
+    authKey = (await call('member/login', { EM: demo.email, PW: demo.password, PI: null })).AUTHKEY as string;
+  });
+
+  it.each<[string, Fields]>([
+    ['no auth key', {}],
+    ['an empty auth key', { AUTHKEY: '' }],
+    ['an unknown auth key', { AUTHKEY: 'made-up-key' }],
+    ['an auth key that is a number', { AUTHKEY: 12 }],
+  ])('answers 1009 for %s and stores nothing', async (_name, key) => {
+    const before = row(demo.email);
+    expect(await call('member/setPosition', { ...key, LA: 10, LO: 10 })).toEqual({ RT: 1009 });
+    expect(row(demo.email)).toMatchObject({ lat: before.lat, lng: before.lng });
+  });
+
+  it.each<[string, Fields]>([
+    ['a latitude past the pole', { LA: 90.5, LO: 0 }],
+    ['a longitude past the date line', { LA: 0, LO: -180.01 }],
+    ['a latitude given as text', { LA: '37.5', LO: 127 }],
+    ['no longitude', { LA: 37.5 }],
+    ['a null latitude', { LA: null, LO: 127 }],
+  ])('refuses %s with 1007 and keeps the last position', async (_name, position) => {
+    const before = row(demo.email);
+    expect(await call('member/setPosition', { AUTHKEY: authKey, ...position })).toEqual({ RT: 1007 });
+    expect(row(demo.email)).toMatchObject({ lat: before.lat, lng: before.lng });
+  });
+
+  it('stores the edges of the map', async () => {
+    expect(await call('member/setPosition', { AUTHKEY: authKey, LA: -90, LO: 180 })).toEqual({ RT: 0 });
+    expect(row(demo.email)).toMatchObject({ lat: -90, lng: 180 });
+  });
+});
+
+describe('new-password requests and the help form', () => {
+  const requests = () => server.db.prepare('SELECT email, member_seq, language FROM password_requests ORDER BY seq').all();
+  const messages = () => server.db.prepare('SELECT member_seq, email, message, reply_to FROM help_messages ORDER BY seq').all();
+
+  it('records every well-formed request and answers alike whether or not the e-mail is a member', async () => {
+    const key = (await call('member/login', { EM: demo.email, PW: demo.password, PI: null })).AUTHKEY;
+    const known = await call('member/changePassword', { AUTHKEY: '', LG: 'en', EM: demo.email });
+    const unknown = await call('member/changePassword', { AUTHKEY: '', LG: '', EM: 'stranger@tovina.test' });
+    const signedIn = await call('member/changePassword', { AUTHKEY: key, LG: 'ko' });
+    expect([known, unknown, signedIn]).toEqual([{ RT: 0 }, { RT: 0 }, { RT: 0 }]);
+    const mina = row(demo.email).seq;
+    expect(requests().slice(-3)).toEqual([
+      { email: demo.email, member_seq: mina, language: 'en' },
+      { email: 'stranger@tovina.test', member_seq: null, language: '' },
+      { email: demo.email, member_seq: mina, language: 'ko' },
+    ]);
+  });
+
+  it.each<[string, Fields, number]>([
+    ['neither an e-mail nor a sign-in', { AUTHKEY: '', LG: 'en' }, 1000],
+    ['a malformed e-mail', { AUTHKEY: '', LG: 'en', EM: 'not an address' }, 1000],
+    ['a language that is a number', { AUTHKEY: '', LG: 3, EM: demo.email }, 1007],
+  ])('refuses a new-password request with %s and records nothing', async (_name, map, rt) => {
+    const before = requests().length;
+    expect(await call('member/changePassword', map)).toEqual({ RT: rt });
+    expect(requests()).toHaveLength(before);
+  });
+
+  it('stores help messages, tied to the member when signed in', async () => {
+    const key = (await call('member/login', { EM: demo.email, PW: demo.password, PI: null })).AUTHKEY;
+    expect(await call('common/setCs', { AUTHKEY: key, EM: demo.email, MS: 'How do I\nchange my photo?', RE: 'reply@tovina.test' })).toEqual({ RT: 0 });
+    expect(await call('common/setCs', { AUTHKEY: '', EM: 'guest@tovina.test', MS: '', RE: 'guest@tovina.test' })).toEqual({ RT: 0 });
+    expect(messages().slice(-2)).toEqual([
+      { member_seq: row(demo.email).seq, email: demo.email, message: 'How do I\nchange my photo?', reply_to: 'reply@tovina.test' },
+      { member_seq: null, email: 'guest@tovina.test', message: '', reply_to: 'guest@tovina.test' },
+    ]);
+  });
+
+  it.each<[string, Fields]>([
+    ['a message that is a list', { EM: 'a@b.cc', MS: ['x'], RE: 'a@b.cc' }],
+    ['an over-long message', { EM: 'a@b.cc', MS: 'x'.repeat(10_001), RE: 'a@b.cc' }],
+    ['a reply address that is a number', { EM: 'a@b.cc', MS: 'hi', RE: 1 }],
+  ])('refuses a help message with %s and stores nothing', async (_name, map) => {
+    const before = messages().length;
+    expect(await call('common/setCs', { AUTHKEY: '', ...map })).toEqual({ RT: 1007 });
+    expect(messages()).toHaveLength(before);
+  });
+});
