@@ -23,7 +23,7 @@ test.describe('language follows the browser', () => {
   }
 });
 
-test('browser back returns from a pushed page to the welcome page', async ({ page }) => {
+test('browser back returns from the login screen to the welcome page', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await page.getByRole('button', { name: tables.en_US['common.login'] }).click();
@@ -32,9 +32,12 @@ test('browser back returns from a pushed page to the welcome page', async ({ pag
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(page.getByTestId('welcome-page')).toBeVisible();
 
+  // The registration wizard refuses the back key; its cancel returns to the welcome page.
   await page.getByRole('button', { name: tables.en_US['auth.joinButton'] }).click();
   await expect(page.getByTestId('join-page')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('join-page')).toBeVisible();
+  await page.getByRole('button', { name: tables.en_US['common.cancel'] }).click();
   await expect(page.getByTestId('join-page')).toHaveCount(0);
+  await expect(page.getByTestId('welcome-page')).toHaveCount(1);
 });

@@ -10,6 +10,7 @@ import { AuthController } from './controllers/auth_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { ChatController } from './chat/chat_controller';
+import { WWW } from './common/www_api';
 
 /** The local notification channel created at start-up. */
 export const notificationChannel = {
@@ -124,6 +125,13 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
 
   const db = Locator.put(DbController, new DbController());
   const auth = Locator.put(AuthController, new AuthController(db));
+  // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.
+  WWW.authKeyProvider = () => auth.currentUser?.authKey ?? '';
+  WWW.uploadAccountProvider = () => ({
+    email: auth.currentUser?.email ?? '?',
+    emailFieldText: auth.emailController.text,
+    passwordFieldText: auth.passwordController.text,
+  });
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
   Locator.put(ChatController, new ChatController(auth, db));

@@ -115,6 +115,9 @@ function startsInScrollable(target: EventTarget | null, panel: HTMLElement): boo
   return false;
 }
 
+/** Pixels a mouse must move before a press becomes a drag of the sheet. */
+const dragSlop = 6;
+
 /** Dragging the sheet down moves it with the finger; a long or fast drag closes it. */
 function useSheetDrag(panel: RefObject<HTMLElement | null>, enabled: boolean, onClose: () => void) {
   const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number } | null>(null);
@@ -162,10 +165,17 @@ function useSheetDrag(panel: RefObject<HTMLElement | null>, enabled: boolean, on
     // Touch goes through the touch events above: a pan would cancel its pointer stream.
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
-      if (start(e.clientY, e.target)) e.currentTarget.setPointerCapture?.(e.pointerId);
+      start(e.clientY, e.target);
     },
     onPointerMove: (e: ReactPointerEvent) => {
-      if (e.pointerType !== 'touch') move(e.clientY);
+      if (e.pointerType === 'touch') return;
+      const d = drag.current;
+      if (!d) return;
+      // Capture only once the pointer really drags: capturing on press would take
+      // the click away from the buttons inside the sheet.
+      if (Math.abs(e.clientY - d.startY) < dragSlop && !e.currentTarget.hasPointerCapture?.(e.pointerId)) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      move(e.clientY);
     },
     onPointerUp: (e: ReactPointerEvent) => {
       if (e.pointerType !== 'touch') end();

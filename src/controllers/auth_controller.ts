@@ -1,33 +1,525 @@
-import { makeObservable, observableRef } from 'mobx';
+import { createElement } from 'react';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { GlobalKey } from '../app/global_key';
 import { Navigator } from '../app/navigator';
+import { ChatController } from '../chat/chat_controller';
+import { debugLog } from '../common/debug_log';
+import { getDeviceUniqueId, toast } from '../common/globals';
+import { KelvoDateTime, type JsonMap } from '../common/kelvo_extensions';
+import { tr } from '../common/lang/tr';
+import { TextEditingController } from '../common/text_controller';
+import { WWW } from '../common/www_api';
+import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import type { DbController } from '../db/db_controller';
 import type { MainPageState } from '../home/main_page';
-import type { UserModel } from '../models/user_model';
+import { LockPage, LockPageType } from '../info/setting/lock_page';
+import { JoinPage } from '../login/join_page';
+import { fetchOldPreferences, KelvoPreferences } from '../models/kelvo_preferences';
+import { RecordMapper } from '../models/record_mapper';
+import { ServerStatic } from '../models/server_static';
+import { UserModel } from '../models/user_model';
+import { browserPlatform, type Platform } from '../platform';
+import { browserGeolocation, type DevicePosition, type GeolocationService } from '../platform/geolocation';
+import { AuthLocation, postPosition } from './auth_location';
+
+/** What the controller needs of the device; the browser's services unless a test gives others. */
+export interface AuthControllerDeps {
+  platform?: Pick<Platform, 'push' | 'secureStorage' | 'nativeChannel' | 'os'>;
+  loadPreferences?: () => Promise<KelvoPreferences>;
+  geolocation?: GeolocationService;
+  positionTimeoutMs?: number;
+}
+
+type SignInOutcome = 'signedIn' | 'incomplete' | 'refused' | 'failed';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** "RT" when it is an integer; anything else is no code the app knows. */
+function resultCode(reply: JsonMap | null | undefined): number | null {
+  const rt = reply?.RT;
+  return typeof rt === 'number' && Number.isInteger(rt) ? rt : null;
+}
+
+/** The text key of a refusal; a reply without a usable code reads as the general error, not as a raw key. */
+function errorKey(code: number | null): string {
+  return `error.${code ?? -1}`;
+}
+
+// The overlay logs its own failures; a failed show or hide must not end the sign-in's flow.
+function showOverlay(): void {
+  Promise.resolve(showLoadingIndicator()).catch(() => undefined);
+}
+
+function hideOverlay(): void {
+  Promise.resolve(hideLoadingIndicator()).catch(() => undefined);
+}
+
+function openRoute(name: string): void {
+  Navigator.to.offAllNamed(name).catch((err: unknown) => debugLog(`AuthController: cannot open ${name}: ${errorText(err)}`));
+}
 
 /**
- * The sign-in state. For now it knows no member: `load` sends everyone to the
- * welcome page, which is where a signed-out member starts.
+ * The sign-in state: who is signed in and what starts and stops with that. One
+ * handler, `handleAuthChanged`, runs for every announced change of
+ * `currentUser`: nobody closes the chat and sends the app to "/welcome"; a
+ * member with an auth key opens the chat store and the chat connection and
+ * starts position reporting, whose first report opens "/home".
  */
 export class AuthController {
   /** Lets the tab pages reach the shell's state (`goHome`). One key for the whole run. */
   static readonly mainKey = new GlobalKey<MainPageState>();
 
-  user: UserModel | null = null;
+  readonly nicknameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly passwordConfirmController = new TextEditingController();
+  readonly aboutMeController = new TextEditingController();
+
   readonly db: DbController;
 
-  constructor(db: DbController) {
+  private _currentUser: UserModel | null = null;
+  /** Until the first assignment, even of nobody, the start-up has not decided. */
+  private announced = false;
+
+  feedSeen = false;
+  hasVisitors = false;
+  serverStatic: ServerStatic | undefined = undefined;
+  /** The stored four-digit lock code, "" when none. */
+  passcode = '';
+  isLock = false;
+  preference: KelvoPreferences | undefined = undefined;
+  /** Set when the start could not decide where to go (no connection, say); the landing page offers `load` again. */
+  loadError: string | null = null;
+
+  /** Every announcement starts a new one; a step of the sign-in chain acts only while its own is current. */
+  private generation = 0;
+  private loading: Promise<void> | undefined;
+  /** The lock was opened once in this run; a retried start does not ask again. */
+  private unlocked = false;
+  private _location: AuthLocation | undefined;
+  private readonly deps: AuthControllerDeps;
+
+  constructor(db: DbController, deps: AuthControllerDeps = {}) {
     this.db = db;
-    makeObservable(this, { user: observableRef });
+    this.deps = deps;
+    makeObservable<AuthController, '_currentUser'>(this, {
+      _currentUser: observableRef,
+      feedSeen: observable,
+      hasVisitors: observable,
+      serverStatic: observableRef,
+      passcode: observable,
+      isLock: observable,
+      loadError: observable,
+      setHasVisitors: action,
+    });
   }
 
   static get to(): AuthController {
     return Locator.find(AuthController);
   }
 
-  async load(): Promise<void> {
-    // The welcome route stays until the next sign-in replaces it; nothing to await.
-    void Navigator.to.offAllNamed('/welcome');
+  /** The signed-in member; nobody (null) when signed out. */
+  get currentUser(): UserModel | null {
+    return this._currentUser;
+  }
+
+  /** The first assignment is always announced; later ones when the member is another object. */
+  set currentUser(member: UserModel | null) {
+    if (this.announced && member === this._currentUser) return;
+    this.announced = true;
+    runInAction(() => {
+      this._currentUser = member;
+    });
+    this.handleAuthChanged(member);
+  }
+
+  /** The member shown everywhere; while signed out a new placeholder with e-mail "?" and no auth key. */
+  get user(): UserModel {
+    return this._currentUser ?? new UserModel('?');
+  }
+
+  setHasVisitors(on: boolean): void {
+    this.hasVisitors = on;
+  }
+
+  // Position reporting lives in its own object; these forward to it.
+
+  get location(): AuthLocation {
+    return (this._location ??= new AuthLocation({
+      geolocation: this.deps.geolocation ?? browserGeolocation(),
+      sendPosition: postPosition,
+      openHome: () => openRoute('/home'),
+      hideLoading: hideOverlay,
+      isSignedIn: () => (this._currentUser?.authKey ?? '') !== '',
+      ...(this.deps.positionTimeoutMs !== undefined ? { positionTimeoutMs: this.deps.positionTimeoutMs } : {}),
+    }));
+  }
+
+  get locationOn(): boolean {
+    return this.location.locationOn;
+  }
+
+  get lastLatitude(): number {
+    return this.location.lastLatitude;
+  }
+
+  get lastLongitude(): number {
+    return this.location.lastLongitude;
+  }
+
+  get isFirst(): boolean {
+    return this.location.isFirst;
+  }
+
+  set isFirst(on: boolean) {
+    // Before the first start of reporting it is true already.
+    if (this._location) this._location.isFirst = on;
+  }
+
+  getLocation(): Promise<DevicePosition> {
+    return this.location.getLocation();
+  }
+
+  startLocationListener(): Promise<void> {
+    return this.location.startLocationListener();
+  }
+
+  _stopLocationListener(): void {
+    this._location?._stopLocationListener();
+  }
+
+  /**
+   * The start: the server's configuration, the stored preferences, then the
+   * stored sign-in (after the lock when it is on) or the welcome page. When it
+   * cannot decide, `loadError` says why; calling `load` again retries.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.runLoad().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async runLoad(): Promise<void> {
+    this.setLoadError(null);
+    try {
+      if (!this.serverStatic) {
+        const reply = await WWW.getStaticTovina();
+        const config = RecordMapper.fromMap(ServerStatic, reply);
+        runInAction(() => {
+          this.serverStatic = config;
+        });
+      }
+      const pref = await this.openPreferences();
+      this.preference = pref;
+
+      if (pref.email !== '' && pref.password !== '') {
+        this.emailController.setText(pref.email);
+        this.passwordController.setText(pref.password);
+        runInAction(() => {
+          this.isLock = pref.passcodeLock && pref.passcode !== '';
+          this.passcode = pref.passcode;
+        });
+        if (!pref.isLogout) {
+          if (this.isLock && !this.unlocked) {
+            await Navigator.to.push(() => createElement(LockPage, { type: LockPageType.input }));
+            this.unlocked = true;
+          }
+          if ((await this.signIn()) === 'failed') this.setLoadError('the sign-in did not reach the server');
+          return;
+        }
+      }
+      this.currentUser = null;
+    } catch (err) {
+      debugLog(`AuthController.load: error: ${errorText(err)}`);
+      this.setLoadError(errorText(err));
+    }
+  }
+
+  private openPreferences(): Promise<KelvoPreferences> {
+    if (this.deps.loadPreferences) return this.deps.loadPreferences();
+    const platform = this.deps.platform;
+    return KelvoPreferences.getInstance(
+      platform && {
+        storage: platform.secureStorage,
+        oldPreferences: () => fetchOldPreferences(platform.nativeChannel),
+        os: platform.os,
+      },
+    );
+  }
+
+  private setLoadError(text: string | null): void {
+    runInAction(() => {
+      this.loadError = text;
+    });
+  }
+
+  /** Signs in with the texts of the e-mail and password fields. */
+  async loginWithEmailAndPassword(): Promise<void> {
+    await this.signIn();
+  }
+
+  private async signIn(): Promise<SignInOutcome> {
+    showOverlay();
+    try {
+      const reply = await this._login();
+      const member = new UserModel(this.emailController.text);
+      const code = resultCode(reply);
+      if (code === 0) {
+        member.updateFromJson(reply);
+        if (member.authKey === '') {
+          // Nothing would start and the overlay would never go: treat it as the refusal it is.
+          return this.refuseSignIn(null, 'a sign-in reply without an auth key');
+        }
+        void this._save();
+        this.currentUser = member;
+        return 'signedIn';
+      }
+      if (code === 2016) {
+        void this._save();
+        this.currentUser = member;
+        void Navigator.to.push(() => createElement(JoinPage, { firstStep: 2 }));
+        hideOverlay();
+        return 'incomplete';
+      }
+      return this.refuseSignIn(code);
+    } catch (err) {
+      debugLog(`AuthController.login: error: ${errorText(err)}`);
+      hideOverlay();
+      toast(tr('auth.loginErrorTitle'), errorText(err));
+      return 'failed';
+    }
+  }
+
+  private refuseSignIn(code: number | null, why?: string): SignInOutcome {
+    debugLog(`AuthController.login: refused: ${why ?? `RT ${String(code)}`}`);
+    toast(tr('auth.loginErrorTitle'), tr(errorKey(code)));
+    openRoute('/welcome');
+    hideOverlay();
+    return 'refused';
+  }
+
+  private async _login(): Promise<JsonMap> {
+    const token = await this.platform().push.getToken();
+    const reply = await WWW.post(
+      '/api/member/login.php',
+      { EM: this.emailController.text, PW: this.passwordController.text, PI: token ?? null },
+      { doNotUseAuthkey: true },
+    );
+    if (typeof reply.PF === 'string') reply.PF = reply.PF.split(',')[0];
+    return reply;
+  }
+
+  /** Stores the two fields and the sign-out flag; the writes finish in the background. */
+  private _save({ logout = false }: { logout?: boolean } = {}): Promise<void> {
+    const pref = this.preference;
+    if (!pref) return Promise.resolve();
+    return Promise.all([
+      pref.setEmail(this.emailController.text),
+      pref.setPassword(this.passwordController.text),
+      pref.setIsLogout(logout),
+    ]).then(
+      () => undefined,
+      (err: unknown) => debugLog(`AuthController._save: error: ${errorText(err)}`),
+    );
+  }
+
+  /** The account step of the registration; true lets the wizard go on. */
+  async joinWithEmailAndPassword(): Promise<boolean> {
+    showOverlay();
+    try {
+      const reply = await this._register();
+      hideOverlay();
+      const member = new UserModel(this.emailController.text, { uid: 0 });
+      const code = resultCode(reply);
+      if (code === 0) {
+        void this._save();
+        this.currentUser = member;
+        return true;
+      }
+      toast(tr('auth.joinErrorTitle'), tr(errorKey(code)));
+      return false;
+    } catch (err) {
+      hideOverlay();
+      toast(tr('auth.joinErrorTitle'), errorText(err));
+      return false;
+    }
+  }
+
+  private async _register(): Promise<JsonMap> {
+    const deviceId = await getDeviceUniqueId();
+    const reply = await WWW.post(
+      '/api/member/register.php',
+      { EM: this.emailController.text, PW: this.passwordController.text, UI: deviceId },
+      { doNotUseAuthkey: true },
+    );
+    return reply ?? { RT: 22 };
+  }
+
+  /** The last registration step: sends the profile and, when it is taken, signs in. */
+  async join3WithEmailAndPassword(
+    photo: string,
+    languageCode: string,
+    countryCode: string,
+    race: string,
+    height: number,
+    weight: number,
+  ): Promise<void> {
+    showOverlay();
+    try {
+      const reply = await this._setProfile(photo, languageCode, countryCode, race, height, weight);
+      const code = resultCode(reply);
+      if (code === 0) {
+        void this._save();
+        // The overlay shown above stays up through the sign-in.
+        await this.loginWithEmailAndPassword();
+        return;
+      }
+      toast(tr('auth.joinErrorTitle'), tr(errorKey(code)));
+      hideOverlay();
+    } catch (err) {
+      hideOverlay();
+      toast(tr('auth.joinErrorTitle'), errorText(err));
+    }
+  }
+
+  private async _setProfile(
+    photo: string,
+    languageCode: string,
+    countryCode: string,
+    race: string,
+    height: number,
+    weight: number,
+  ): Promise<JsonMap> {
+    const map: JsonMap = {
+      EM: this.emailController.text,
+      PW: this.passwordController.text,
+      NN: this.nicknameController.text,
+      AM: this.aboutMeController.text,
+      PF: photo,
+      HT: Math.trunc(height),
+      WT: Math.trunc(weight),
+    };
+    if (languageCode !== '') map.LC = languageCode;
+    if (countryCode !== '') map.CC = countryCode;
+    if (race !== '') map.RC = race;
+    const reply = await WWW.post('/api/member/setProfile.php', map, { doNotUseAuthkey: true });
+    return reply ?? { RT: 22 };
+  }
+
+  /** Explicit sign-out: the e-mail and password stay stored and in their fields. */
+  async logout(): Promise<void> {
+    await this._save({ logout: true });
+    this.currentUser = null;
+    this.isFirst = true;
+  }
+
+  /** Stores the lock code and switch. A code other than four characters, or a failed write, answers false. */
+  async setLockPassword(code: string, on: boolean): Promise<boolean> {
+    if (code.length !== 4) return false;
+    const pref = this.preference;
+    if (!pref) return false;
+    try {
+      // The member is told the lock is set only once it will still be set at the next start.
+      await Promise.all([pref.setPasscodeLock(on), pref.setPasscode(code)]);
+    } catch (err) {
+      debugLog(`AuthController.setLockPassword: error: ${errorText(err)}`);
+      return false;
+    }
+    runInAction(() => {
+      this.isLock = on;
+      this.passcode = code;
+    });
+    return true;
+  }
+
+  /** The feed badge: a comment on the member's own posts since the last look at the board. */
+  get hasNewFeedComment(): boolean {
+    // Read so that views showing the badge follow `setMyFeedAt`.
+    void this.feedSeen;
+    const seenAt = this.preference?.myFeedAt ?? 0;
+    return seenAt >= 1 && seenAt < this.user.lastFeedCommentAt;
+  }
+
+  async setMyFeedAt(): Promise<void> {
+    this.preference
+      ?.setMyFeedAt(KelvoDateTime.unixSeconds(new Date()))
+      .catch((err: unknown) => debugLog(`AuthController.setMyFeedAt: error: ${errorText(err)}`));
+    runInAction(() => {
+      this.feedSeen = !this.feedSeen;
+    });
+  }
+
+  /** Runs for every announced change of `currentUser`. */
+  private handleAuthChanged(member: UserModel | null): void {
+    debugLog('handleAuthChanged: user status changed !!');
+    const generation = ++this.generation;
+    if (member === null) {
+      debugLog('handleAuthChanged: logout or login failed... go welcome page');
+      this.signOutSteps(generation);
+      return;
+    }
+    if (member.authKey !== '') {
+      debugLog('handleAuthChanged: login OK... go main page');
+      void this.signInSteps(generation);
+    }
+  }
+
+  private signOutSteps(generation: number): void {
+    // Nothing of the last member's reporting may act from here on, however the chat closes.
+    this._location?.endSignIn();
+    try {
+      ChatController.to.closeChannel();
+    } catch (err) {
+      debugLog(`handleAuthChanged: closing the chat connection failed: ${errorText(err)}`);
+    }
+    const closing = (async () => this.db.close())();
+    void closing
+      .catch((err: unknown) => debugLog(`handleAuthChanged: closing the chat store failed: ${errorText(err)}`))
+      .finally(() => {
+        if (generation !== this.generation) return;
+        openRoute('/welcome');
+        this._stopLocationListener();
+      });
+  }
+
+  /** Chat store, migration row, chat connection, partners' profiles, then position reporting, one after another. */
+  private async signInSteps(generation: number): Promise<void> {
+    const current = () => generation === this.generation;
+    let step = 'dbo.ready';
+    try {
+      await this.db.ready;
+      if (!current()) return;
+      const complete = await this.db.checkIfMigrationComplete();
+      if (!current()) return;
+      this.db.migrationComplete = complete;
+      step = 'chat.ready';
+      const chat = ChatController.to;
+      await chat.ready();
+      if (!current()) return;
+      step = 'chat.updateRoomProfile';
+      await chat.updateRoomProfile();
+      if (!current()) return;
+    } catch (err) {
+      debugLog(`${step}: error: ${errorText(err)}`);
+      if (!current()) return;
+      // The sign-in's overlay would otherwise stay for ever: say what failed and go back to the start.
+      hideOverlay();
+      toast(tr('auth.loginErrorTitle'), errorText(err));
+      this.currentUser = null;
+      return;
+    }
+    try {
+      await this.startLocationListener();
+    } catch (err) {
+      debugLog(`startLocationListener: got error ${errorText(err)}`);
+    }
+  }
+
+  private platform(): Pick<Platform, 'push' | 'secureStorage' | 'nativeChannel' | 'os'> {
+    return this.deps.platform ?? browserPlatform();
   }
 }

@@ -70,7 +70,8 @@ export function AlphabetBar({
   };
 
   const onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
-    if (!swallowClick.current) return;
+    // A keyboard press (detail 0) is always a tap.
+    if (!swallowClick.current || e.detail === 0) return;
     swallowClick.current = false;
     e.stopPropagation();
     e.preventDefault();

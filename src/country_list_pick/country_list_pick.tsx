@@ -31,7 +31,7 @@ export function CountryListPick({ initial, onChanged, appBar, buttonBuilder, the
   const awaitFromSelectScreen = async () => {
     const answer = await nav.push<CountryCode>(() => <SelectionList appBar={appBar} elements={elements} theme={theme} />);
     // The screen that held the picker may be gone by now (every route replaced): its callback must not act.
-    if (!mounted.current) return;
+    if (!mounted.current || (route && !nav.isOpen(route.entry.id))) return;
     const next = answer ?? selected;
     setSelected(next);
     if (next) onChanged(next);

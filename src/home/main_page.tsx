@@ -6,6 +6,7 @@ import { ChatListPage } from '../chat/chat_list_page';
 import { GFencePage } from '../gfence/gfence_page';
 import { BoardPage } from '../board/board_page';
 import { MyInfoPage } from './my_info_page';
+import { hideLoadingIndicator } from '../components/loading';
 import styles from './main_page.module.css';
 
 /** What other screens may call on the shell through `AuthController.mainKey`. */
@@ -25,6 +26,11 @@ const tabs = [
 /** Route "/home": the signed-in shell with its five tabs in fixed order. */
 export function MainPage({ stateKey }: { stateKey: GlobalKey<MainPageState> }) {
   const [index, setIndex] = useState(0);
+  // A sign-in's overlay stays up until the shell opens; after a refused location
+  // permission nothing else would take it down.
+  useEffect(() => {
+    void hideLoadingIndicator();
+  }, []);
   useEffect(() => {
     const state: MainPageState = { goHome: () => setIndex(0), currentIndex: index };
     stateKey.currentState = state;

@@ -1,7 +1,165 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
+import { debugLog } from '../common/debug_log';
+import type { TextEditingController } from '../common/text_controller';
+import { AuthController } from '../controllers/auth_controller';
+import { Validator } from '../helpers/validator';
+import { ChangePasswordPage } from '../info/setting/change_password_page';
+import { HelpPage } from '../info/setting/help_page';
+import styles from './login_screen.module.css';
 
-/** Route "/welcome/login". */
+const validator = new Validator();
+
+function MailIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="m4 7 8 6 8-6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <rect x="5" y="10" width="14" height="10" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="M8 10V7a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <circle cx="12" cy="15" r="1.5" fill="currentColor" />
+    </svg>
+  );
+}
+
+function WarningIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M12 3 2 20h20L12 3z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+      <path d="M12 10v4.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      <circle cx="12" cy="17.2" r="1.1" fill="currentColor" />
+    </svg>
+  );
+}
+
+interface FieldProps {
+  controller: TextEditingController;
+  icon: ReactNode;
+  hint: string;
+  error: string | undefined;
+  type: 'email' | 'password';
+  autoComplete: string;
+}
+
+const Field = observer(function Field({ controller, icon, hint, error, type, autoComplete }: FieldProps) {
+  const errorId = useId();
+  return (
+    <div className={styles.field}>
+      <div className={error ? `${styles.inputRow} ${styles.invalid}` : styles.inputRow}>
+        <span className={styles.fieldIcon}>{icon}</span>
+        <input
+          className={styles.input}
+          type={type}
+          inputMode={type === 'email' ? 'email' : undefined}
+          autoComplete={autoComplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          {...controller.inputProps}
+        />
+      </div>
+      {error && (
+        <p id={errorId} className={styles.error}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+});
+
+interface FormErrors {
+  email?: string;
+  password?: string;
+}
+
+/**
+ * Route "/welcome/login": the e-mail and password form. The texts live in the
+ * sign-in controller, so they survive this screen; the request and every move
+ * after it are the controller's.
+ */
 export function LoginScreen() {
-  return <PlaceholderPage title={tr('common.login')} testId="login-screen" />;
+  const [authController] = useState(() => AuthController.to);
+  // Messages change only on a press: the form does not check itself while typing.
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  const onSubmit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const next: FormErrors = {
+      email: validator.email(authController.emailController.text),
+      password: validator.password(authController.passwordController.text),
+    };
+    setErrors(next);
+    if (next.email || next.password) return;
+    // Not awaited: the controller's overlay takes every further tap, and it reports its own failures.
+    try {
+      void Promise.resolve(authController.loginWithEmailAndPassword()).catch((err: unknown) =>
+        debugLog(`login: error: ${String(err)}`),
+      );
+    } catch (err) {
+      debugLog(`login: error: ${String(err)}`);
+    }
+  };
+
+  return (
+    <div className={styles.page} data-testid="login-screen">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void Navigator.to.maybePop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+        <h1 className={styles.title}>{tr('common.login')}</h1>
+      </header>
+      <form className={styles.form} noValidate onSubmit={onSubmit}>
+        <div className={styles.scroll}>
+          <Field
+            controller={authController.emailController}
+            icon={<MailIcon />}
+            hint={tr('auth.emailFormField')}
+            error={errors.email}
+            type="email"
+            autoComplete="username"
+          />
+          <Field
+            controller={authController.passwordController}
+            icon={<LockIcon />}
+            hint={tr('auth.passwordFormField')}
+            error={errors.password}
+            type="password"
+            autoComplete="current-password"
+          />
+          <button
+            type="button"
+            className={styles.resetLink}
+            onClick={() => void Navigator.to.push(() => <ChangePasswordPage flag={false} />)}
+          >
+            <WarningIcon />
+            <span>{tr('auth.resetPasswordLabelButton')}</span>
+          </button>
+        </div>
+        <div className={styles.bottom}>
+          <button type="button" className={styles.csLink} onClick={() => void Navigator.to.push(() => <HelpPage />)}>
+            <span>{tr('auth.csText')}</span>
+            <span className={styles.csPill}>{tr('auth.cs')}</span>
+          </button>
+          <button type="submit" className={styles.loginButton}>
+            {tr('common.login')}
+          </button>
+        </div>
+      </form>
+    </div>
+  );
 }

@@ -1,21 +1,36 @@
+import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
 import logo from '../assets/logo.svg';
+import logoText from '../assets/logo_text.svg';
 import styles from './welcome_page.module.css';
+
+const mainColor = '#453bbe';
+const accentColor = 'var(--tv-accent-strong)';
 
 /** Route "/welcome": the two ways on for a member who is not signed in. */
 export function WelcomePage() {
+  // A child route is reached by its parent's name followed by its own.
+  const signButton = (color: string, child: ReactNode, route: string) => (
+    <button
+      type="button"
+      className={styles.signButton}
+      style={{ background: color }}
+      onClick={() => void Navigator.to.pushNamed(`/welcome${route}`)}
+    >
+      {child}
+    </button>
+  );
+
   return (
     <div className={styles.page} data-testid="welcome-page">
-      <img src={logo} alt="Tovina" className={styles.logo} />
-      <div className={styles.title}>Tovina</div>
-      <div className={styles.buttons}>
-        <button type="button" className={styles.login} onClick={() => void Navigator.to.pushNamed('/welcome/login')}>
-          {tr('common.login')}
-        </button>
-        <button type="button" className={styles.join} onClick={() => void Navigator.to.pushNamed('/welcome/join')}>
-          {tr('auth.joinButton')}
-        </button>
+      <div className={styles.upper}>
+        <img src={logo} alt="Tovina" className={styles.logo} />
+      </div>
+      <div className={styles.lower}>
+        <img src={logoText} alt="" className={styles.logoText} />
+        {signButton(mainColor, tr('common.login'), '/login')}
+        {signButton(accentColor, tr('auth.joinButton'), '/join')}
       </div>
     </div>
   );

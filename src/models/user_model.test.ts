@@ -180,7 +180,7 @@ describe('isMe', () => {
     expect(me.isMe).toBe(false);
     const auth = Locator.put(AuthController, new AuthController({} as DbController));
     expect(me.isMe).toBe(false);
-    auth.user = new UserModel(EM);
+    auth.currentUser = new UserModel(EM);
     expect([me.isMe, new UserModel('other@example.com').isMe]).toEqual([true, false]);
   });
 });

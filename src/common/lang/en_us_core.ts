@@ -114,6 +114,7 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'common.zzim': 'Favorite',
   'common.yes': 'Yes',
   'common.caution': 'Caution',
+  'common.retry': 'Try again',
 
   'notice.close.day': "Don't open today.",
   'notice.close': 'Close',
@@ -134,6 +135,8 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'lock.change.2': 'Enter a new 4-digit code.',
   'lock.input': 'Enter your 4-digit code.',
   'lock.check': 'Enter the code again to confirm.',
+  'lock.saveFail': 'The lock code could not be saved. Please try again.',
+  'webview.badAddress': 'This address cannot be opened.',
 
   'location.active.1': 'Please turn on the location service.',
   'location.active.2': 'Turn it on to find members near you.',

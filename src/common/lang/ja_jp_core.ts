@@ -114,6 +114,7 @@ export const jaJpCore: Record<keyof typeof koKrCore, string> = {
   'common.zzim': 'お気に入り',
   'common.yes': 'はい',
   'common.caution': '注意',
+  'common.retry': '再試行',
 
   'notice.close.day': '今日は一日開けない',
   'notice.close': '閉じる',
@@ -134,6 +135,8 @@ export const jaJpCore: Record<keyof typeof koKrCore, string> = {
   'lock.change.2': '新しい4桁のパスワードを入力してください。',
   'lock.input': '4桁のパスワードを入力してください。',
   'lock.check': '確認のため、もう一度入力してください。',
+  'lock.saveFail': 'ロック番号を保存できませんでした。もう一度お試しください。',
+  'webview.badAddress': 'このアドレスは開けません。',
 
   'location.active.1': '位置情報サービスをオンにしてください。',
   'location.active.2': '位置情報サービスをオンにすると、近くの会員を探せます。',

@@ -112,6 +112,7 @@ export const koKrCore = {
   'common.zzim': '찜',
   'common.yes': '예',
   'common.caution': '주의',
+  'common.retry': '다시 시도',
 
   'notice.close.day': '오늘 하루 열지 않기',
   'notice.close': '닫기',
@@ -132,6 +133,8 @@ export const koKrCore = {
   'lock.change.2': '새 비밀번호 4자리를 입력해주세요.',
   'lock.input': '비밀번호 4자리를 입력해주세요.',
   'lock.check': '확인을 위해 한 번 더 입력해주세요.',
+  'lock.saveFail': '잠금 번호를 저장하지 못했습니다. 다시 시도해주세요.',
+  'webview.badAddress': '열 수 없는 주소입니다.',
 
   'location.active.1': '위치 서비스를 켜주세요.',
   'location.active.2': '위치 서비스를 켜면 가까운 회원을 찾을 수 있어요.',

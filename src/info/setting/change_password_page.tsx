@@ -1,6 +1,94 @@
-import { PlaceholderPage } from '../../components/placeholder_page';
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Navigator, useRoute } from '../../app/navigator';
+import { toast } from '../../common/globals';
+import { tr } from '../../common/lang/tr';
+import { WWW } from '../../common/www_api';
+import { CustomAlertDialog } from '../../components/custom_alert_dialog';
+import { hideLoadingIndicator, showLoadingIndicator } from '../../components/loading';
+import { AuthController } from '../../controllers/auth_controller';
+import styles from './change_password_page.module.css';
+
+/**
+ * Asks, then has the server mail a new password to the address in the field,
+ * and signs out: the old password no longer works once the mail is sent.
+ */
+async function requestNewPassword(auth: AuthController): Promise<void> {
+  const confirmed = await Navigator.to.showDialog<boolean>(() => (
+    <CustomAlertDialog title={tr('pwd.new')} content={tr('pwd.text.2')} isRed okText={tr('ui.sendChat')} />
+  ));
+  if (confirmed !== true) return;
+
+  void showLoadingIndicator();
+  try {
+    // The page is also used while nobody is signed in: the address names the account.
+    await WWW.changePassword(auth.user.languageCode, auth.emailController.text);
+  } catch {
+    // No answer came, so nothing was reset: stay signed in and let the member try again.
+    toast(tr('toast.noti'), tr('error.22'));
+    return;
+  } finally {
+    void hideLoadingIndicator();
+  }
+  await auth.logout();
+}
 
 /** The new-password request page; the flag it is built with is not read. */
-export function ChangePasswordPage(_props: { flag: boolean }) {
-  return <PlaceholderPage title="" testId="change-password-page" />;
-}
+export const ChangePasswordPage = observer(function ChangePasswordPage(_props: { flag: boolean }) {
+  const [auth] = useState(() => AuthController.to);
+  const route = useRoute();
+  const nav = route?.navigator ?? Navigator.to;
+  const email = auth.emailController;
+
+  return (
+    <div className={styles.page} data-testid="change-password-page">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void nav.maybePop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+        <h1 className={styles.title}>{tr('account.pwd')}</h1>
+      </header>
+      <div className={styles.body}>
+        <p className={styles.lead}>{tr('pwd.text.1')}</p>
+        <label className={styles.field}>
+          <svg className={styles.fieldIcon} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <rect x="3" y="5.5" width="18" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
+            <path d="m3.8 7 8.2 6 8.2-6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+          </svg>
+          <input
+            className={styles.input}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            spellCheck={false}
+            autoFocus
+            aria-label={tr('auth.emailFormField')}
+            placeholder={tr('auth.emailFormField')}
+            {...email.inputProps}
+          />
+        </label>
+        <p className={styles.note}>
+          <svg className={styles.noteIcon} viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="M4 10v4h3l6 4V6L7 10z" fill="currentColor" />
+            <path d="M16 9.5a3.5 3.5 0 0 1 0 5M18.5 7a7 7 0 0 1 0 10" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+          </svg>
+          <span>{tr('pwd.text.2')}</span>
+        </p>
+        <button
+          type="button"
+          className={styles.send}
+          onClick={() => {
+            requestNewPassword(auth).catch((error: unknown) => {
+              console.error('change_password_page: the new-password request failed', error);
+            });
+          }}
+        >
+          {tr('pwd.new')}
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,174 @@
+import type { ReactNode, RefObject } from 'react';
+import { observer } from 'mobx-react-lite';
+import { defaultDateLocale } from '../common/date_locale';
+import { tr } from '../common/lang/tr';
+import type { UserModel } from '../models/user_model';
+import { Avatar } from './avatar';
+import { GuyPage } from '../home/guy_page';
+import { Navigator } from '../app/navigator';
+import styles from './guy_tile.module.css';
+
+// The currency of a region, for the number of decimals of the currency pattern.
+// A region not listed gets two decimals, the most common case.
+const currencyOfRegion: Readonly<Record<string, string>> = (() => {
+  const groups: Record<string, string> = {
+    EUR: 'AT BE CY DE EE ES FI FR GR HR IE IT LT LU LV MT NL PT SI SK AD MC SM VA ME XK',
+    USD: 'US EC SV PR GU AS MP VI TL FM MH PW',
+    KRW: 'KR', JPY: 'JP', CNY: 'CN', TWD: 'TW', HKD: 'HK', MOP: 'MO', SGD: 'SG', THB: 'TH', VND: 'VN',
+    PHP: 'PH', IDR: 'ID', MYR: 'MY', INR: 'IN', PKR: 'PK', BDT: 'BD', LKR: 'LK', NPR: 'NP', MMK: 'MM',
+    KHR: 'KH', LAK: 'LA', MNT: 'MN', KZT: 'KZ', UZS: 'UZ',
+    GBP: 'GB', CHF: 'CH LI', NOK: 'NO', SEK: 'SE', DKK: 'DK', ISK: 'IS', PLN: 'PL', CZK: 'CZ', HUF: 'HU',
+    RON: 'RO', BGN: 'BG', RSD: 'RS', UAH: 'UA', BYN: 'BY', RUB: 'RU', TRY: 'TR', ILS: 'IL', GEL: 'GE',
+    AMD: 'AM', AZN: 'AZ',
+    CAD: 'CA', MXN: 'MX', BRL: 'BR', ARS: 'AR', CLP: 'CL', COP: 'CO', PEN: 'PE', UYU: 'UY', PYG: 'PY',
+    BOB: 'BO', AUD: 'AU', NZD: 'NZ',
+    ZAR: 'ZA', EGP: 'EG', NGN: 'NG', KES: 'KE', MAD: 'MA', DZD: 'DZ', TND: 'TN', GHS: 'GH', ETB: 'ET',
+    UGX: 'UG', TZS: 'TZ', RWF: 'RW',
+    SAR: 'SA', AED: 'AE', QAR: 'QA', KWD: 'KW', BHD: 'BH', OMR: 'OM', JOD: 'JO', IQD: 'IQ', IRR: 'IR',
+    LBP: 'LB', LYD: 'LY',
+  };
+  const table: Record<string, string> = {};
+  for (const [currency, regions] of Object.entries(groups)) for (const region of regions.split(' ')) table[region] = currency;
+  return table;
+})();
+
+function regionOf(locale: string): string {
+  try {
+    return new Intl.Locale(locale).maximize().region ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Rounds to a whole number, halves away from zero. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}
+
+/**
+ * Whole kilometres in the currency pattern of the locale without its symbol,
+ * so with that currency's decimals: "1km" in Korean and Japanese, "1.00km" in
+ * US English.
+ */
+export function distanceText(metres: number, locale: string = defaultDateLocale()): string {
+  const km = roundHalfAway(metres / 1000);
+  const currency = currencyOfRegion[regionOf(locale)];
+  let format: Intl.NumberFormat;
+  try {
+    format = currency
+      ? new Intl.NumberFormat(locale, { style: 'currency', currency })
+      : new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  } catch {
+    format = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+  }
+  const text = format
+    .formatToParts(km)
+    .filter((part) => part.type !== 'currency')
+    .map((part) => part.value)
+    .join('')
+    .trim();
+  return `${text}km`;
+}
+
+const second = 1000;
+const minute = 60 * second;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+/**
+ * How long ago (or, with a clock ahead, how soon) a moment is, worded in the
+ * formatting locale: "now", "3 hours ago", "2 months ago".
+ */
+export function fromNowText(atMs: number, { now = Date.now(), locale = defaultDateLocale() }: { now?: number; locale?: string } = {}): string {
+  const diff = atMs - now;
+  const sign = diff < 0 ? -1 : 1;
+  const a = Math.abs(diff);
+  let rtf: Intl.RelativeTimeFormat;
+  try {
+    rtf = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+  } catch {
+    rtf = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+  }
+  const say = (n: number, unit: Intl.RelativeTimeFormatUnit) => rtf.format(sign * n, unit);
+  if (a < 45 * second) return new Intl.RelativeTimeFormat(rtf.resolvedOptions().locale, { numeric: 'auto' }).format(0, 'second');
+  if (a < 90 * second) return say(1, 'minute');
+  if (a < 45 * minute) return say(Math.round(a / minute), 'minute');
+  if (a < 90 * minute) return say(1, 'hour');
+  if (a < 22 * hour) return say(Math.round(a / hour), 'hour');
+  if (a < 36 * hour) return say(1, 'day');
+  const days = Math.round(a / day);
+  if (days < 26) return say(days, 'day');
+  if (days < 45) return say(1, 'month');
+  if (days < 320) return say(Math.max(2, Math.round(days / 30.4)), 'month');
+  if (days < 548) return say(1, 'year');
+  return say(Math.round(days / 365), 'year');
+}
+
+export interface GuyTileProps {
+  user: UserModel;
+  /** The list screen's root; a tap on the row takes the focus out of it (closing a search field's keyboard). */
+  focusContext?: RefObject<HTMLElement | null>;
+  /** Shown at the row's end; taps on it are the caller's own. */
+  trailing?: ReactNode;
+  /** Shown under the title rows. */
+  subtitle?: ReactNode;
+}
+
+function Dot({ online }: { online: boolean }) {
+  return (
+    <svg className={online ? styles.dotOnline : styles.dotOffline} viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PinIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.6 6.5 12.5 6.5 12.5s6.5-7.9 6.5-12.5A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function CameraIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 1.8a2.2 2.2 0 1 0 0 4.4 2.2 2.2 0 0 0 0-4.4z" fill="currentColor" fillRule="evenodd" />
+    </svg>
+  );
+}
+
+/** The one-line member row of follow, visitor, block, favourite, search and start-chat lists. */
+export const GuyTile = observer(function GuyTile({ user, focusContext, trailing, subtitle }: GuyTileProps) {
+  const onTap = () => {
+    const active = document.activeElement;
+    const scope = focusContext?.current;
+    if (active instanceof HTMLElement && (!scope || scope.contains(active))) active.blur();
+    void Navigator.to.push(() => <GuyPage user={user} />);
+  };
+  const status = user.isOnline ? tr('guys.online') : fromNowText(user.lastSeenAt * 1000);
+  return (
+    <div className={styles.tile} data-testid="guy-tile">
+      <button type="button" className={styles.main} onClick={onTap}>
+        <Avatar user={user} size={60} isBorder />
+        <span className={styles.texts}>
+          <span className={styles.nickname}>{user.nickname}</span>
+          <span className={styles.status}>
+            <Dot online={user.isOnline} />
+            <span className={styles.shrink} data-testid="guy-status">
+              {status}
+            </span>
+            <PinIcon />
+            <span className={styles.shrink} data-testid="guy-distance">
+              {distanceText(user.distance)}
+            </span>
+            <CameraIcon />
+            <span data-testid="guy-photo-count">{String(user.photoCount)}</span>
+          </span>
+          {subtitle !== undefined && subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}
+        </span>
+      </button>
+      {trailing !== undefined && trailing !== null && <div className={styles.trailing}>{trailing}</div>}
+    </div>
+  );
+});

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator } from '../../app/navigator';
+import { NavigatorView } from '../../app/navigator_view';
+import { tr } from '../../common/lang/tr';
+import { WebviewPage } from './webview_page';
+
+afterEach(() => {
+  cleanup();
+  Navigator.to.reset();
+});
+
+function open(url: string) {
+  const nav = Navigator.to;
+  void nav.push(() => <p>opener</p>);
+  const closed = nav.push(() => <WebviewPage url={url} />);
+  render(<NavigatorView navigator={nav} />);
+  return { nav, closed, frame: () => document.querySelector('iframe') };
+}
+
+describe('WebviewPage address check', () => {
+  it.each([
+    ['https://tovina.example/termsofpolicy', 'https://tovina.example/termsofpolicy'],
+    ['http://127.0.0.1:8080/web/notice', 'http://127.0.0.1:8080/web/notice'],
+    ['  HTTPS://Tovina.Example/a b ', 'https://tovina.example/a%20b'],
+  ])('loads %j', (url, loaded) => {
+    const { frame } = open(url);
+    expect(frame()?.getAttribute('src')).toBe(loaded);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'blob:https://tovina.example/1',
+    'about:blank',
+    '/web/termsofpolicy',
+    '',
+  ])('refuses %j: an error text and no frame', (url) => {
+    const { frame } = open(url);
+    expect(frame()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(tr('webview.badAddress'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('WebviewPage frame', () => {
+  it('runs scripts in a sandbox that cannot navigate the app, and defers media to a tap', () => {
+    const frame = open('https://tovina.example/').frame()!;
+    const sandbox = frame.getAttribute('sandbox')!.split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(sandbox).not.toContain('allow-popups');
+    expect(frame.getAttribute('allow')).toBe("autoplay 'none'");
+  });
+
+  it('shows the spinner until the first page has loaded, and never again', () => {
+    const frame = open('https://tovina.example/').frame()!;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.load(frame);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.load(frame);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('the close button closes at once, also while the page is still loading', async () => {
+    const { nav, closed } = open('https://tovina.example/');
+    const button = screen.getByRole('button', { name: 'Delete' });
+    expect(button.getAttribute('title')).toBe('Delete');
+    act(() => fireEvent.click(button));
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('WebviewPage back', () => {
+  function withFrameWindow(frame: HTMLIFrameElement, win: unknown) {
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, get: () => win });
+  }
+
+  it('walks back inside the frame while its history allows, then closes', async () => {
+    const { nav, frame } = open('https://tovina.example/');
+    const history = { depth: 2 };
+    const back = vi.fn(() => {
+      history.depth -= 1;
+      return { committed: Promise.resolve(), finished: Promise.reject(new Error('aborted')) };
+    });
+    withFrameWindow(frame()!, {
+      navigation: {
+        get canGoBack() {
+          return history.depth > 0;
+        },
+        back,
+      },
+    });
+
+    await act(() => nav.handleBackKey());
+    await act(() => nav.handleBackKey());
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(nav.routes).toHaveLength(2);
+    await act(() => nav.handleBackKey());
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a page of another origin',
+      {
+        get navigation(): never {
+          throw new DOMException('Blocked a frame', 'SecurityError');
+        },
+      },
+    ],
+    ['a browser without frame history', {}],
+  ])('closes at once for %s', async (_name, win) => {
+    const { nav, frame } = open('https://elsewhere.example/');
+    withFrameWindow(frame()!, win);
+    await act(() => nav.handleBackKey());
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('back closes the page that refused its address', async () => {
+    const { nav } = open('javascript:void 0');
+    await act(() => nav.handleBackKey());
+    expect(nav.routes).toHaveLength(1);
+  });
+});
