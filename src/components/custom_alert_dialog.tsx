@@ -1,8 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Navigator, useRoute } from '../app/navigator';
+import { useCloseRoute } from '../app/close_route';
 import { tr } from '../common/lang/tr';
-import styles from './custom_alert_dialog.module.css';
+import { DialogButton, DialogFrame } from './dialog_frame';
 
 export interface CustomAlertDialogProps {
   /** None shows no title line at all. */
@@ -15,14 +15,7 @@ export interface CustomAlertDialogProps {
 }
 
 /** Closes the dialog's own route only while it is the top one, so a late tap cannot close another route. */
-export function useCloseDialog(): (result?: unknown) => void {
-  const route = useRoute();
-  return (result) => {
-    const nav = route?.navigator ?? Navigator.to;
-    if (route && nav.current !== route.entry) return;
-    nav.pop(result);
-  };
-}
+export const useCloseDialog = useCloseRoute;
 
 /**
  * A confirmation question. Shown through `Navigator.to.showDialog<boolean>`, it
@@ -30,36 +23,24 @@ export function useCloseDialog(): (result?: unknown) => void {
  * barrier or back; callers act only on true.
  */
 export const CustomAlertDialog = observer(function CustomAlertDialog({ title = null, content, isRed = false, okText = '' }: CustomAlertDialogProps) {
-  const close = useCloseDialog();
-  const titleId = useId();
-  const hasTitle = title !== null && title !== undefined;
+  const close = useCloseRoute();
   return (
-    <div
-      className={styles.dialog}
+    <DialogFrame
       role="alertdialog"
-      aria-modal="true"
-      aria-labelledby={hasTitle ? titleId : undefined}
-      data-testid="custom-alert-dialog"
-    >
-      {hasTitle && (
-        <h2 id={titleId} className={styles.title}>
-          {title}
-        </h2>
-      )}
-      <div className={hasTitle ? styles.content : styles.contentUntitled}>{content}</div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={() => close(false)}>
-          {tr('common.cancel')}
-        </button>
-        <button
-          type="button"
-          className={isRed ? styles.confirmRed : styles.confirm}
-          onClick={() => close(true)}
-          data-testid="dialog-confirm"
-        >
-          {okText === '' ? tr('common.ok') : okText}
-        </button>
-      </div>
-    </div>
+      testId="custom-alert-dialog"
+      look="rounded"
+      title={title}
+      content={content}
+      actions={
+        <>
+          <DialogButton tone="cancel" onPress={() => close(false)}>
+            {tr('common.cancel')}
+          </DialogButton>
+          <DialogButton tone={isRed ? 'confirmRed' : 'confirm'} onPress={() => close(true)} testId="dialog-confirm">
+            {okText === '' ? tr('common.ok') : okText}
+          </DialogButton>
+        </>
+      }
+    />
   );
 });

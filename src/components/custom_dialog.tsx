@@ -1,8 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useCloseRoute } from '../app/close_route';
 import { tr } from '../common/lang/tr';
-import { useCloseDialog } from './custom_alert_dialog';
-import styles from './custom_dialog.module.css';
+import { DialogButton, DialogFrame } from './dialog_frame';
 
 export interface CustomDialogProps {
   /** None shows no title line at all. */
@@ -12,28 +12,19 @@ export interface CustomDialogProps {
 
 /** A message with one OK button; it answers no value and callers do not wait for it. */
 export const CustomDialog = observer(function CustomDialog({ title = null, content }: CustomDialogProps) {
-  const close = useCloseDialog();
-  const titleId = useId();
-  const hasTitle = title !== null && title !== undefined;
+  const close = useCloseRoute();
   return (
-    <div
-      className={styles.dialog}
+    <DialogFrame
       role="dialog"
-      aria-modal="true"
-      aria-labelledby={hasTitle ? titleId : undefined}
-      data-testid="custom-dialog"
-    >
-      {hasTitle && (
-        <h2 id={titleId} className={styles.title}>
-          {title}
-        </h2>
-      )}
-      <div className={hasTitle ? styles.content : styles.contentUntitled}>{content}</div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.ok} onClick={() => close(undefined)}>
+      testId="custom-dialog"
+      look="raised"
+      title={title}
+      content={content}
+      actions={
+        <DialogButton tone="ok" onPress={() => close(undefined)}>
           {tr('common.ok')}
-        </button>
-      </div>
-    </div>
+        </DialogButton>
+      }
+    />
   );
 });

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Navigator, useRoute } from '../app/navigator';
+import { useCloseRoute } from '../app/close_route';
+import { PageScaffold } from '../components/page_scaffold';
 import { AlphabetBar, type LetterSource } from './alphabet_bar';
 import {
   filterCountries,
@@ -37,8 +38,6 @@ function setSystemBarsWhite(): void {
  * the tapped country as its route's result, or nothing when left with back.
  */
 export function SelectionList({ appBar, elements }: SelectionListProps) {
-  const route = useRoute();
-  const nav = route?.navigator ?? Navigator.to;
   const [sorted] = useState(() => sortByName(elements));
   const [searchText, setSearchText] = useState('');
   const [selectedLetter, setSelectedLetter] = useState(0);
@@ -75,22 +74,16 @@ export function SelectionList({ appBar, elements }: SelectionListProps) {
     if (k >= 0 && k < rows.length) setSelectedLetter(letterIndexOfName(rows[k].name));
   };
 
-  const sendDataBack = (country: CountryCode) => {
-    // A second tap while the screen slides away must not close the page below it.
-    if (route && !route.isCurrent) return;
-    nav.pop(country);
-  };
+  // A second tap while the screen slides away must not close the page below it.
+  const sendDataBack = useCloseRoute();
 
   return (
-    <div className={styles.page} data-testid="country-list">
-      <header className={styles.appBar} style={appBar.backgroundColor ? { background: appBar.backgroundColor } : undefined}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void nav.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{appBar.title}</h1>
-      </header>
+    <PageScaffold
+      testId="country-list"
+      title={appBar.title}
+      divider={false}
+      appBarStyle={appBar.backgroundColor ? { background: appBar.backgroundColor } : undefined}
+    >
       <div className={styles.body}>
         <div ref={scrollRef} className={styles.scroller} data-testid="country-scroller" onScroll={onScroll}>
           <div className={styles.header}>
@@ -121,6 +114,6 @@ export function SelectionList({ appBar, elements }: SelectionListProps) {
         </div>
         <AlphabetBar selected={selectedLetter} onLetter={onLetter} />
       </div>
-    </div>
+    </PageScaffold>
   );
 }

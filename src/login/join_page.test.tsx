@@ -1,48 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Locator } from '../app/locator';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/navigator_view';
-import { TextEditingController } from '../common/text_controller';
-import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
+import { fakeJoinAuth } from '../test_support/fake_join_auth';
+import { openPage, pageTestHooks, putFakeAuth } from '../test_support/page_harness';
 import { JoinPage } from './join_page';
-import type { JoinAuth } from './join_state';
 
 let user: UserModel;
-let auth: JoinAuth & {
-  joinWithEmailAndPassword: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
-  join3WithEmailAndPassword: ReturnType<typeof vi.fn<JoinAuth['join3WithEmailAndPassword']>>;
-};
+let auth: ReturnType<typeof fakeJoinAuth>;
 
+pageTestHooks();
 beforeEach(() => {
   user = new UserModel('new@tovina.test');
-  auth = {
-    user,
-    emailController: new TextEditingController(),
-    passwordController: new TextEditingController(),
-    passwordConfirmController: new TextEditingController(),
-    nicknameController: new TextEditingController(),
-    aboutMeController: new TextEditingController(),
-    joinWithEmailAndPassword: vi.fn(async () => true),
-    join3WithEmailAndPassword: vi.fn(async () => undefined),
-  };
-  Locator.reset();
-  Locator.put(AuthController, auth as unknown as AuthController);
+  auth = putFakeAuth(fakeJoinAuth(user));
   Navigator.to.setRoutes({ '/welcome': () => <div data-testid="welcome-page" /> });
 });
 
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-  Locator.reset();
-});
-
 function open(firstStep: number) {
-  void Navigator.to.pushNamed('/welcome');
-  void Navigator.to.push(() => <JoinPage firstStep={firstStep} />);
-  render(<NavigatorView navigator={Navigator.to} />);
+  openPage(() => <JoinPage firstStep={firstStep} />, { below: '/welcome' });
   return screen.getByTestId('join-page');
 }
 

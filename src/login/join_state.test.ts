@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { cleanup, render } from '@testing-library/react';
-import { TextEditingController } from '../common/text_controller';
 import { Loading, loadingSlot } from '../components/loading';
 import { UserModel } from '../models/user_model';
+import { fakeJoinAuth } from '../test_support/fake_join_auth';
 import {
   countryOfLocale,
   ftLabel,
@@ -11,27 +11,10 @@ import {
   JoinPageState,
   nearestIndex,
   replaceObsoleteCountryCode,
-  type JoinAuth,
 } from './join_state';
 
-function fakeAuth(user: UserModel | null = new UserModel('new@tovina.test')) {
-  return {
-    // Like the sign-in state while nobody is signed up: a fresh placeholder on every read.
-    get user() {
-      return user ?? new UserModel('?');
-    },
-    emailController: new TextEditingController(),
-    passwordController: new TextEditingController(),
-    passwordConfirmController: new TextEditingController(),
-    nicknameController: new TextEditingController(),
-    aboutMeController: new TextEditingController(),
-    joinWithEmailAndPassword: vi.fn(async () => true),
-    join3WithEmailAndPassword: vi.fn(async () => undefined),
-  } satisfies JoinAuth;
-}
-
 function wizard(user?: UserModel | null, firstStep = 0) {
-  const ac = fakeAuth(user);
+  const ac = fakeJoinAuth(user);
   return { ac, s: new JoinPageState(ac, firstStep) };
 }
 

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { tr } from '../common/lang/tr';
-import { AuthController } from '../controllers/auth_controller';
+import { putFakeAuth } from '../test_support/page_harness';
 import { LandingPage } from './landing_page';
 
 /** Stands in for the sign-in state: `load` reports a start it could not finish through `loadError`. */
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   auth = new FakeAuth();
   Locator.reset();
-  Locator.put(AuthController, auth as unknown as AuthController);
+  putFakeAuth(auth);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

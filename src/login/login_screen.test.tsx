@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Locator } from '../app/locator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
 import { tr } from '../common/lang/tr';
 import { TextEditingController } from '../common/text_controller';
-import { AuthController } from '../controllers/auth_controller';
+import { openPage, pageTestHooks, putFakeAuth } from '../test_support/page_harness';
 import { LoginScreen } from './login_screen';
 import { WelcomePage } from './welcome_page';
 
@@ -15,14 +14,13 @@ let auth: {
   loginWithEmailAndPassword: ReturnType<typeof vi.fn<() => Promise<void>>>;
 };
 
+pageTestHooks();
 beforeEach(() => {
-  auth = {
+  auth = putFakeAuth({
     emailController: new TextEditingController(),
     passwordController: new TextEditingController(),
     loginWithEmailAndPassword: vi.fn(async () => {}),
-  };
-  Locator.reset();
-  Locator.put(AuthController, auth as unknown as AuthController);
+  });
   Navigator.to.setRoutes({
     '/welcome': () => <WelcomePage />,
     '/welcome/login': () => <LoginScreen />,
@@ -30,16 +28,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-  Locator.reset();
-});
-
 function openLogin() {
-  void Navigator.to.pushNamed('/welcome');
-  void Navigator.to.pushNamed('/welcome/login');
-  render(<NavigatorView navigator={Navigator.to} />);
+  openPage('/welcome/login', { below: '/welcome' });
 }
 
 const emailField = () => screen.getByRole('textbox', { name: tr('auth.emailFormField') });

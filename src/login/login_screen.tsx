@@ -4,6 +4,7 @@ import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
 import { debugLog } from '../common/debug_log';
 import type { TextEditingController } from '../common/text_controller';
+import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { Validator } from '../helpers/validator';
 import { ChangePasswordPage } from '../info/setting/change_password_page';
@@ -114,15 +115,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className={styles.page} data-testid="login-screen">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void Navigator.to.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{tr('common.login')}</h1>
-      </header>
+    <PageScaffold testId="login-screen" title={tr('common.login')}>
       <form className={styles.form} noValidate onSubmit={onSubmit}>
         <div className={styles.scroll}>
           <Field
@@ -160,6 +153,6 @@ export function LoginScreen() {
           </button>
         </div>
       </form>
-    </div>
+    </PageScaffold>
   );
 }

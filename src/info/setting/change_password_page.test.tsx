@@ -1,36 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Locator } from '../../app/locator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Navigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigator_view';
-import { setTranslationLocale, tr } from '../../common/lang/tr';
+import { tr } from '../../common/lang/tr';
 import { TextEditingController } from '../../common/text_controller';
 import { WWW } from '../../common/www_api';
 import { Loading, loadingSlot } from '../../components/loading';
 import { toastStore } from '../../components/toast_host';
-import { AuthController } from '../../controllers/auth_controller';
+import { english, openPage, pageTestHooks, putFakeAuth } from '../../test_support/page_harness';
 import { ChangePasswordPage } from './change_password_page';
 
 function fakeAuth(email: string, languageCode: string, fieldText: string) {
-  const auth = {
+  return putFakeAuth({
     user: { email, languageCode },
     emailController: new TextEditingController(fieldText),
     logout: vi.fn(async () => {}),
-  };
-  Locator.put(AuthController, auth as unknown as AuthController);
-  return auth;
+  });
 }
 
 function open() {
-  const nav = Navigator.to;
-  void nav.push(() => <p>login</p>);
-  void nav.push(() => <ChangePasswordPage flag={false} />);
-  render(
-    <Loading>
-      <NavigatorView navigator={nav} />
-    </Loading>,
-  );
-  return nav;
+  return openPage(() => <ChangePasswordPage flag={false} />, { wrap: (stack) => <Loading>{stack}</Loading> }).nav;
 }
 
 const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: tr('auth.emailFormField') });
@@ -45,18 +33,8 @@ async function askAndAnswer(answer: 'confirm' | 'cancel' | 'back') {
   else await act(() => Navigator.to.handleBackKey());
 }
 
-beforeEach(() => {
-  setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
-  toastStore.clear();
-});
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-  Locator.reset();
-  toastStore.clear();
-  loadingSlot.hide();
-  vi.restoreAllMocks();
-});
+pageTestHooks({ locale: english });
+afterEach(() => loadingSlot.hide());
 
 describe('ChangePasswordPage', () => {
   it('edits the sign-in form e-mail, focused from the start', () => {

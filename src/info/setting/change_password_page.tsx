@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Navigator, useRoute } from '../../app/navigator';
+import { Navigator } from '../../app/navigator';
 import { toast } from '../../common/globals';
 import { tr } from '../../common/lang/tr';
 import { WWW } from '../../common/www_api';
 import { CustomAlertDialog } from '../../components/custom_alert_dialog';
 import { hideLoadingIndicator, showLoadingIndicator } from '../../components/loading';
+import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './change_password_page.module.css';
 
@@ -36,21 +37,11 @@ async function requestNewPassword(auth: AuthController): Promise<void> {
 /** The new-password request page; the flag it is built with is not read. */
 export const ChangePasswordPage = observer(function ChangePasswordPage(_props: { flag: boolean }) {
   const [auth] = useState(() => AuthController.to);
-  const route = useRoute();
-  const nav = route?.navigator ?? Navigator.to;
   const email = auth.emailController;
 
   return (
-    <div className={styles.page} data-testid="change-password-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void nav.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{tr('account.pwd')}</h1>
-      </header>
-      <div className={styles.body}>
+    <PageScaffold testId="change-password-page" title={tr('account.pwd')}>
+      <PageBody>
         <p className={styles.lead}>{tr('pwd.text.1')}</p>
         <label className={styles.field}>
           <svg className={styles.fieldIcon} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -88,7 +79,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage(_props: {
         >
           {tr('pwd.new')}
         </button>
-      </div>
-    </div>
+      </PageBody>
+    </PageScaffold>
   );
 });

@@ -1,30 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Locator } from '../../app/locator';
-import { Navigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigator_view';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap } from '../../common/kelvo_extensions';
-import { setTranslationLocale, tr } from '../../common/lang/tr';
+import { tr } from '../../common/lang/tr';
 import { TextEditingController } from '../../common/text_controller';
 import { WWW } from '../../common/www_api';
 import { toastStore } from '../../components/toast_host';
-import { AuthController } from '../../controllers/auth_controller';
+import { english, openPage, pageTestHooks, putFakeAuth } from '../../test_support/page_harness';
 import { HelpPage } from './help_page';
 
 function fakeAuth(email: string, fieldText: string) {
-  const auth = { user: { email }, emailController: new TextEditingController(fieldText) };
-  Locator.put(AuthController, auth as unknown as AuthController);
-  return auth;
+  return putFakeAuth({ user: { email }, emailController: new TextEditingController(fieldText) });
 }
 
-function open() {
-  const nav = Navigator.to;
-  void nav.push(() => <p>login</p>);
-  let closed = false;
-  void nav.push(() => <HelpPage />).then(() => (closed = true));
-  render(<NavigatorView navigator={nav} />);
-  return { nav, isClosed: () => closed };
-}
+const open = () => openPage(() => <HelpPage />);
 
 const message = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: tr('help.content') });
 const replyAddress = () => screen.getByRole<HTMLInputElement>('textbox', { name: tr('help.email') });
@@ -34,17 +22,7 @@ function type(field: HTMLElement, text: string) {
   fireEvent.change(field, { target: { value: text } });
 }
 
-beforeEach(() => {
-  setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
-  toastStore.clear();
-});
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-  Locator.reset();
-  toastStore.clear();
-  vi.restoreAllMocks();
-});
+pageTestHooks({ locale: english });
 
 describe('HelpPage', () => {
   it('starts with the sign-in form e-mail as reply address, taken once, and an empty message', () => {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Navigator, useRoute } from '../../app/navigator';
+import { useCloseRoute } from '../../app/close_route';
 import { toast, toastShort } from '../../common/globals';
 import type { JsonMap } from '../../common/kelvo_extensions';
 import { tr } from '../../common/lang/tr';
 import { TextEditingController } from '../../common/text_controller';
 import { WWW } from '../../common/www_api';
+import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './help_page.module.css';
 
@@ -65,23 +66,17 @@ class HelpForm {
 /** The contact form. */
 export const HelpPage = observer(function HelpPage() {
   const [form] = useState(() => new HelpForm(AuthController.to));
-  const route = useRoute();
-  const nav = route?.navigator ?? Navigator.to;
+  const close = useCloseRoute();
 
   const send = async () => {
-    if (!(await form.send())) return;
-    if (!route || nav.current?.id === route.entry.id) nav.pop();
+    if (await form.send()) close();
   };
 
   return (
-    <div className={styles.page} data-testid="help-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void nav.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{tr('auth.cs')}</h1>
+    <PageScaffold
+      testId="help-page"
+      title={tr('auth.cs')}
+      actions={
         <button
           type="button"
           className={styles.sendButton}
@@ -93,8 +88,9 @@ export const HelpPage = observer(function HelpPage() {
             <path d="M3 20.5 21.5 12 3 3.5l.01 6.6L16 12 3.01 13.9z" fill="currentColor" />
           </svg>
         </button>
-      </header>
-      <div className={styles.body}>
+      }
+    >
+      <PageBody>
         <label className={styles.caption} htmlFor="help-message">
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
             <path d="M4 4.5h16v11H8.5L4 19.5z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
@@ -131,7 +127,7 @@ export const HelpPage = observer(function HelpPage() {
           />
         </div>
         <p className={styles.note}>{tr('help.text')}</p>
-      </div>
-    </div>
+      </PageBody>
+    </PageScaffold>
   );
 });

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Locator } from '../../app/locator';
+import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Navigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigator_view';
 import { tr } from '../../common/lang/tr';
 import { toastStore } from '../../components/toast_host';
-import { AuthController } from '../../controllers/auth_controller';
+import { openPage, pageTestHooks, putFakeAuth } from '../../test_support/page_harness';
 import { LockPage, LockPageType } from './lock_page';
 
 interface FakeAuth {
@@ -28,18 +26,10 @@ function fakeAuth(passcode: string, answer: () => Promise<boolean> = async () =>
       return ok;
     }),
   };
-  Locator.put(AuthController, auth as unknown as AuthController);
-  return auth;
+  return putFakeAuth(auth);
 }
 
-function open(type: LockPageType) {
-  const nav = Navigator.to;
-  void nav.push(() => <p>below</p>);
-  let closed = false;
-  void nav.push(() => <LockPage type={type} />).then(() => (closed = true));
-  render(<NavigatorView navigator={nav} />);
-  return { nav, isClosed: () => closed };
-}
+const open = (type: LockPageType) => openPage(() => <LockPage type={type} />);
 
 async function tap(keys: string) {
   for (const key of keys) {
@@ -52,14 +42,7 @@ const filled = () => screen.getByTestId('lock-squares').querySelectorAll('[data-
 const prompt = () => document.querySelector('[aria-live]')?.textContent;
 const snack = () => toastStore.snack && { title: toastStore.snack.title, message: toastStore.snack.message };
 
-beforeEach(() => toastStore.clear());
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-  Locator.reset();
-  toastStore.clear();
-  vi.restoreAllMocks();
-});
+pageTestHooks();
 
 describe('LockPage input mode', () => {
   it('closes on the stored code, taking an open snackbar with it, and stores nothing', async () => {

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Navigator, useBackHandler, useRoute } from '../../app/navigator';
+import { useCloseRoute } from '../../app/close_route';
+import { useBackHandler } from '../../app/navigator';
 import { toast } from '../../common/globals';
 import { tr } from '../../common/lang/tr';
+import { PageScaffold } from '../../components/page_scaffold';
 import { toastStore } from '../../components/toast_host';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './lock_page.module.css';
@@ -175,30 +177,14 @@ function title(type: LockPageType): string {
  * refused, so whoever waits for the page resumes only after the right code.
  */
 export const LockPage = observer(function LockPage({ type }: { type: LockPageType }) {
-  const route = useRoute();
-  const nav = route?.navigator ?? Navigator.to;
-  const [pad] = useState(
-    () =>
-      new LockPad(type, AuthController.to, () => {
-        // Closing by `pop` passes by the page's own refusal; only ever close this page, never one above it.
-        if (!route || nav.current?.id === route.entry.id) nav.pop();
-      }),
-  );
+  // Closing passes by the page's own refusal of back; it only ever closes this page, never one above it.
+  const close = useCloseRoute();
+  const [pad] = useState(() => new LockPad(type, AuthController.to, () => close()));
   const isInput = type === LockPageType.input;
   useBackHandler(() => !isInput);
 
   return (
-    <div className={styles.page} data-testid="lock-page">
-      <header className={styles.appBar}>
-        {!isInput && (
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => void nav.maybePop()}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-            </svg>
-          </button>
-        )}
-        <h1 className={styles.title}>{title(type)}</h1>
-      </header>
+    <PageScaffold testId="lock-page" title={title(type)} showBack={!isInput}>
       <p className={styles.prompt} aria-live="polite">
         {tr(pad.prompt)}
       </p>
@@ -228,7 +214,7 @@ export const LockPage = observer(function LockPage({ type }: { type: LockPageTyp
           </div>
         ))}
       </div>
-    </div>
+    </PageScaffold>
   );
 });
 

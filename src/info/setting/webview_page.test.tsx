@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Navigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigator_view';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { tr } from '../../common/lang/tr';
+import { openPage, pageTestHooks } from '../../test_support/page_harness';
 import { WebviewPage } from './webview_page';
 
-afterEach(() => {
-  cleanup();
-  Navigator.to.reset();
-});
+pageTestHooks();
 
 function open(url: string) {
-  const nav = Navigator.to;
-  void nav.push(() => <p>opener</p>);
-  const closed = nav.push(() => <WebviewPage url={url} />);
-  render(<NavigatorView navigator={nav} />);
-  return { nav, closed, frame: () => document.querySelector('iframe') };
+  const { nav, answer } = openPage(() => <WebviewPage url={url} />);
+  return { nav, closed: answer, frame: () => document.querySelector('iframe') };
 }
 
 describe('WebviewPage address check', () => {

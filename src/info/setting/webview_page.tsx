@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
-import { Navigator, useBackHandler, useRoute } from '../../app/navigator';
+import { useCloseRoute } from '../../app/close_route';
+import { useBackHandler } from '../../app/navigator';
 import { tr } from '../../common/lang/tr';
 import styles from './webview_page.module.css';
 
@@ -57,14 +58,9 @@ export function WebviewPage({ url }: { url: string }) {
   const address = useMemo(() => openableAddress(url), [url]);
   const [loading, setLoading] = useState(true);
   const frame = useRef<HTMLIFrameElement>(null);
-  const route = useRoute();
-  const nav = route?.navigator ?? Navigator.to;
+  const close = useCloseRoute();
 
   useBackHandler(() => !goBackInFrame(frame.current));
-
-  const close = () => {
-    if (!route || nav.current?.id === route.entry.id) nav.pop();
-  };
 
   return (
     <div className={styles.page} data-testid="webview-page">
@@ -84,7 +80,7 @@ export function WebviewPage({ url }: { url: string }) {
           onLoad={() => setLoading(false)}
         />
       )}
-      <button type="button" className={styles.close} aria-label="Delete" title="Delete" onClick={close}>
+      <button type="button" className={styles.close} aria-label="Delete" title="Delete" onClick={() => close()}>
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
           <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
         </svg>

@@ -1,0 +1,72 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Navigator, useRoute } from '../app/navigator';
+import styles from './page_scaffold.module.css';
+
+/** The back arrow: asks the page's own navigator, so a page that refuses to close stays. */
+export function BackButton() {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className={styles.back}
+      aria-label="Back"
+      onClick={() => void (route?.navigator ?? Navigator.to).maybePop()}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** Without it the bar has no way back; the page is left some other way. */
+  showBack?: boolean;
+  /** The thin line under the bar. */
+  divider?: boolean;
+  style?: CSSProperties;
+  /** Buttons after the title; they place themselves (e.g. to the far end). */
+  actions?: ReactNode;
+}
+
+/** The 56-px title bar at the top of a page. */
+export function AppBar({ title, showBack = true, divider = true, style, actions }: AppBarProps) {
+  return (
+    <header className={divider ? `${styles.appBar} ${styles.divider}` : styles.appBar} style={style}>
+      {showBack && <BackButton />}
+      <h1 className={styles.title}>{title}</h1>
+      {actions}
+    </header>
+  );
+}
+
+export interface PageScaffoldProps extends Omit<AppBarProps, 'style'> {
+  testId: string;
+  appBarStyle?: CSSProperties;
+  /** Everything under the bar; wrap it in `PageBody` where it should scroll. */
+  children?: ReactNode;
+}
+
+/** A full-screen page: the title bar, then its content filling the rest of the column. */
+export function PageScaffold({ testId, appBarStyle, children, ...bar }: PageScaffoldProps) {
+  return (
+    <div className={styles.page} data-testid={testId}>
+      <AppBar {...bar} style={appBarStyle} />
+      {children}
+    </div>
+  );
+}
+
+/** The scrolling part under the bar. `compact` has the narrower margin of the plain pages. */
+export function PageBody({
+  as: Tag = 'div',
+  compact = false,
+  children,
+}: {
+  as?: 'div' | 'main';
+  compact?: boolean;
+  children?: ReactNode;
+}) {
+  return <Tag className={compact ? `${styles.body} ${styles.compact}` : styles.body}>{children}</Tag>;
+}
