@@ -17,8 +17,13 @@ import { seedIfEmpty } from './seed.ts';
 import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
 import { registerUploadRoutes, tmpDir } from './uploads.ts';
 import { registerWebPages } from './web_pages.ts';
+import { registerPlacesRoutes } from './places.ts';
 // Operations register themselves with the API router when their module loads.
 import './member_api.ts';
+import './profile_api.ts';
+import './service_api.ts';
+import './feed_api.ts';
+import './gfence_api.ts';
 
 export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
 export type { ApiContext, ApiHandler } from './api.ts';
@@ -88,6 +93,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     );
     registerUploadRoutes(app, { db, settings, log });
     registerWebPages(app, settings.dataDir);
+    registerPlacesRoutes(app);
 
     app.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
       const rel = resolveImagePath(request.params['*'].split('/'));

@@ -70,6 +70,130 @@ CREATE TABLE IF NOT EXISTS help_messages (
   reply_to TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Relations between members. Every row goes with either member's account.
+CREATE TABLE IF NOT EXISTS follows (
+  follower_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  followed_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (follower_seq, followed_seq)
+);
+CREATE INDEX IF NOT EXISTS follows_followed ON follows (followed_seq);
+CREATE TABLE IF NOT EXISTS favourites (
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  target_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_seq, target_seq)
+);
+CREATE INDEX IF NOT EXISTS favourites_target ON favourites (target_seq);
+-- reason: the block type the member chose, 1 (block only) to 6.
+CREATE TABLE IF NOT EXISTS blocks (
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  target_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  reason INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_seq, target_seq)
+);
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks (target_seq);
+-- One row per visitor and visited member, with the latest visit. Each side can
+-- take the row off its own lists without changing what the other side sees.
+CREATE TABLE IF NOT EXISTS visits (
+  visitor_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  visited_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  visited_at INTEGER NOT NULL,
+  seen INTEGER NOT NULL DEFAULT 0,
+  hidden_by_visitor INTEGER NOT NULL DEFAULT 0,
+  hidden_by_visited INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (visitor_seq, visited_seq)
+);
+CREATE INDEX IF NOT EXISTS visits_visited ON visits (visited_seq, visited_at);
+-- Push switches that differ from the default (on).
+CREATE TABLE IF NOT EXISTS push_settings (
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  kind INTEGER NOT NULL,
+  enabled INTEGER NOT NULL,
+  PRIMARY KEY (member_seq, kind)
+);
+-- Members already offered on a day's recommendation cards, so each batch brings new ones.
+CREATE TABLE IF NOT EXISTS daily_offers (
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  offered_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (member_seq, day, offered_seq)
+);
+-- Feed posts. attachments: JSON list of file names of the author ("movie|thumbnail"
+-- for a video); audience "A", "P" or "S"; state "D" once the author deleted it.
+CREATE TABLE IF NOT EXISTS feeds (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  attachments TEXT NOT NULL DEFAULT '[]',
+  audience TEXT NOT NULL DEFAULT 'A',
+  view_count INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feeds_member ON feeds (member_seq, seq);
+CREATE TABLE IF NOT EXISTS feed_likes (
+  feed_seq INTEGER NOT NULL REFERENCES feeds (seq) ON DELETE CASCADE,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (feed_seq, member_seq)
+);
+-- parent_seq: 0 for a comment on the post, else the comment it answers.
+CREATE TABLE IF NOT EXISTS feed_comments (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  feed_seq INTEGER NOT NULL REFERENCES feeds (seq) ON DELETE CASCADE,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  parent_seq INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feed_comments_feed ON feed_comments (feed_seq, seq);
+CREATE TABLE IF NOT EXISTS comment_likes (
+  comment_seq INTEGER NOT NULL REFERENCES feed_comments (seq) ON DELETE CASCADE,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (comment_seq, member_seq)
+);
+-- Reports of a post or of a comment (exactly one of the two), kept for the operator.
+CREATE TABLE IF NOT EXISTS reports (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  reporter_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  feed_seq INTEGER REFERENCES feeds (seq) ON DELETE CASCADE,
+  comment_seq INTEGER REFERENCES feed_comments (seq) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (reporter_seq, feed_seq),
+  UNIQUE (reporter_seq, comment_seq)
+);
+-- Meet-up posts: shown until end_at at the poster's position. title is the
+-- number of one of the app's title texts.
+CREATE TABLE IF NOT EXISTS gfences (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  end_at INTEGER NOT NULL,
+  people_limit INTEGER NOT NULL,
+  ea INTEGER NOT NULL DEFAULT 1,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  area TEXT NOT NULL,
+  fence_type TEXT NOT NULL DEFAULT 'T',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS gfences_end ON gfences (end_at);
+CREATE INDEX IF NOT EXISTS gfences_member ON gfences (member_seq);
+-- Applicants of a meet-up post; accepted is 1 for the one the poster chose.
+CREATE TABLE IF NOT EXISTS gfence_entries (
+  gfence_seq INTEGER NOT NULL REFERENCES gfences (seq) ON DELETE CASCADE,
+  member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  accepted INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (gfence_seq, member_seq)
+);
 `;
 
 export interface MemberRow {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { DEMO_SIGN_INS, type SeedSettings } from './config.ts';
 import { getMeta, hashPassword, nowSeconds, setMeta, type Db } from './db.ts';
 import { makeThumbnail, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
+import { seedSocialIfEmpty } from './seed_social.ts';
 import { seededRandom } from '../src/common/seeded_random.ts';
 
 const SEED_MARK = 'seed_version';
@@ -197,6 +198,13 @@ export interface SeedResult {
 
 /** Seeds an empty database once; later starts leave the data as it is. */
 export async function seedIfEmpty(db: Db, dataDir: string, settings: SeedSettings): Promise<SeedResult> {
+  const result = await seedMembersIfEmpty(db, dataDir, settings);
+  // Relations and posts come after the members; a folder seeded before them gets them now.
+  await seedSocialIfEmpty(db, dataDir);
+  return result;
+}
+
+async function seedMembersIfEmpty(db: Db, dataDir: string, settings: SeedSettings): Promise<SeedResult> {
   if (getMeta(db, SEED_MARK)) return { seeded: false, members: 0 };
   const now = nowSeconds();
   const r = random(20240311);

@@ -1,0 +1,188 @@
+// What the signed-in member's operations share: reading request values, the
+// relations between two members (follows, favourites, blocks), member maps as
+// one member sees another, and who may see a feed post.
+
+import { ApiError, type RequestMap } from './api.ts';
+import { findMemberByEmail, memberMap, type Db, type MemberRow } from './db.ts';
+
+/** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
+export const SERVICE_RT = {
+  /** A report of something the member has reported before. */
+  alreadyReported: 1000,
+  noSuchMember: 1003,
+  /** A value the app would never send, or something the member may not touch. */
+  refused: 1007,
+  /** One of the two members has blocked the other. */
+  blocked: 1008,
+} as const;
+
+export function refuse(why: string, rt: number = SERVICE_RT.refused): never {
+  throw new ApiError(rt, why);
+}
+
+// ---- request values ---------------------------------------------------------
+
+/** Length in characters, so a text in Hangul counts like one in Latin letters. */
+export function chars(text: string): number {
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+}
+
+export const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** A text of at most `max` characters, without control characters (line breaks allowed with `lines`). */
+export function textOf(body: RequestMap, key: string, max: number, opts: { lines?: boolean } = {}): string {
+  const v = body[key];
+  if (typeof v !== 'string') refuse(`${key} is not a text`);
+  if (v.length > max * 2 || chars(v) > max) refuse(`${key} is too long`);
+  if ((opts.lines ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(v)) refuse(`${key} holds control characters`);
+  return v;
+}
+
+/** An integer from `min` to `max`. */
+export function intOf(body: RequestMap, key: string, min: number, max: number): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) refuse(`${key} must be an integer from ${min} to ${max}`);
+  return v;
+}
+
+/** The integer 1 or 0 of a switch. */
+export function flagOf(body: RequestMap, key: string): boolean {
+  return intOf(body, key, 0, 1) === 1;
+}
+
+const ID_TEXT = /^[1-9][0-9]{0,14}$/;
+
+/** An identifier sent as its decimal text. */
+export function idTextOf(body: RequestMap, key: string): number {
+  const v = body[key];
+  if (typeof v !== 'string' || !ID_TEXT.test(v)) refuse(`${key} is not an identifier text`);
+  return Number(v);
+}
+
+export function coordinateOf(body: RequestMap, key: string, limit: number): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) refuse(`${key} must be a number from -${limit} to ${limit}`);
+  return v;
+}
+
+/** The "SC" offset and "RC" row count of a list request. */
+export function pageOf(body: RequestMap, maxRows = 100): { offset: number; rows: number } {
+  return { offset: intOf(body, 'SC', 0, 1_000_000), rows: intOf(body, 'RC', 1, maxRows) };
+}
+
+/** The member named by "EM" (or `key`); never the asking member. */
+export function otherMemberOf(db: Db, me: MemberRow, body: RequestMap, key = 'EM'): MemberRow {
+  const email = body[key];
+  if (typeof email !== 'string' || email === '' || email.length > 254) refuse(`${key} is not an e-mail`);
+  const other = findMemberByEmail(db, email);
+  if (!other) refuse('no such member', SERVICE_RT.noSuchMember);
+  if (other.seq === me.seq) refuse('not with oneself');
+  return other;
+}
+
+// ---- relations --------------------------------------------------------------
+
+export function follows(db: Db, follower: number, followed: number): boolean {
+  return db.prepare('SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(follower, followed) !== undefined;
+}
+
+export function favours(db: Db, member: number, target: number): boolean {
+  return db.prepare('SELECT 1 FROM favourites WHERE member_seq = ? AND target_seq = ?').get(member, target) !== undefined;
+}
+
+/** Whether either member has blocked the other. */
+export function blockedBetween(db: Db, a: number, b: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?)')
+      .get(a, b, b, a) !== undefined
+  );
+}
+
+/** SQL condition: the member in column `col` and the member bound by the two "?" are not blocked either way. */
+export function notBlockedSql(col: string): string {
+  return (
+    `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = ? AND b.target_seq = ${col}) ` +
+    `OR (b.member_seq = ${col} AND b.target_seq = ?))`
+  );
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The member map of `row` as `viewer` sees it: with the distance between their
+ * stored positions ("DT", left out while either position is unknown) and the
+ * follow state both ways ("FH": the viewer follows the member, "FX": the other way).
+ */
+export function viewedMemberMap(db: Db, viewer: MemberRow, row: MemberRow): Record<string, unknown> {
+  const map = memberMap(row);
+  if (viewer.lat !== null && viewer.lng !== null && row.lat !== null && row.lng !== null) {
+    map.DT = Math.round(distanceMetres(viewer.lat, viewer.lng, row.lat, row.lng));
+  }
+  map.FH = follows(db, viewer.seq, row.seq);
+  map.FX = follows(db, row.seq, viewer.seq);
+  return map;
+}
+
+// ---- feed posts -------------------------------------------------------------
+
+export interface FeedRow {
+  seq: number;
+  member_seq: number;
+  title: string;
+  content: string;
+  attachments: string;
+  audience: string;
+  view_count: number;
+  state: string;
+  created_at: number;
+}
+
+export interface CommentRow {
+  seq: number;
+  feed_seq: number;
+  member_seq: number;
+  parent_seq: number;
+  content: string;
+  state: string;
+  created_at: number;
+}
+
+export function findFeed(db: Db, seq: number): FeedRow | undefined {
+  return db.prepare('SELECT * FROM feeds WHERE seq = ?').get(seq) as FeedRow | undefined;
+}
+
+export function findComment(db: Db, seq: number): CommentRow | undefined {
+  return db.prepare('SELECT * FROM feed_comments WHERE seq = ?').get(seq) as CommentRow | undefined;
+}
+
+/**
+ * Whether `viewer` may see the post: its author always; others unless a block
+ * lies between them, for "A" (public) posts, for "P" posts when they follow
+ * the author, and for "S" posts when the two follow each other.
+ */
+export function canSeeFeed(db: Db, viewer: number, feed: FeedRow): boolean {
+  const author = feed.member_seq;
+  if (author === viewer) return true;
+  if (blockedBetween(db, viewer, author)) return false;
+  switch (feed.audience) {
+    case 'A':
+      return true;
+    case 'P':
+      return follows(db, viewer, author);
+    case 'S':
+      return follows(db, viewer, author) && follows(db, author, viewer);
+    default:
+      return false;
+  }
+}

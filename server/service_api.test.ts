@@ -1,0 +1,201 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAs, relate, testMember, type Fields, type TestMember } from './api_test_kit.ts';
+import { nowSeconds } from './db.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { count: 6 } });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const page = { SC: 0, RC: 100 };
+const emails = (reply: Fields, key = 'ML') => (reply[key] as Fields[]).map((m) => m.EM);
+const rowOf = (reply: Fields, email: string, key = 'ML') => (reply[key] as Fields[]).find((m) => m.EM === email);
+
+describe('sign-in', () => {
+  it.each([
+    'member/getProfile', 'member/getPushSetting', 'member/setPushSetting', 'member/setPhoto', 'member/setAboutMe',
+    'member/editProfile', 'member/setMovieProfile', 'member/setSelfieProfile', 'member/setVisitList', 'member/setGhostMode',
+    'member/unregister', 'service/daily', 'service/getMemberInfo', 'service/getFollowList', 'service/getFollowTooList',
+    'service/getFollowMeList', 'service/getZzimList', 'service/getBlockList', 'service/setFollow', 'service/setZzim',
+    'service/setBlock', 'service/delVisitor', 'feed/setLike', 'feed/setCommentLike', 'feed/delFeed', 'feed/delComment',
+    'feed/setAccuse', 'gfence/gfenceWrite', 'gfence/gfenceDelete',
+  ])('%s answers 1009 without a valid auth key', async (op) => {
+    expect(await callAs(server, '', op)).toEqual({ RT: 1009 });
+    expect(await callAs(server, 'not-a-key', op)).toEqual({ RT: 1009 });
+  });
+});
+
+describe('follows', () => {
+  it('lists following, followers with "LK" for a follow-back, and mutual followers, each with DT, FH and FX', async () => {
+    // About 1 km north of the seed position.
+    const [me, other] = await Promise.all([testMember(server), testMember(server, { lat: server.settings.seed.lat + 0.009 })]);
+    expect(await me.call('service/setFollow', { EM: other.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await me.call('service/setFollow', { EM: other.email, ZF: 1 })).toEqual({ RT: 0 });
+
+    const following = await me.call('service/getFollowList', page);
+    expect(following).toMatchObject({ RT: 0, ML: [{ EM: other.email, SQ: other.seq, FH: true, FX: false }] });
+    expect(rowOf(following, other.email)?.DT).toBeCloseTo(1001, -1);
+    expect(await other.call('service/getFollowMeList', page)).toMatchObject({ ML: [{ EM: me.email, FH: false, FX: true, LK: 0 }] });
+    expect(await me.call('service/getFollowTooList', page)).toEqual({ RT: 0, ML: [] });
+
+    expect(await other.call('service/setFollow', { EM: me.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await other.call('service/getFollowMeList', page)).toMatchObject({ ML: [{ EM: me.email, LK: 1 }] });
+    expect(emails(await me.call('service/getFollowTooList', page))).toEqual([other.email]);
+    expect(emails(await other.call('service/getFollowTooList', page))).toEqual([me.email]);
+
+    expect(await me.call('service/setFollow', { EM: other.email, ZF: 0 })).toEqual({ RT: 0 });
+    expect(await me.call('service/getFollowList', page)).toEqual({ RT: 0, ML: [] });
+    expect(await me.call('service/getFollowTooList', page)).toEqual({ RT: 0, ML: [] });
+  });
+
+  it('pages a list by "SC" and "RC", newest relation first', async () => {
+    const me = await testMember(server);
+    const others = await Promise.all([1, 2, 3].map(() => testMember(server)));
+    const insert = server.db.prepare('INSERT INTO follows (follower_seq, followed_seq, created_at) VALUES (?, ?, ?)');
+    others.forEach((o, i) => insert.run(me.seq, o.seq, nowSeconds() - 100 + i));
+    const newestFirst = others.map((o) => o.email).reverse();
+    expect(emails(await me.call('service/getFollowList', page))).toEqual(newestFirst);
+    expect(emails(await me.call('service/getFollowList', { SC: 1, RC: 1 }))).toEqual([newestFirst[1]]);
+  });
+
+  it.each<[string, (o: TestMember, me: TestMember) => Fields, number]>([
+    ['no e-mail', () => ({ ZF: 1 }), 1007],
+    ['the member\'s own e-mail', (_o, me) => ({ EM: me.email, ZF: 1 }), 1007],
+    ['an unknown e-mail', () => ({ EM: 'nobody@tovina.test', ZF: 1 }), 1003],
+    ['ZF 2', (o) => ({ EM: o.email, ZF: 2 }), 1007],
+    ['ZF as text', (o) => ({ EM: o.email, ZF: '1' }), 1007],
+  ])('setFollow refuses %s', async (_name, map, rt) => {
+    const [me, other] = await Promise.all([testMember(server), testMember(server)]);
+    expect(await me.call('service/setFollow', map(other, me))).toEqual({ RT: rt });
+    expect(await me.call('service/getFollowList', page)).toEqual({ RT: 0, ML: [] });
+  });
+
+  it.each([{}, { SC: -1, RC: 100 }, { SC: 0, RC: 0 }, { SC: 0, RC: 101 }, { SC: 0, RC: '100' }, { SC: 0.5, RC: 100 }])(
+    'list requests refuse the page %j',
+    async (map) => {
+      const me = await testMember(server);
+      for (const op of ['service/getFollowList', 'service/getFollowMeList', 'service/getFollowTooList', 'service/getZzimList']) {
+        expect(await me.call(op, map)).toEqual({ RT: 1007 });
+      }
+    },
+  );
+});
+
+describe('favourites and blocks', () => {
+  it('lists favourites with "LK" 1 when the favour is returned', async () => {
+    const [me, a, b] = await Promise.all([testMember(server), testMember(server), testMember(server)]);
+    expect(await me.call('service/setZzim', { EM: a.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await me.call('service/setZzim', { EM: b.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await b.call('service/setZzim', { EM: me.email, ZF: 1 })).toEqual({ RT: 0 });
+    const list = await me.call('service/getZzimList', page);
+    expect([rowOf(list, a.email)?.LK, rowOf(list, b.email)?.LK]).toEqual([0, 1]);
+    expect(await me.call('service/setZzim', { EM: a.email, ZF: 0 })).toEqual({ RT: 0 });
+    expect(emails(await me.call('service/getZzimList', page))).toEqual([b.email]);
+  });
+
+  it('a block hides both members from each other\'s lists and refuses new relations until it is lifted', async () => {
+    const [me, other] = await Promise.all([testMember(server), testMember(server)]);
+    const { db } = server;
+    relate(db, 'follows', me.seq, other.seq);
+    relate(db, 'follows', other.seq, me.seq);
+    relate(db, 'favourites', me.seq, other.seq);
+
+    expect(await me.call('service/setBlock', { EM: other.email, BT: 4 })).toEqual({ RT: 0 });
+    expect(await me.call('service/getBlockList')).toMatchObject({ RT: 0, DL: [{ EM: other.email }] });
+    expect(db.prepare('SELECT reason FROM blocks WHERE member_seq = ?').get(me.seq)).toEqual({ reason: 4 });
+    for (const [who, op] of [[me, 'service/getFollowList'], [me, 'service/getFollowMeList'], [me, 'service/getZzimList'], [other, 'service/getFollowList']] as const) {
+      expect(await who.call(op, page)).toEqual({ RT: 0, ML: [] });
+    }
+    expect(emails(await other.call('service/daily'))).not.toContain(me.email);
+    expect(await other.call('service/setFollow', { EM: me.email, ZF: 1 })).toEqual({ RT: 1008 });
+    expect(await other.call('service/setZzim', { EM: me.email, ZF: 1 })).toEqual({ RT: 1008 });
+    expect(await other.call('service/getBlockList')).toEqual({ RT: 0, DL: [] });
+
+    expect(await me.call('service/setBlock', { EM: other.email, BT: 0 })).toEqual({ RT: 0 });
+    expect(await me.call('service/getBlockList')).toEqual({ RT: 0, DL: [] });
+    expect(emails(await me.call('service/getFollowTooList', page))).toEqual([other.email]);
+  });
+
+  it.each([7, -1, '1', 1.5])('setBlock refuses the block type %j', async (bt) => {
+    const [me, other] = await Promise.all([testMember(server), testMember(server)]);
+    expect(await me.call('service/setBlock', { EM: other.email, BT: bt })).toEqual({ RT: 1007 });
+    expect(await me.call('service/getBlockList')).toEqual({ RT: 0, DL: [] });
+  });
+});
+
+describe('service/daily', () => {
+  it('answers new members in each batch, nearest first, with an ad card, and leaves out who must not be offered', async () => {
+    const me = await testMember(server);
+    const [ghost, favourite, blocker] = await Promise.all([
+      testMember(server, { ghost: true }),
+      testMember(server),
+      testMember(server),
+    ]);
+    relate(server.db, 'favourites', me.seq, favourite.seq);
+    relate(server.db, 'blocks', blocker.seq, me.seq);
+    const excluded = [me.email, ghost.email, favourite.email, blocker.email];
+    // Enough members for more than one batch, whatever else the store holds.
+    await Promise.all(Array.from({ length: 12 }, (_, i) => testMember(server, { lat: server.settings.seed.lat + i * 0.001 })));
+
+    const offered: string[] = [];
+    for (let batch = 0; batch < 20; batch++) {
+      const reply = await me.call('service/daily');
+      expect(reply.RT).toBe(0);
+      const list = reply.ML as Fields[];
+      if (list.length === 0) break;
+      const members = list.filter((m) => m.EM !== 'ad');
+      if (members.length > 5) expect(list[5]).toEqual({ EM: 'ad' });
+      const distances = members.map((m) => m.DT as number);
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      offered.push(...members.map((m) => m.EM as string));
+    }
+    const everyone = (server.db.prepare('SELECT COUNT(*) AS n FROM members WHERE profile_done = 1').get() as { n: number }).n;
+    expect(new Set(offered).size).toBe(offered.length);
+    expect(offered.length).toBeGreaterThan(10);
+    expect(offered.length).toBeLessThanOrEqual(everyone - excluded.length);
+    for (const email of excluded) expect(offered).not.toContain(email);
+  });
+});
+
+describe('service/getMemberInfo', () => {
+  it('answers the members named by number or e-mail in the order asked, skipping what names nobody', async () => {
+    const [me, a, b] = await Promise.all([testMember(server), testMember(server), testMember(server)]);
+    const reply = await me.call('service/getMemberInfo', { ML: `${b.seq},${a.email},room_77,999999,${b.email}` });
+    expect(reply).toMatchObject({ RT: 0, ML: [{ SQ: b.seq, EM: b.email }, { SQ: a.seq, EM: a.email, NN: expect.any(String), PF: '' }] });
+    expect(emails(reply)).toHaveLength(2);
+    expect(await me.call('service/getMemberInfo', { ML: '' })).toEqual({ RT: 0, ML: [] });
+  });
+
+  it.each([[{}], [{ ML: 5 }], [{ ML: ['1'] }], [{ ML: Array.from({ length: 201 }, (_, i) => i + 1).join(',') }]])(
+    'refuses %j',
+    async (map) => {
+      const me = await testMember(server);
+      expect(await me.call('service/getMemberInfo', map)).toEqual({ RT: 1007 });
+    },
+  );
+});
+
+describe('service/delVisitor', () => {
+  it('takes the visits between the two members off the asking member\'s lists only', async () => {
+    const [me, other] = await Promise.all([testMember(server), testMember(server)]);
+    const { db } = server;
+    const insert = db.prepare('INSERT INTO visits (visitor_seq, visited_seq, visited_at) VALUES (?, ?, ?)');
+    insert.run(me.seq, other.seq, nowSeconds());
+    insert.run(other.seq, me.seq, nowSeconds());
+    expect(await me.call('member/getProfile')).toMatchObject({ VC: 1 });
+
+    expect(await me.call('service/delVisitor', { EM: other.email })).toEqual({ RT: 0 });
+    const visit = db.prepare('SELECT hidden_by_visitor, hidden_by_visited FROM visits WHERE visitor_seq = ? AND visited_seq = ?');
+    expect(visit.get(me.seq, other.seq)).toEqual({ hidden_by_visitor: 1, hidden_by_visited: 0 });
+    expect(visit.get(other.seq, me.seq)).toEqual({ hidden_by_visitor: 0, hidden_by_visited: 1 });
+    expect(await me.call('member/getProfile')).toMatchObject({ VC: 0 });
+    expect(await other.call('member/getProfile')).toMatchObject({ VC: 1 });
+    expect(await me.call('service/delVisitor', { EM: 'nobody@tovina.test' })).toEqual({ RT: 1003 });
+  });
+});

@@ -1,0 +1,226 @@
+// Members as the signed-in member meets them: the day's recommendation cards,
+// member look-ups for chat rooms, the follow, favourite and block lists and
+// the operations that change them, and visit records.
+
+import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
+import { findMemberByEmail, findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
+import {
+  blockedBetween,
+  favours,
+  flagOf,
+  intOf,
+  notBlockedSql,
+  otherMemberOf,
+  pageOf,
+  refuse,
+  SERVICE_RT,
+  viewedMemberMap,
+} from './relations.ts';
+
+/** Members on one batch of recommendation cards. */
+export const DAILY_BATCH = 10;
+/** An ad card stands after this many members of a batch (the app shows an ad in its place). */
+export const DAILY_AD_AFTER = 5;
+/** Block types: 1 blocks without a report, 2 to 6 block with the reason of the report page. */
+export const BLOCK_TYPES = 6;
+
+const MEMBER_INFO_MAX = 200;
+
+function rowsBySeq(db: Db, seqs: number[]): MemberRow[] {
+  return seqs.map((seq) => findMemberBySeq(db, seq)).filter((m): m is MemberRow => m !== undefined);
+}
+
+/** Local day number, so a new batch of cards starts after midnight. */
+function dayNumber(now: number): number {
+  const offset = new Date(now * 1000).getTimezoneOffset() * 60;
+  return Math.floor((now - offset) / 86_400);
+}
+
+/**
+ * The next batch of recommended members: members not offered yet today, nearest
+ * first (newest first while the member's position is unknown), leaving out the
+ * member, ghost-mode members, favourites and anyone blocked either way.
+ */
+function daily(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const day = dayNumber(nowSeconds());
+  const order =
+    me.lat !== null && me.lng !== null
+      ? // Squared degrees are enough to order by nearness; the longitude is shrunk by latitude.
+        `((m.lat - @lat) * (m.lat - @lat) + (m.lng - @lng) * (m.lng - @lng) * @shrink) ASC, m.seq ASC`
+      : 'm.last_seen DESC, m.seq ASC';
+  const seqs = (
+    db
+      .prepare(
+        `SELECT m.seq FROM members m
+          WHERE m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
+            AND (m.lat IS NOT NULL OR @lat IS NULL)
+            AND NOT EXISTS (SELECT 1 FROM favourites z WHERE z.member_seq = @me AND z.target_seq = m.seq)
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))
+            AND NOT EXISTS (SELECT 1 FROM daily_offers o WHERE o.member_seq = @me AND o.day = @day AND o.offered_seq = m.seq)
+          ORDER BY ${order} LIMIT @limit`,
+      )
+      .all({
+        me: me.seq,
+        day,
+        lat: me.lat,
+        lng: me.lng,
+        shrink: me.lat === null ? 1 : Math.cos((me.lat * Math.PI) / 180) ** 2,
+        limit: DAILY_BATCH,
+      }) as Array<{ seq: number }>
+  ).map((r) => r.seq);
+
+  db.transaction(() => {
+    // Older days are of no further use.
+    db.prepare('DELETE FROM daily_offers WHERE member_seq = ? AND day < ?').run(me.seq, day);
+    const offer = db.prepare('INSERT OR IGNORE INTO daily_offers (member_seq, offered_seq, day) VALUES (?, ?, ?)');
+    for (const seq of seqs) offer.run(me.seq, seq, day);
+  })();
+
+  const list: Array<Record<string, unknown>> = rowsBySeq(db, seqs).map((row) => viewedMemberMap(db, me, row));
+  if (list.length > DAILY_AD_AFTER) list.splice(DAILY_AD_AFTER, 0, { EM: 'ad' });
+  return { ML: list };
+}
+
+/**
+ * Members by number or by e-mail, "," separated, answered in the order asked.
+ * Items that name nobody (such as old room identifiers) are left out.
+ */
+function getMemberInfo(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const text = ctx.body.ML;
+  if (typeof text !== 'string' || text.length > MEMBER_INFO_MAX * 255) refuse('ML is not a list text');
+  const items = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (items.length > MEMBER_INFO_MAX) refuse(`ML holds more than ${MEMBER_INFO_MAX} items`);
+  const seen = new Set<number>();
+  const list: Array<Record<string, unknown>> = [];
+  for (const item of items) {
+    const row = /^[1-9][0-9]{0,14}$/.test(item) ? findMemberBySeq(db, Number(item)) : findMemberByEmail(db, item);
+    if (!row || seen.has(row.seq)) continue;
+    seen.add(row.seq);
+    list.push(viewedMemberMap(db, me, row));
+  }
+  return { ML: list };
+}
+
+type Relation = 'following' | 'followers' | 'mutual' | 'favourites';
+
+// Each list's rows: the other member's number and when the relation began, newest first.
+const RELATION_SQL: Record<Relation, string> = {
+  following: `SELECT f.followed_seq AS seq FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}
+    ORDER BY f.created_at DESC, f.followed_seq DESC LIMIT ? OFFSET ?`,
+  followers: `SELECT f.follower_seq AS seq FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')}
+    ORDER BY f.created_at DESC, f.follower_seq DESC LIMIT ? OFFSET ?`,
+  mutual: `SELECT f.followed_seq AS seq FROM follows f
+    JOIN follows g ON g.follower_seq = f.followed_seq AND g.followed_seq = f.follower_seq
+    WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}
+    ORDER BY MAX(f.created_at, g.created_at) DESC, f.followed_seq DESC LIMIT ? OFFSET ?`,
+  favourites: `SELECT z.target_seq AS seq FROM favourites z WHERE z.member_seq = ? AND ${notBlockedSql('z.target_seq')}
+    ORDER BY z.created_at DESC, z.target_seq DESC LIMIT ? OFFSET ?`,
+};
+
+function relationList(ctx: ApiContext, relation: Relation): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const { offset, rows } = pageOf(ctx.body);
+  const seqs = (db.prepare(RELATION_SQL[relation]).all(me.seq, me.seq, me.seq, rows, offset) as Array<{ seq: number }>).map((r) => r.seq);
+  const list = rowsBySeq(db, seqs).map((row) => {
+    const map = viewedMemberMap(db, me, row);
+    // "LK": a follower the member follows back; a favourite who favours the member too.
+    if (relation === 'followers') map.LK = map.FH ? 1 : 0;
+    if (relation === 'favourites') map.LK = favours(db, row.seq, me.seq) ? 1 : 0;
+    return map;
+  });
+  return { ML: list };
+}
+
+function getBlockList(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const seqs = (
+    db.prepare('SELECT target_seq AS seq FROM blocks WHERE member_seq = ? ORDER BY created_at DESC, target_seq DESC').all(me.seq) as Array<{
+      seq: number;
+    }>
+  ).map((r) => r.seq);
+  return { DL: rowsBySeq(db, seqs).map((row) => viewedMemberMap(db, me, row)) };
+}
+
+function setFollow(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const other = otherMemberOf(db, me, ctx.body);
+  const on = flagOf(ctx.body, 'ZF');
+  if (on) {
+    if (blockedBetween(db, me.seq, other.seq)) refuse('blocked', SERVICE_RT.blocked);
+    db.prepare('INSERT OR IGNORE INTO follows (follower_seq, followed_seq, created_at) VALUES (?, ?, ?)').run(me.seq, other.seq, nowSeconds());
+  } else {
+    db.prepare('DELETE FROM follows WHERE follower_seq = ? AND followed_seq = ?').run(me.seq, other.seq);
+  }
+  return {};
+}
+
+function setZzim(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const other = otherMemberOf(db, me, ctx.body);
+  const on = flagOf(ctx.body, 'ZF');
+  if (on) {
+    if (blockedBetween(db, me.seq, other.seq)) refuse('blocked', SERVICE_RT.blocked);
+    db.prepare('INSERT OR IGNORE INTO favourites (member_seq, target_seq, created_at) VALUES (?, ?, ?)').run(me.seq, other.seq, nowSeconds());
+  } else {
+    db.prepare('DELETE FROM favourites WHERE member_seq = ? AND target_seq = ?').run(me.seq, other.seq);
+  }
+  return {};
+}
+
+/**
+ * "BT" 1 to 6 blocks (a later block replaces the reason), 0 lifts the block.
+ * Follows and favourites stay stored, so lifting a block brings them back.
+ */
+function setBlock(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const other = otherMemberOf(db, me, ctx.body);
+  const type = intOf(ctx.body, 'BT', 0, BLOCK_TYPES);
+  if (type === 0) {
+    db.prepare('DELETE FROM blocks WHERE member_seq = ? AND target_seq = ?').run(me.seq, other.seq);
+  } else {
+    db.prepare(
+      `INSERT INTO blocks (member_seq, target_seq, reason, created_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (member_seq, target_seq) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
+    ).run(me.seq, other.seq, type, nowSeconds());
+  }
+  return {};
+}
+
+/**
+ * Takes the visit records between the member and "EM" off the member's own
+ * lists, both the visit paid and the visit received; the other member's lists
+ * stay as they are.
+ */
+function delVisitor(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const other = otherMemberOf(db, me, ctx.body);
+  db.transaction(() => {
+    db.prepare('UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
+    db.prepare('UPDATE visits SET hidden_by_visited = 1, seen = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(other.seq, me.seq);
+  })();
+  return {};
+}
+
+registerHandlers({
+  'service/daily': daily,
+  'service/getMemberInfo': getMemberInfo,
+  'service/getFollowList': (ctx) => relationList(ctx, 'following'),
+  'service/getFollowMeList': (ctx) => relationList(ctx, 'followers'),
+  'service/getFollowTooList': (ctx) => relationList(ctx, 'mutual'),
+  'service/getZzimList': (ctx) => relationList(ctx, 'favourites'),
+  'service/getBlockList': getBlockList,
+  'service/setFollow': setFollow,
+  'service/setZzim': setZzim,
+  'service/setBlock': setBlock,
+  'service/delVisitor': delVisitor,
+});
