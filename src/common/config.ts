@@ -49,6 +49,13 @@ export const AppConfig = {
   get cipherIvText(): string {
     return setting('TOVINA_CIPHER_IV', () => '20190311123456780918273645001122');
   },
+  /**
+   * Where place searches and address lookups go. The Places key stays with the
+   * back end that answers them: the app never carries it.
+   */
+  get placesBase(): string {
+    return setting('TOVINA_PLACES_BASE', () => `${this.apiBase}/api/places`).replace(/\/$/, '');
+  },
   /** A request that has had no reply after this long fails like a broken connection (milliseconds). */
   get requestTimeoutMs(): number {
     return positive(setting('TOVINA_REQUEST_TIMEOUT_MS', () => '30000'), 30000);

@@ -106,3 +106,5 @@ export async function getDeviceUniqueId(): Promise<string> {
     return 'unknown';
   }
 }
+
+export { addressFrom, placeFrom } from './place_lookup';

@@ -1,8 +1,59 @@
 // The named server operations, as static methods of `WWW`. Import `WWW` from
 // here (or this module once, for its effect) so that the methods are in place.
+//
+// Each operation builds a fresh request map. The wire types matter to the
+// server: ids travel as decimal texts, flags as the integers 1 and 0 (the push
+// switch alone as the text "1" or "0"). A reply whose "RT" is not 0 (including
+// the {"RT": 22} of a failed exchange) changes no record.
 
-import type { JsonMap } from './kelvo_extensions';
+import { runInAction } from 'mobx';
+import { debugLog, debugLogMap } from './debug_log';
+import { KelvoDateTime, type JsonMap } from './kelvo_extensions';
+import { findConditionToCodes, textsToCodes, textToCode } from '../models/code_lists';
+import type { FeedModel } from '../models/feed_model';
+import { isInt, isJsonMap } from '../models/json_values';
+import { UserModel } from '../models/user_model';
 import { WWW } from './www';
+
+/** The values of a profile change; only those given (a non-empty text, a number other than 0) are sent. */
+export interface EditProfileValues {
+  /** Age group code such as "20s". */
+  ag?: string;
+  /** Body type as shown (a text of `bodyTypeTextList`). */
+  bt?: string;
+  /** Country code. */
+  cc?: string;
+  /** Find condition as the member record holds it. */
+  fc?: string;
+  /** Looking-for texts joined with ",". */
+  lf?: string;
+  /** Meeting-place texts joined with ",". */
+  lp?: string;
+  /** Position as shown (a text of `positionTextList`). */
+  ps?: string;
+  /** Race code. */
+  rc?: string;
+  /** Centimetres. */
+  ht?: number;
+  /** Kilograms. */
+  wt?: number;
+  /** Language code; sent under "LC" as the registration does, so the race key is left alone. */
+  lc?: string;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** How long a new meet-up post stays exposed: six hours. */
+const GFENCE_EXPOSURE_SECONDS = 21600;
+
+/** The first rows of a member list: offset 0, 100 rows. */
+const FIRST_PAGE = { SC: 0, RC: 100 } as const;
+
+const flag = (on: boolean): number => (on ? 1 : 0);
+const succeeded = (reply: JsonMap): boolean => reply.RT === 0;
 
 declare module './www' {
   // Merges with the class, so the operations read `WWW.changePassword(...)` like `WWW.post`.
@@ -18,10 +69,90 @@ declare module './www' {
     function setCS(email: string, message: string, replyAddress: string): Promise<JsonMap>;
     /** Deletes the signed-in member's account. */
     function unregister(): Promise<JsonMap>;
+
+    /** The signed-in member's own member map; {"RT": 22} when the exchange fails in any way. */
+    function getProfile(): Promise<JsonMap>;
+    /** "PL": maps of "PK" (setting number 0 to 6) and "PV" (1 on). */
+    function getPushSetting(): Promise<JsonMap>;
+    function setPushSetting(setting: number, on: boolean): Promise<boolean>;
+    function setPhoto(photoNames: readonly string[], secretPhotoNames: readonly string[]): Promise<JsonMap>;
+    function setAboutMe(text: string): Promise<boolean>;
+    /** Sends the nickname with the given values, shown texts turned back into their codes. */
+    function editProfile(nickname: string, values?: EditProfileValues): Promise<boolean>;
+    /** An empty name removes the video. */
+    function setMovieProfile(fileName: string): Promise<boolean>;
+    /** An empty name removes the selfie. */
+    function setSelfieProfile(fileName: string): Promise<boolean>;
+    function setVisitList(on: boolean): Promise<JsonMap>;
+    function setGhostMode(on: boolean): Promise<JsonMap>;
+
+    /** Today's members in the reply's order (e-mail "ad" marks an ad card); empty unless "RT" is 0. */
+    function getDaily(): Promise<UserModel[]>;
+    /** Member maps ("ML") of the given member numbers (or older room ids). */
+    function getMemberInfo(ids: readonly (number | string)[]): Promise<JsonMap>;
+    function getFollowList(): Promise<JsonMap>;
+    function getFollowTooList(): Promise<JsonMap>;
+    function getFollowMeList(): Promise<JsonMap>;
+    function getZzimList(): Promise<JsonMap>;
+    /** "DL": the blocked members. */
+    function getBlockList(): Promise<JsonMap>;
+    /** On "RT" 0 the member's `isFollowing` becomes `follow` before the reply is answered. */
+    function setFollow(member: UserModel, follow: boolean): Promise<JsonMap>;
+    /** Marks or unmarks a favourite; the member record is not changed. */
+    function setZzim(member: UserModel, mark: boolean): Promise<JsonMap>;
+    /** `blockType`: the reason's index plus 1 to block, 0 to lift the block. */
+    function setBlock(email: string, blockType: number): Promise<JsonMap>;
+    function delVisitor(email: string): Promise<JsonMap>;
+
+    /** Likes the post or withdraws the like; answers the post's liked state after the call. */
+    function setFeedLike(post: FeedModel): Promise<boolean>;
+    /** `liked`: the comment's current liked-by-me state; the request asks for the opposite. */
+    function setCommentLike(commentId: number, liked: boolean): Promise<JsonMap>;
+    function delFeed(postId: number): Promise<boolean>;
+    function delComment(postId: number, commentId: number): Promise<boolean>;
+    /** Reports a post (when `postId` > 0) or else a comment; answers "RT", or -1 without one. */
+    function setAccuse(reason: string, commentId: number, postId: number): Promise<number>;
+    /** A meet-up post at `position`, exposed for six hours from now. */
+    function gfenceWrite(position: GeoPoint, area: string): Promise<boolean>;
+    function delGfence(gfenceId: number): Promise<boolean>;
   }
 }
 
-const api: Pick<typeof WWW, 'getStaticTovina' | 'changePassword' | 'setCS' | 'unregister'> = {
+type Operations =
+  | 'getStaticTovina'
+  | 'changePassword'
+  | 'setCS'
+  | 'unregister'
+  | 'getProfile'
+  | 'getPushSetting'
+  | 'setPushSetting'
+  | 'setPhoto'
+  | 'setAboutMe'
+  | 'editProfile'
+  | 'setMovieProfile'
+  | 'setSelfieProfile'
+  | 'setVisitList'
+  | 'setGhostMode'
+  | 'getDaily'
+  | 'getMemberInfo'
+  | 'getFollowList'
+  | 'getFollowTooList'
+  | 'getFollowMeList'
+  | 'getZzimList'
+  | 'getBlockList'
+  | 'setFollow'
+  | 'setZzim'
+  | 'setBlock'
+  | 'delVisitor'
+  | 'setFeedLike'
+  | 'setCommentLike'
+  | 'delFeed'
+  | 'delComment'
+  | 'setAccuse'
+  | 'gfenceWrite'
+  | 'delGfence';
+
+const api: Pick<typeof WWW, Operations> = {
   getStaticTovina(): Promise<JsonMap> {
     return WWW.post('/data/staticTovina.php');
   },
@@ -36,6 +167,183 @@ const api: Pick<typeof WWW, 'getStaticTovina' | 'changePassword' | 'setCS' | 'un
 
   unregister(): Promise<JsonMap> {
     return WWW.post('/api/member/unregister.php');
+  },
+
+  async getProfile(): Promise<JsonMap> {
+    try {
+      return await WWW.post('/api/member/getProfile.php');
+    } catch (err) {
+      debugLog(`WWW.getProfile: error: ${err instanceof Error ? err.message : String(err)}`);
+      return { RT: 22 };
+    }
+  },
+
+  getPushSetting(): Promise<JsonMap> {
+    return WWW.post('/api/member/getPushSetting.php');
+  },
+
+  async setPushSetting(setting: number, on: boolean): Promise<boolean> {
+    return succeeded(await WWW.post('/api/member/setPushSetting.php', { PK: String(setting), PV: on ? '1' : '0' }));
+  },
+
+  setPhoto(photoNames: readonly string[], secretPhotoNames: readonly string[]): Promise<JsonMap> {
+    return WWW.post('/api/member/setPhoto.php', { PF: photoNames.join(','), FF: secretPhotoNames.join(',') });
+  },
+
+  async setAboutMe(text: string): Promise<boolean> {
+    return succeeded(await WWW.post('/api/member/setAboutMe.php', { AM: text }));
+  },
+
+  async editProfile(nickname: string, values: EditProfileValues = {}): Promise<boolean> {
+    const { ag = '', bt = '', cc = '', fc = '', lf = '', lp = '', ps = '', rc = '', ht = 0, wt = 0, lc = '' } = values;
+    const map: JsonMap = { NN: nickname };
+    // The server reads only what is sent, so an attribute left out keeps its value there.
+    if (ag !== '') map.AG = ag;
+    if (bt !== '') map.BT = textToCode('bodyType', bt);
+    if (wt !== 0) map.WT = wt;
+    if (ht !== 0) map.HT = ht;
+    if (ps !== '') map.PS = textToCode('position', ps);
+    if (lf !== '') map.LF = textsToCodes('lookingFor', lf);
+    if (lp !== '') map.LP = textsToCodes('place', lp);
+    if (fc !== '') map.FC = findConditionToCodes(fc);
+    if (cc !== '') map.CC = cc;
+    if (rc !== '') map.RC = rc;
+    if (lc !== '') map.LC = lc;
+    return succeeded(await WWW.post('/api/member/editProfile.php', map));
+  },
+
+  async setMovieProfile(fileName: string): Promise<boolean> {
+    return succeeded(await WWW.post('/api/member/setMovieProfile.php', { MF: fileName }));
+  },
+
+  async setSelfieProfile(fileName: string): Promise<boolean> {
+    return succeeded(await WWW.post('/api/member/setSelfieProfile.php', { SF: fileName }));
+  },
+
+  setVisitList(on: boolean): Promise<JsonMap> {
+    return WWW.post('/api/member/setVisitList.php', { FM: flag(on) });
+  },
+
+  setGhostMode(on: boolean): Promise<JsonMap> {
+    return WWW.post('/api/member/setGhostMode.php', { GM: flag(on) });
+  },
+
+  async getDaily(): Promise<UserModel[]> {
+    const reply = await WWW.post('/api/service/daily.php');
+    if (!succeeded(reply) || !Array.isArray(reply.ML)) return [];
+    const members: UserModel[] = [];
+    for (const entry of reply.ML as unknown[]) {
+      // One entry the server got wrong must not cost the member the whole day's cards.
+      if (!isJsonMap(entry) || typeof entry.EM !== 'string') {
+        debugLog('WWW.getDaily: an entry without a text "EM" is left out');
+        continue;
+      }
+      const member = new UserModel(entry.EM);
+      member.updateFromJson(entry);
+      members.push(member);
+    }
+    return members;
+  },
+
+  getMemberInfo(ids: readonly (number | string)[]): Promise<JsonMap> {
+    return WWW.post('/api/service/getMemberInfo.php', { ML: ids.join(',') });
+  },
+
+  getFollowList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getFollowList.php', { ...FIRST_PAGE });
+  },
+
+  getFollowTooList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getFollowTooList.php', { ...FIRST_PAGE });
+  },
+
+  getFollowMeList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getFollowMeList.php', { ...FIRST_PAGE });
+  },
+
+  getZzimList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getZzimList.php', { ...FIRST_PAGE });
+  },
+
+  getBlockList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getBlockList.php');
+  },
+
+  async setFollow(member: UserModel, follow: boolean): Promise<JsonMap> {
+    const reply = await WWW.post('/api/service/setFollow.php', { EM: member.email, ZF: flag(follow) });
+    if (succeeded(reply)) {
+      runInAction(() => {
+        member.isFollowing = follow;
+      });
+    }
+    return reply;
+  },
+
+  setZzim(member: UserModel, mark: boolean): Promise<JsonMap> {
+    return WWW.post('/api/service/setZzim.php', { EM: member.email, ZF: flag(mark) });
+  },
+
+  setBlock(email: string, blockType: number): Promise<JsonMap> {
+    return WWW.post('/api/service/setBlock.php', { EM: email, BT: blockType });
+  },
+
+  delVisitor(email: string): Promise<JsonMap> {
+    return WWW.post('/api/service/delVisitor.php', { EM: email });
+  },
+
+  async setFeedLike(post: FeedModel): Promise<boolean> {
+    const like = !post.isLiked;
+    const reply = await WWW.post('/api/feed/setLike.php', { PI: String(post.postId), LF: flag(like) });
+    if (!succeeded(reply)) return post.isLiked;
+    runInAction(() => {
+      post.likeCount = isInt(reply.LC) ? reply.LC : post.likeCount + (like ? 1 : -1);
+      post.isLiked = typeof reply.ML === 'boolean' ? reply.ML : like;
+    });
+    // The server's word on the liked state wins, so the answer never contradicts the post.
+    return post.isLiked;
+  },
+
+  setCommentLike(commentId: number, liked: boolean): Promise<JsonMap> {
+    return WWW.post('/api/feed/setCommentLike.php', { CI: String(commentId), LF: flag(!liked) });
+  },
+
+  async delFeed(postId: number): Promise<boolean> {
+    return succeeded(await WWW.post('/api/feed/delFeed.php', { PI: String(postId) }));
+  },
+
+  async delComment(postId: number, commentId: number): Promise<boolean> {
+    return succeeded(await WWW.post('/api/feed/delComment.php', { PI: String(postId), CI: String(commentId) }));
+  },
+
+  async setAccuse(reason: string, commentId: number, postId: number): Promise<number> {
+    const map: JsonMap = { RF: reason };
+    if (postId > 0) map.PI = String(postId);
+    else if (commentId > 0) map.CI = String(commentId);
+    const reply = await WWW.post('/api/feed/setAccuse.php', map);
+    return isInt(reply.RT) ? reply.RT : -1;
+  },
+
+  async gfenceWrite(position: GeoPoint, area: string): Promise<boolean> {
+    const map: JsonMap = {
+      TT: ' ',
+      CT: ' ',
+      ST: KelvoDateTime.unixSeconds(new Date()) + GFENCE_EXPOSURE_SECONDS,
+      PL: 10,
+      EA: 1,
+      LA: position.latitude,
+      LO: position.longitude,
+      AR: area,
+      FT: 'T',
+      BL: '',
+      RD: '',
+      ED: '',
+    };
+    debugLogMap('WWW.gfenceWrite: ', map);
+    return succeeded(await WWW.post('/api/gfence/gfenceWrite.php', map));
+  },
+
+  async delGfence(gfenceId: number): Promise<boolean> {
+    return succeeded(await WWW.post('/api/gfence/gfenceDelete.php', { FI: String(gfenceId) }));
   },
 };
 

@@ -1,59 +1,356 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
-import { tr } from '../common/lang/tr';
-import { GuysPage } from './guys_page';
-import { ChatListPage } from '../chat/chat_list_page';
-import { GFencePage } from '../gfence/gfence_page';
+import { Navigator, RouteContext, useRoute, type ActiveRoute, type BackHandler } from '../app/navigator';
 import { BoardPage } from '../board/board_page';
+import { ChatController } from '../chat/chat_controller';
+import { ChatListPage } from '../chat/chat_list_page';
+import { debugLog } from '../common/debug_log';
+import { os, type PlatformOs } from '../common/globals';
+import { tr } from '../common/lang/tr';
+import { Avatar } from '../components/avatar';
+import { hideInactiveScreen, hideLoadingIndicator, showInactiveScreen, showLoadingIndicator } from '../components/loading';
+import { AuthController } from '../controllers/auth_controller';
+import { DbController, type ChatRoomLike } from '../db/db_controller';
+import { GFencePage } from '../gfence/gfence_page';
+import { LockPage, LockPageType } from '../info/setting/lock_page';
+import { browserPlatform } from '../platform';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import type { Preferences } from '../platform/preferences';
+import { GuysPage } from './guys_page';
 import { MyInfoPage } from './my_info_page';
-import { hideLoadingIndicator } from '../components/loading';
+import { isNoticeDue, NoticeSheet, noticeKey } from './notice_sheet';
+import { ChatIcon, FeedIcon, GuysIcon, LightningIcon } from './tab_icons';
 import styles from './main_page.module.css';
 
 /** What other screens may call on the shell through `AuthController.mainKey`. */
 export interface MainPageState {
+  /** Shows the members tab. */
   goHome(): void;
   readonly currentIndex: number;
 }
 
-const tabs = [
-  { label: () => 'Tovina', page: () => <GuysPage /> },
-  { label: () => tr('mainTitle.chatPage'), page: () => <ChatListPage /> },
-  { label: () => tr('mainTitle.meetPage'), page: () => <GFencePage /> },
-  { label: () => tr('mainTitle.feedPage'), page: () => <BoardPage isMyBoard={false} /> },
-  { label: () => tr('mainTitle.myInfoPage'), page: () => <MyInfoPage /> },
-];
+/** The device services the shell follows; the browser's unless a test gives others. */
+export interface MainPageDeps {
+  lifecycle?: AppLifecycle;
+  /** The plain key-value preferences, where the notice choice is kept. */
+  preferences?: Preferences;
+  os?: PlatformOs;
+  now?: () => number;
+}
 
-/** Route "/home": the signed-in shell with its five tabs in fixed order. */
-export function MainPage({ stateKey }: { stateKey: GlobalKey<MainPageState> }) {
-  const [index, setIndex] = useState(0);
-  // A sign-in's overlay stays up until the shell opens; after a refused location
-  // permission nothing else would take it down.
-  useEffect(() => {
-    void hideLoadingIndicator();
-  }, []);
-  useEffect(() => {
-    const state: MainPageState = { goHome: () => setIndex(0), currentIndex: index };
-    stateKey.currentState = state;
-    return () => {
-      if (stateKey.currentState === state) stateKey.currentState = null;
+/** What the tab badges are made of. */
+export interface BadgeSources {
+  rooms: readonly ChatRoomLike[];
+  hasNewFeedComment: boolean;
+  hasVisitors: boolean;
+  visitorCount: number;
+}
+
+function countText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** A room's unread count; a missing or malformed one adds nothing. */
+function unread(room: ChatRoomLike): number {
+  const n = room.badge_count;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
+/** The badge of tab `index`, or null for none. */
+export function tabBadgeText(index: number, s: BadgeSources): string | null {
+  switch (index) {
+    case 1: {
+      const sum = s.rooms.reduce((total, room) => total + unread(room), 0);
+      return sum >= 1 ? countText(sum) : null;
+    }
+    case 3:
+      return s.hasNewFeedComment ? 'N' : null;
+    case 4:
+      return s.hasVisitors ? countText(s.visitorCount) : null;
+    default:
+      return null;
+  }
+}
+
+const tabTitleKeys = [
+  'mainTitle.guysPage',
+  'mainTitle.chatPage',
+  'mainTitle.meetPage',
+  'mainTitle.feedPage',
+  'mainTitle.myInfoPage',
+] as const;
+
+const tabIcons = [GuysIcon, ChatIcon, LightningIcon, FeedIcon] as const;
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The overlay logs its own failures; the shell goes on either way. */
+function quietly(step: () => Promise<void>): Promise<void> {
+  return Promise.resolve()
+    .then(step)
+    .catch(() => undefined);
+}
+
+/**
+ * Every tab stays mounted once visited, and all of them sit in the shell's one
+ * route, so their back handlers share it. A hidden tab's handler lets the
+ * request pass, so only the shown tab answers back.
+ */
+function scopedNavigator(nav: Navigator, isShown: () => boolean): Navigator {
+  return new Proxy(nav, {
+    get(target, prop) {
+      if (prop === 'addBackHandler') {
+        return (entryId: number | null, fn: BackHandler) => target.addBackHandler(entryId, () => (isShown() ? fn() : true));
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+function TabSlot({ shown, index, children }: { shown: boolean; index: number; children: ReactNode }) {
+  const route = useRoute();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const navigator = route?.navigator;
+  const scoped = useMemo(() => (navigator ? scopedNavigator(navigator, () => shownRef.current) : null), [navigator]);
+  const entry = route?.entry;
+  const isCurrent = (route?.isCurrent ?? false) && shown;
+  const value = useMemo<ActiveRoute | null>(
+    () => (entry && scoped ? { entry, navigator: scoped, isCurrent } : null),
+    [entry, scoped, isCurrent],
+  );
+  return (
+    <div
+      className={shown ? styles.tabPage : styles.tabPageHidden}
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+      data-testid={`tab-page-${index}`}
+    >
+      {value ? <RouteContext.Provider value={value}>{children}</RouteContext.Provider> : children}
+    </div>
+  );
+}
+
+const TabIcon = observer(function TabIcon({ index, on, auth }: { index: number; on: boolean; auth: AuthController }) {
+  // Read so that every icon follows `setMyFeedAt`.
+  void auth.feedSeen;
+  if (index < 4) {
+    const Icon = tabIcons[index];
+    return (
+      <span className={on ? styles.iconOn : styles.icon}>
+        <Icon on={on} />
+      </span>
+    );
+  }
+  return (
+    <span className={styles.avatarIcon}>
+      <Avatar user={auth.user} size={30} isThumbnail isBorder />
+      {on && <span className={styles.avatarRing} data-testid="avatar-ring" />}
+    </span>
+  );
+});
+
+const TabButton = observer(function TabButton({
+  index,
+  on,
+  auth,
+  rooms,
+  onPress,
+}: {
+  index: number;
+  on: boolean;
+  auth: AuthController;
+  rooms: readonly ChatRoomLike[];
+  onPress: (index: number) => void;
+}) {
+  const badgeId = useId();
+  const badge = tabBadgeText(index, {
+    rooms,
+    hasNewFeedComment: auth.hasNewFeedComment,
+    hasVisitors: auth.hasVisitors,
+    visitorCount: auth.user.visitorCount,
+  });
+  return (
+    <button
+      type="button"
+      className={styles.tab}
+      aria-label={tr(tabTitleKeys[index])}
+      aria-current={on ? 'page' : undefined}
+      aria-describedby={badge !== null ? badgeId : undefined}
+      onClick={() => onPress(index)}
+      data-testid={`tab-${index}`}
+    >
+      <TabIcon index={index} on={on} auth={auth} />
+      {badge !== null && (
+        <span id={badgeId} className={styles.badge} data-testid={`badge-${index}`}>
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+});
+
+/**
+ * Route "/home": the signed-in shell with its five tabs in fixed order. It shows
+ * the server's notices once per opening, and follows the app's lifecycle: the
+ * iOS cover and the lock while inactive, the chat connection closed then and
+ * opened again on resume.
+ */
+export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState>; deps?: MainPageDeps }) {
+  const route = useRoute();
+  const nav = route?.navigator ?? Navigator.to;
+  const [auth] = useState(() => AuthController.to);
+  const [services] = useState(() => ({
+    lifecycle: deps?.lifecycle ?? browserPlatform().lifecycle,
+    preferences: deps?.preferences ?? browserPlatform().preferences,
+    os: deps?.os ?? os(),
+    now: deps?.now ?? Date.now,
+  }));
+  const [pages] = useState<readonly ReactNode[]>(() => [
+    <GuysPage key="0" />,
+    <ChatListPage key="1" />,
+    <GFencePage key="2" />,
+    <BoardPage key="3" isMyBoard={false} />,
+    <MyInfoPage key="4" />,
+  ]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [visited, setVisited] = useState<readonly boolean[]>(() => [true, false, false, false, false]);
+  const [rooms, setRooms] = useState<readonly ChatRoomLike[]>([]);
+  const indexRef = useRef(currentIndex);
+  indexRef.current = currentIndex;
+
+  const show = (index: number) => {
+    if (index === indexRef.current) return;
+    setCurrentIndex(index);
+    setVisited((v) => (v[index] ? v : v.map((seen, i) => seen || i === index)));
+  };
+  const showRef = useRef(show);
+  showRef.current = show;
+
+  useLayoutEffect(() => {
+    const state: MainPageState = {
+      goHome: () => showRef.current(0),
+      get currentIndex() {
+        return indexRef.current;
+      },
     };
-  }, [stateKey, index]);
+    return stateKey.attach(state);
+  }, [stateKey]);
+
+  // Set once per opening: visitors arriving later wait for the next sign-in.
+  const visitorsSet = useRef(false);
+  useLayoutEffect(() => {
+    if (visitorsSet.current) return;
+    visitorsSet.current = true;
+    auth.setHasVisitors(auth.user.visitorCount > 0);
+  }, [auth]);
+
+  // One subscription for the shell's whole life, not one per build of the badge.
+  useEffect(() => {
+    let db: DbController;
+    try {
+      db = DbController.to;
+    } catch (err) {
+      debugLog(`main_page: no chat store for the unread badge: ${errorText(err)}`);
+      return;
+    }
+    return db.onChatRooms((list) => setRooms(Array.isArray(list) ? list : []));
+  }, []);
+
+  // The notice step runs once per opening, after the first frame.
+  const mounted = useRef(false);
+  const noticeStarted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (!noticeStarted.current) {
+      noticeStarted.current = true;
+      void runNoticeStep(auth, services, nav, () => mounted.current);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth, services, nav]);
+
+  // The lock page this shell opened and that is still open; one is enough however often the app goes inactive.
+  const lockOpen = useRef(false);
+  useEffect(() => {
+    const onLifecycle = (state: AppLifecycleState) => {
+      if (state === 'inactive') {
+        if (services.os === 'ios') void quietly(showInactiveScreen);
+        if (auth.isLock && !lockOpen.current) {
+          lockOpen.current = true;
+          void nav
+            .push(() => <LockPage type={LockPageType.input} />)
+            .finally(() => {
+              lockOpen.current = false;
+            });
+        }
+        withChat('closeChannel', (chat) => chat.closeChannel());
+      } else if (state === 'resumed') {
+        void quietly(hideInactiveScreen);
+        // Closing first means a connection still open (an inactive event missed) is never left beside the new one.
+        withChat('listenChannel', (chat) => {
+          chat.closeChannel();
+          chat.listenChannel();
+        });
+      }
+    };
+    return services.lifecycle.subscribe(onLifecycle);
+  }, [auth, services, nav]);
+
   return (
     <div className={styles.shell} data-testid="main-page">
-      <div className={styles.body}>{tabs[index].page()}</div>
-      <nav className={styles.bar}>
-        {tabs.map((t, i) => (
-          <button
-            key={i}
-            type="button"
-            className={i === index ? styles.tabOn : styles.tab}
-            aria-current={i === index ? 'page' : undefined}
-            onClick={() => setIndex(i)}
-          >
-            {t.label()}
-          </button>
+      <div className={styles.body}>
+        {pages.map((page, i) =>
+          visited[i] ? (
+            <TabSlot key={i} index={i} shown={i === currentIndex}>
+              {page}
+            </TabSlot>
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} aria-label="Tovina">
+        {tabTitleKeys.map((_, i) => (
+          <TabButton key={i} index={i} on={i === currentIndex} auth={auth} rooms={rooms} onPress={show} />
         ))}
       </nav>
     </div>
   );
+}
+
+function withChat(what: string, act: (chat: ChatController) => void): void {
+  try {
+    act(ChatController.to);
+  } catch (err) {
+    debugLog(`main_page: ${what}: error: ${errorText(err)}`);
+  }
+}
+
+async function runNoticeStep(
+  auth: AuthController,
+  services: { preferences: Preferences; now: () => number },
+  nav: Navigator,
+  isMounted: () => boolean,
+): Promise<void> {
+  // The sign-in may have left its overlay up (no position report after a refused
+  // permission); then this show is refused and the hide below takes that one down.
+  await quietly(showLoadingIndicator);
+  try {
+    const notices = auth.serverStatic?.NOTICE ?? [];
+    if (notices.length === 0) return;
+    debugLog(`main_page: ${JSON.stringify(notices)}`);
+    const dismissedAt = services.preferences.getInt(noticeKey);
+    if (!isMounted() || !isNoticeDue(dismissedAt, services.now())) return;
+    void nav.showBottomSheet(() => <NoticeSheet notices={notices} preferences={services.preferences} now={services.now} />, {
+      isScrollControlled: true,
+    });
+  } catch (err) {
+    debugLog(`main_page: the notice step failed: ${errorText(err)}`);
+  } finally {
+    await quietly(hideLoadingIndicator);
+  }
 }
