@@ -147,33 +147,35 @@ function getBlockList(ctx: ApiContext): ReplyMap {
   return { DL: rowsBySeq(db, seqs).map((row) => viewedMemberMap(db, me, row)) };
 }
 
-function setFollow(ctx: ApiContext): ReplyMap {
+/** The two one-way marks a member sets on another: who follows whom, and favourites. */
+const MARK_SQL = {
+  follow: {
+    add: 'INSERT OR IGNORE INTO follows (follower_seq, followed_seq, created_at) VALUES (?, ?, ?)',
+    remove: 'DELETE FROM follows WHERE follower_seq = ? AND followed_seq = ?',
+  },
+  favourite: {
+    add: 'INSERT OR IGNORE INTO favourites (member_seq, target_seq, created_at) VALUES (?, ?, ?)',
+    remove: 'DELETE FROM favourites WHERE member_seq = ? AND target_seq = ?',
+  },
+} as const;
+
+/** "ZF" 1 sets the mark on the member named by "EM", 0 takes it away; a block between the two refuses it. */
+function setRelation(ctx: ApiContext, kind: keyof typeof MARK_SQL): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const other = otherMemberOf(db, me, ctx.body);
-  const on = flagOf(ctx.body, 'ZF');
-  if (on) {
+  const sql = MARK_SQL[kind];
+  if (flagOf(ctx.body, 'ZF')) {
     if (blockedBetween(db, me.seq, other.seq)) refuse('blocked', SERVICE_RT.blocked);
-    db.prepare('INSERT OR IGNORE INTO follows (follower_seq, followed_seq, created_at) VALUES (?, ?, ?)').run(me.seq, other.seq, nowSeconds());
+    db.prepare(sql.add).run(me.seq, other.seq, nowSeconds());
   } else {
-    db.prepare('DELETE FROM follows WHERE follower_seq = ? AND followed_seq = ?').run(me.seq, other.seq);
+    db.prepare(sql.remove).run(me.seq, other.seq);
   }
   return {};
 }
 
-function setZzim(ctx: ApiContext): ReplyMap {
-  const me = requireMember(ctx);
-  const { db } = ctx;
-  const other = otherMemberOf(db, me, ctx.body);
-  const on = flagOf(ctx.body, 'ZF');
-  if (on) {
-    if (blockedBetween(db, me.seq, other.seq)) refuse('blocked', SERVICE_RT.blocked);
-    db.prepare('INSERT OR IGNORE INTO favourites (member_seq, target_seq, created_at) VALUES (?, ?, ?)').run(me.seq, other.seq, nowSeconds());
-  } else {
-    db.prepare('DELETE FROM favourites WHERE member_seq = ? AND target_seq = ?').run(me.seq, other.seq);
-  }
-  return {};
-}
+const setFollow = (ctx: ApiContext): ReplyMap => setRelation(ctx, 'follow');
+const setZzim = (ctx: ApiContext): ReplyMap => setRelation(ctx, 'favourite');
 
 /**
  * "BT" 1 to 6 blocks (a later block replaces the reason), 0 lifts the block.
