@@ -42,7 +42,7 @@ export class ChatRoom extends mapRecord({
   email: Field.text,
   nickname: Field.text,
   profile: Field.text,
-  theme_background_color: Field.text,
+  theme_background_color: Field.int,
 }) {}
 
 /** A stored message row. */

@@ -1,0 +1,67 @@
+// An SQLite database held in memory, on the same engine build the app persists
+// with. Node has no persisted storage for this engine, so tests of the store's
+// statements run here.
+
+import sqlite3InitModule, { type Database, type SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import { SerialSqlDb, type RunResult, type SqlConnection, type SqlRow, type SqlValue } from './sql_db';
+
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let engine: Promise<Engine> | null = null;
+
+function loadEngine(): Promise<Engine> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+function fromEngine(value: EngineValue): SqlValue {
+  if (typeof value === 'bigint') {
+    const number = Number(value);
+    if (!Number.isSafeInteger(number)) throw new RangeError(`integer ${value} is too large for this store`);
+    return number;
+  }
+  if (value instanceof Int8Array || value instanceof ArrayBuffer) return new Uint8Array(value as ArrayBuffer);
+  return value;
+}
+
+function rowFromEngine(row: Record<string, EngineValue>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) out[key] = fromEngine(value);
+  return out;
+}
+
+class MemoryConnection implements SqlConnection {
+  private readonly db: Database;
+
+  constructor(db: Database) {
+    this.db = db;
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  run(sql: string, params: readonly SqlValue[]): RunResult {
+    this.db.exec({ sql, bind: params.length > 0 ? params : undefined });
+    const changes = Number(this.db.changes());
+    const lastInsertRowid = fromEngine(this.db.selectValue('select last_insert_rowid()') ?? 0);
+    return { changes, lastInsertRowid: typeof lastInsertRowid === 'number' ? lastInsertRowid : 0 };
+  }
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.db.selectObjects(sql, params.length > 0 ? params : undefined).map(rowFromEngine);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** A new, empty database that lives until it is closed. */
+export async function openMemoryDb(): Promise<SerialSqlDb> {
+  const sqlite3 = await loadEngine();
+  return new SerialSqlDb(new MemoryConnection(new sqlite3.oo1.DB(':memory:', 'c')));
+}
