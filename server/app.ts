@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { answerEnciphered, registerApiRoutes, type ApiDeps } from './api.ts';
 import { createRequestCipher } from './cipher.ts';
 import { DEMO_SIGN_INS, repoRoot, settingsFromEnv, type SeedSettings, type ServerSettings } from './config.ts';
+import { startChatServer, type RunningChatServer } from './chat_server.ts';
 import { openDatabase, type Db } from './db.ts';
 import { imageRoot, resolveImagePath } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -38,6 +39,9 @@ export interface RunningServer {
   app: FastifyInstance;
   /** e.g. "http://127.0.0.1:8080" (no trailing "/"). */
   url: string;
+  /** The chat server's address, e.g. "http://127.0.0.1:3030". */
+  chatUrl: string;
+  /** chatPort is the port actually listened on. */
   settings: ServerSettings;
   db: Db;
   close(): Promise<void>;
@@ -66,6 +70,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;
+  let chat: RunningChatServer | undefined;
   try {
     await seedIfEmpty(db, settings.dataDir, settings.seed);
     await ensureNoticePictures(settings.dataDir);
@@ -120,23 +125,31 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     selfUrl = `http://${shownHost}:${port}`;
 
+    chat = await startChatServer({ db, host: settings.host, port: settings.chatPort, log });
+    // The static configuration tells the app this port, also when a free one was picked.
+    settings.chatPort = chat.port;
+
     console.log(`Tovina is running: open ${selfUrl}/`);
     if (!settings.quiet) {
       for (const demo of DEMO_SIGN_INS) console.log(`  demo sign-in: ${demo.email} / ${demo.password}`);
     }
 
     const running = app;
+    const runningChat = chat;
     return {
       app: running,
       url: selfUrl,
+      chatUrl: runningChat.url,
       settings,
       db,
       close: async () => {
+        await runningChat.close();
         await running.close();
         db.close();
       },
     };
   } catch (err) {
+    await chat?.close().catch(() => {});
     await app?.close().catch(() => {});
     db.close();
     throw err;

@@ -194,6 +194,24 @@ CREATE TABLE IF NOT EXISTS gfence_entries (
   accepted INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (gfence_seq, member_seq)
 );
+-- One-to-one chat messages; a conversation is the pair of the two members.
+-- client_id is the sender's request number, kept to recognise a resend.
+-- read_at is set once the receiver reports the sender's messages read. Each
+-- side can remove the conversation for itself; a row removed by both is deleted.
+CREATE TABLE IF NOT EXISTS chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  to_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  client_id INTEGER NOT NULL,
+  msg_type TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  send_time INTEGER NOT NULL,
+  read_at INTEGER,
+  hidden_by_sender INTEGER NOT NULL DEFAULT 0,
+  hidden_by_receiver INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages (to_seq, from_seq, seq);
+CREATE INDEX IF NOT EXISTS chat_messages_from ON chat_messages (from_seq, to_seq, seq);
 `;
 
 export interface MemberRow {

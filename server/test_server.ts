@@ -1,5 +1,7 @@
 // Starts the back end for a test file: a free port, a fresh data folder, a
 // small seed, and a built-app stand-in so the page fallback can be checked.
+// The chat server also gets a free port (settings.chatPort, chatUrl), so test
+// files running side by side never clash.
 
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,7 @@ export async function startTestServer(opts: StartOptions = {}): Promise<TestServ
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), APP_PAGE);
   const dataDir = join(root, 'data');
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, quiet: true, distDir: dist, seed: { count: 12 }, ...opts });
+  const server = await startServer({ host: '127.0.0.1', port: 0, chatPort: 0, dataDir, quiet: true, distDir: dist, seed: { count: 12 }, ...opts });
   return {
     ...server,
     dataDir,

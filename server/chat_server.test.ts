@@ -1,0 +1,310 @@
+// @vitest-environment node
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { relate, testMember, type TestMember } from './api_test_kit.ts';
+import { RESEND_WINDOW_S, startChatServer, type RunningChatServer } from './chat_server.ts';
+import { revokeAuthKey } from './db.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+type Map = Record<string, unknown>;
+
+let server: TestServer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A peer the way the app connects: websocket only, the key in the query. */
+interface Peer {
+  socket: Socket;
+  connected: Map | undefined;
+  /** Every "receive" payload so far, in order. */
+  got: Map[];
+  send(data: unknown): void;
+  /** The next "receive" (from the current position on) of the type. */
+  next(type: string): Promise<Map>;
+  /** Sends a "list" and answers everything received since the last settle before its reply. */
+  settle(): Promise<Map[]>;
+}
+
+let probeId = 1000;
+
+function dial(url: string, authkey: string): Socket {
+  const socket = io(url, { transports: ['websocket'], query: { authkey }, forceNew: true, reconnection: false });
+  open.push(socket);
+  return socket;
+}
+
+async function connect(member: TestMember, url = server.chatUrl): Promise<Peer> {
+  const socket = dial(url, member.key);
+  const got: Map[] = [];
+  let seen = 0;
+  let mark = 0;
+  const waiters: Array<() => void> = [];
+  socket.on('receive', (data: Map) => {
+    got.push(data);
+    for (const w of waiters.splice(0)) w();
+  });
+  const connected = await new Promise<Map | undefined>((resolve, reject) => {
+    socket.once('connected', resolve);
+    socket.once('connect_error', reject);
+  });
+  const next = (type: string) =>
+    new Promise<Map>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${type}" arrived`)), 3000);
+      const look = () => {
+        for (; seen < got.length; seen++) {
+          if (got[seen].type === type) {
+            clearTimeout(timer);
+            resolve(got[seen++]);
+            return;
+          }
+        }
+        waiters.push(look);
+      };
+      look();
+    });
+  const peer: Peer = {
+    socket,
+    connected,
+    got,
+    send: (data) => socket.emit('send', data),
+    next,
+    settle: async () => {
+      const id = ++probeId;
+      socket.emit('send', { type: 'list', id });
+      for (;;) {
+        const reply = await next('ack_list');
+        if (reply.id === id) {
+          const since = got.slice(mark, seen - 1);
+          mark = seen;
+          return since;
+        }
+      }
+    },
+  };
+  return peer;
+}
+
+function refusal(url: string, authkey: string): Promise<string> {
+  const socket = dial(url, authkey);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => reject(new Error('connected')));
+    socket.once('connect_error', (err) => resolve(err.message));
+  });
+}
+
+const rowsBetween = (a: number, b: number) =>
+  server.db
+    .prepare('SELECT * FROM chat_messages WHERE (from_seq = ? AND to_seq = ?) OR (from_seq = ? AND to_seq = ?) ORDER BY seq')
+    .all(a, b, b, a) as Map[];
+
+const chat = (id: number, to: number, msg: string, msgType = 'text') => ({ type: 'chat', id, to, msg_type: msgType, msg });
+
+describe('connection', () => {
+  it.each([
+    ['an unknown key', () => 'not-a-key'],
+    ['an empty key', () => ''],
+  ])('refuses %s', async (_name, key) => {
+    expect(await refusal(server.chatUrl, key())).toBe('unknown auth key');
+  });
+
+  it('refuses a key that was revoked at sign-out', async () => {
+    const m = await testMember(server);
+    revokeAuthKey(server.db, m.seq);
+    expect(await refusal(server.chatUrl, m.key)).toBe('unknown auth key');
+  });
+
+  it('tells the app its real port in the static configuration', () => {
+    expect(server.settings.chatPort).toBe(Number(new URL(server.chatUrl).port));
+    expect(server.settings.chatPort).not.toBe(0);
+  });
+});
+
+describe('a conversation', () => {
+  it('relays a message to every live socket of the receiver, acks it, stores it once and keeps it for "get", "list" and the unread counts', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const pa = await connect(a);
+    expect(pa.connected).toEqual({ unread: [] });
+    const [pb1, pb2] = [await connect(b), await connect(b)];
+
+    pa.send(chat(3, b.seq, 'hello'));
+    expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 3 });
+    const delivered = await pb1.next('chat');
+    expect(delivered).toEqual({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'hello', send_time: expect.any(Number) });
+    expect(await pb2.next('chat')).toEqual(delivered);
+    expect(await pa.settle()).toEqual([{ type: 'ack_chat', id: 3 }]); // no copy of its own message
+    expect(rowsBetween(a.seq, b.seq)).toHaveLength(1);
+
+    pb1.send({ type: 'get', id: 7, from: a.seq });
+    expect(await pb1.next('ack_get')).toEqual({ type: 'ack_get', id: 7, data: [delivered] });
+    // The sender's own messages are in its store already.
+    pa.send({ type: 'get', id: 8, from: b.seq });
+    expect(await pa.next('ack_get')).toEqual({ type: 'ack_get', id: 8, data: [] });
+    for (const [peer, id] of [[pa, 9], [pb1, 9]] as const) {
+      peer.send({ type: 'list', id });
+      expect(await peer.next('ack_list')).toEqual({ type: 'ack_list', id, data: [delivered] });
+    }
+
+    // A message sent while the receiver is away waits for it.
+    pb1.socket.close();
+    pb2.socket.close();
+    pa.send(chat(4, b.seq, 'are you there?'));
+    await pa.next('ack_chat');
+    const pb3 = await connect(b);
+    expect(pb3.connected).toEqual({ unread: [{ from_uid: a.seq, unread: 2 }] });
+    pb3.send({ type: 'get', id: 1, from: a.seq });
+    expect(((await pb3.next('ack_get')).data as Map[]).map((m) => m.msg)).toEqual(['hello', 'are you there?']);
+    pb3.send({ type: 'list', id: 2 });
+    expect((await pb3.next('ack_list')).data).toEqual([expect.objectContaining({ from_uid: a.seq, msg: 'are you there?' })]);
+
+    // "read" goes on to the sender and ends the unread state.
+    pb3.send({ type: 'read', id: 3, to: a.seq });
+    expect(await pa.next('read')).toEqual({ type: 'read', from: b.seq });
+    expect((await connect(b)).connected).toEqual({ unread: [] });
+    pb3.send({ type: 'get', id: 4, from: a.seq });
+    expect((await pb3.next('ack_get')).data).toEqual([]);
+  });
+
+  it('lists the latest message of each conversation, newest first, whoever sent it', async () => {
+    const [me, x, y] = [await testMember(server), await testMember(server), await testMember(server)];
+    const [pm, px, py] = [await connect(me), await connect(x), await connect(y)];
+    px.send(chat(1, me.seq, 'from x'));
+    await px.next('ack_chat');
+    py.send(chat(1, me.seq, 'from y'));
+    await py.next('ack_chat');
+    pm.send(chat(1, x.seq, 'answer to x'));
+    await pm.next('ack_chat');
+    pm.send({ type: 'list', id: 2 });
+    expect(((await pm.next('ack_list')).data as Map[]).map((m) => [m.from_uid, m.to_uid, m.msg])).toEqual([
+      [me.seq, x.seq, 'answer to x'],
+      [y.seq, me.seq, 'from y'],
+    ]);
+  });
+
+  it('drops a resend of the same message within ten minutes but still acknowledges it', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a), await connect(b)];
+    pa.send(chat(5, b.seq, 'once'));
+    pa.send(chat(5, b.seq, 'once'));
+    pa.send(chat(6, b.seq, 'once')); // another request: another message
+    pa.send(chat(5, b.seq, 'twice')); // the same number with another text is another message
+    for (const id of [5, 5, 6, 5]) expect((await pa.next('ack_chat')).id).toBe(id);
+    expect((await pb.settle()).map((m) => m.msg)).toEqual(['once', 'once', 'twice']);
+
+    // Request numbers start again in every run of the app: an old one is no resend.
+    server.db.prepare('UPDATE chat_messages SET send_time = send_time - ? WHERE from_seq = ?').run(RESEND_WINDOW_S + 1, a.seq);
+    pa.send(chat(5, b.seq, 'once'));
+    await pa.next('ack_chat');
+    expect((await pb.settle()).map((m) => m.msg)).toEqual(['once']);
+    expect(rowsBetween(a.seq, b.seq)).toHaveLength(4);
+  });
+
+  it('removes a deleted conversation for the member who left it only', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a), await connect(b)];
+    pa.send(chat(1, b.seq, 'first'));
+    await pa.next('ack_chat');
+    pb.send({ type: 'delete', id: 1, to: a.seq });
+    await pb.settle();
+    expect((await connect(b)).connected).toEqual({ unread: [] });
+    pb.send({ type: 'get', id: 2, from: a.seq });
+    expect((await pb.next('ack_get')).data).toEqual([]);
+    pb.send({ type: 'list', id: 3 });
+    expect((await pb.next('ack_list')).data).toEqual([]);
+    pa.send({ type: 'list', id: 2 });
+    expect((await pa.next('ack_list')).data).toEqual([expect.objectContaining({ msg: 'first' })]);
+
+    // A new message opens the conversation again.
+    pa.send(chat(3, b.seq, 'second'));
+    await pb.next('chat');
+    pb.send({ type: 'list', id: 4 });
+    expect(((await pb.next('ack_list')).data as Map[]).map((m) => m.msg)).toEqual(['second']);
+
+    // Once both have left, the first message is gone from the store.
+    pa.send({ type: 'delete', id: 4, to: b.seq });
+    await pa.settle();
+    expect(rowsBetween(a.seq, b.seq).map((r) => r.msg)).toEqual(['second']);
+  });
+
+  it.each([
+    ['the receiver blocked the sender', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', b.seq, a.seq)],
+    ['the sender blocked the receiver', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', a.seq, b.seq)],
+  ])('delivers nothing either way when %s, but acknowledges the message', async (_name, block) => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    block(a, b);
+    const [pa, pb] = [await connect(a), await connect(b)];
+    pa.send(chat(1, b.seq, 'blocked'));
+    expect((await pa.next('ack_chat')).id).toBe(1);
+    expect(await pb.settle()).toEqual([]);
+    pb.send({ type: 'get', id: 1, from: a.seq });
+    expect((await pb.next('ack_get')).data).toEqual([]);
+    expect((await connect(b)).connected).toEqual({ unread: [] });
+    // Nor does a read receipt cross the block.
+    pb.send({ type: 'read', id: 2, to: a.seq });
+    await pb.settle();
+    expect(await pa.settle()).toEqual([{ type: 'ack_chat', id: 1 }]);
+  });
+});
+
+describe('malformed requests', () => {
+  let logged: RunningChatServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    logged = await startChatServer({ db: server.db, host: '127.0.0.1', port: 0, log: (l) => lines.push(l) });
+  });
+  afterAll(async () => {
+    await logged?.close();
+  });
+
+  it('logs a refused connection without its key', async () => {
+    expect(await refusal(logged.url, 'secret-key-123')).toBe('unknown auth key');
+    expect(lines.at(-1)).toMatch(/refused/);
+    expect(lines.join('\n')).not.toContain('secret-key-123');
+  });
+
+  const gone = 2_000_000_000;
+  it.each<[string, (b: number, a: number) => unknown]>([
+    ['a text', () => 'chat'],
+    ['a number', () => 42],
+    ['a list', (b) => [chat(1, b, 'x')]],
+    ['null', () => null],
+    ['binary', () => Buffer.from('{"type":"list","id":1}')],
+    ['an unknown type', () => ({ type: 'shout', id: 1 })],
+    ['a type of the replies', () => ({ type: 'ack_list', id: 1 })],
+    ['no id', (b) => ({ type: 'chat', to: b, msg_type: 'text', msg: 'x' })],
+    ['an id as text', (b) => ({ ...chat(1, b, 'x'), id: '1' })],
+    ['a fractional id', (b) => ({ ...chat(1, b, 'x'), id: 1.5 })],
+    ['a negative id', () => ({ type: 'list', id: -1 })],
+    ['a receiver as text', (b) => chat(1, String(b) as unknown as number, 'x')],
+    ['an unknown receiver', () => chat(1, gone, 'x')],
+    ['the sender as receiver', (_b, a) => chat(1, a, 'x')],
+    ['a body that is not text', (b) => ({ ...chat(1, b, 'x'), msg: { text: 'x' } })],
+    ['no message kind', (b) => ({ type: 'chat', id: 1, to: b, msg: 'x' })],
+    ['an empty message kind', (b) => chat(1, b, 'x', '')],
+    ['a "get" of no member', () => ({ type: 'get', id: 1 })],
+    ['a "get" of an unknown member', () => ({ type: 'get', id: 1, from: gone })],
+    ['a "read" of an unknown member', () => ({ type: 'read', id: 1, to: gone })],
+    ['a "delete" with the peer as text', (b) => ({ type: 'delete', id: 1, to: `${b}` })],
+  ])('ignores %s: no reply, no delivery, no row, a log line without the key', async (_name, payload) => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a, logged.url), await connect(b, logged.url)];
+    const before = lines.length;
+    pa.send(payload(b.seq, a.seq));
+    // The server still answers, and nothing came before the answer.
+    expect(await pa.settle()).toEqual([]);
+    expect(await pb.settle()).toEqual([]);
+    expect(rowsBetween(a.seq, b.seq)).toEqual([]);
+    const added = lines.slice(before).filter((l) => l.includes(`member ${a.seq} `));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/ignored/);
+    expect(added[0]).not.toContain(a.key);
+  });
+});

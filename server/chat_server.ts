@@ -1,0 +1,236 @@
+// The chat server: Socket.IO over WebSocket on its own port. A member connects
+// with the auth key of the sign-in in the handshake query ("authkey"), sends
+// requests as the event "send" and gets replies and messages as "receive".
+// Messages are kept per pair of members, so whatever was sent while the
+// receiver was away is still there when the receiver asks for it.
+
+import { createServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { findMemberByAuthKey, findMemberBySeq, nowSeconds, type Db } from './db.ts';
+import { blockedBetween, notBlockedSql } from './relations.ts';
+
+export interface ChatServerOptions {
+  db: Db;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningChatServer {
+  io: Server;
+  /** The port actually listened on. */
+  port: number;
+  /** e.g. "http://127.0.0.1:3030" (no trailing "/"). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A resend of the same request within this time is the same message. */
+export const RESEND_WINDOW_S = 10 * 60;
+
+type ChatMap = Record<string, unknown>;
+
+interface MessageRow {
+  seq: number;
+  from_seq: number;
+  to_seq: number;
+  msg_type: string;
+  msg: string;
+  send_time: number;
+}
+
+interface Request {
+  type: string;
+  id: number;
+}
+
+// Socket.IO keeps these names for itself.
+const memberRoom = (seq: number) => `member:${seq}`;
+
+function isMap(v: unknown): v is ChatMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v) && !ArrayBuffer.isView(v);
+}
+
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** A received message in the record form of the wire, keys in wire order. */
+function messageMap(row: MessageRow): ChatMap {
+  return { type: 'chat', from_uid: row.from_seq, to_uid: row.to_seq, msg_type: row.msg_type, msg: row.msg, send_time: row.send_time };
+}
+
+/** Why a request cannot be handled; the text goes to the log, never to the member. */
+class Ignored extends Error {}
+
+export async function startChatServer(opts: ChatServerOptions): Promise<RunningChatServer> {
+  const { db } = opts;
+  const log = opts.log ?? (() => {});
+  const http = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  });
+  const io = new Server(http, { transports: ['websocket'], serveClient: false });
+
+  const q = {
+    insert: db.prepare(
+      `INSERT INTO chat_messages (from_seq, to_seq, client_id, msg_type, msg, send_time, hidden_by_receiver)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    resent: db.prepare(
+      `SELECT seq FROM chat_messages
+        WHERE from_seq = ? AND to_seq = ? AND client_id = ? AND msg = ? AND send_time >= ? LIMIT 1`,
+    ),
+    missed: db.prepare(
+      `SELECT * FROM chat_messages
+        WHERE to_seq = ? AND from_seq = ? AND read_at IS NULL AND hidden_by_receiver = 0
+        ORDER BY seq`,
+    ),
+    latest: db.prepare(
+      `SELECT m.* FROM chat_messages m
+        JOIN (SELECT CASE WHEN from_seq = @me THEN to_seq ELSE from_seq END AS peer, MAX(seq) AS last
+                FROM chat_messages
+               WHERE (from_seq = @me AND hidden_by_sender = 0) OR (to_seq = @me AND hidden_by_receiver = 0)
+               GROUP BY peer) l ON m.seq = l.last
+       WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = l.peer)
+                                                  OR (b.member_seq = l.peer AND b.target_seq = @me))
+       ORDER BY m.seq DESC`,
+    ),
+    unread: db.prepare(
+      `SELECT from_seq, COUNT(*) AS unread FROM chat_messages
+        WHERE to_seq = ? AND read_at IS NULL AND hidden_by_receiver = 0 AND ${notBlockedSql('from_seq')}
+        GROUP BY from_seq ORDER BY MAX(seq) DESC`,
+    ),
+    markRead: db.prepare('UPDATE chat_messages SET read_at = ? WHERE from_seq = ? AND to_seq = ? AND read_at IS NULL'),
+    hideSent: db.prepare('UPDATE chat_messages SET hidden_by_sender = 1 WHERE from_seq = ? AND to_seq = ?'),
+    hideReceived: db.prepare('UPDATE chat_messages SET hidden_by_receiver = 1, read_at = coalesce(read_at, ?) WHERE from_seq = ? AND to_seq = ?'),
+    dropHidden: db.prepare(
+      `DELETE FROM chat_messages
+        WHERE ((from_seq = ? AND to_seq = ?) OR (from_seq = ? AND to_seq = ?))
+          AND hidden_by_sender = 1 AND hidden_by_receiver = 1`,
+    ),
+  };
+
+  /** The other member a request names under `key`: a member that exists, not the sender. */
+  function peerOf(me: number, data: ChatMap, key: 'to' | 'from'): number {
+    const peer = data[key];
+    if (!isNumber(peer)) throw new Ignored(`"${key}" is not a member number`);
+    if (peer === me) throw new Ignored(`"${key}" is the sender`);
+    if (!findMemberBySeq(db, peer)) throw new Ignored(`"${key}" is not a member`);
+    return peer;
+  }
+
+  function text(data: ChatMap, key: string): string {
+    const v = data[key];
+    if (typeof v !== 'string') throw new Ignored(`"${key}" is not a text`);
+    return v;
+  }
+
+  const handlers: Record<string, (socket: Socket, me: number, req: Request, data: ChatMap) => void> = {
+    chat(socket, me, req, data) {
+      const to = peerOf(me, data, 'to');
+      const msgType = text(data, 'msg_type');
+      const msg = text(data, 'msg');
+      if (msgType === '') throw new Ignored('"msg_type" is empty');
+      const now = nowSeconds();
+      // A resend after a lost acknowledgement is confirmed again but neither stored nor delivered twice.
+      if (!q.resent.get(me, to, req.id, msg, now - RESEND_WINDOW_S)) {
+        const blocked = blockedBetween(db, me, to);
+        const info = q.insert.run(me, to, req.id, msgType, msg, now, blocked ? 1 : 0);
+        if (!blocked) {
+          const row: MessageRow = { seq: Number(info.lastInsertRowid), from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
+          io.to(memberRoom(to)).emit('receive', messageMap(row));
+        }
+      }
+      socket.emit('receive', { type: 'ack_chat', id: req.id });
+    },
+    get(socket, me, req, data) {
+      const peer = peerOf(me, data, 'from');
+      // Only the peer's messages: the member's own are already in the member's store.
+      const rows = blockedBetween(db, me, peer) ? [] : (q.missed.all(me, peer) as MessageRow[]);
+      socket.emit('receive', { type: 'ack_get', id: req.id, data: rows.map(messageMap) });
+    },
+    list(socket, me, req) {
+      const rows = q.latest.all({ me }) as MessageRow[];
+      socket.emit('receive', { type: 'ack_list', id: req.id, data: rows.map(messageMap) });
+    },
+    read(_socket, me, _req, data) {
+      const sender = peerOf(me, data, 'to');
+      q.markRead.run(nowSeconds(), sender, me);
+      if (!blockedBetween(db, me, sender)) io.to(memberRoom(sender)).emit('receive', { type: 'read', from: me });
+    },
+    delete(_socket, me, _req, data) {
+      const peer = peerOf(me, data, 'to');
+      db.transaction(() => {
+        q.hideSent.run(me, peer);
+        q.hideReceived.run(nowSeconds(), peer, me);
+        q.dropHidden.run(me, peer, peer, me);
+      })();
+    },
+  };
+
+  function handleSend(socket: Socket, me: number, data: unknown): void {
+    let type = '?';
+    try {
+      if (!isMap(data)) throw new Ignored('not a map');
+      if (typeof data.type !== 'string' || !Object.hasOwn(handlers, data.type)) throw new Ignored('unknown type');
+      type = data.type;
+      if (!isNumber(data.id)) throw new Ignored('"id" is not a request number');
+      handlers[type](socket, me, { type, id: data.id }, data);
+    } catch (err) {
+      // Neither the payload nor the handshake goes to the log: they carry messages and the auth key.
+      const why = err instanceof Ignored ? err.message : `failed (${err instanceof Error ? err.message : 'unknown error'})`;
+      log(`chat: "send" of type ${JSON.stringify(type)} from member ${me} ignored: ${why}`);
+    }
+  }
+
+  io.use((socket, next) => {
+    const member = findMemberByAuthKey(db, socket.handshake.query.authkey);
+    if (!member) {
+      log('chat: connection refused: unknown auth key');
+      next(new Error('unknown auth key'));
+      return;
+    }
+    socket.data.seq = member.seq;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const me = socket.data.seq as number;
+    void socket.join(memberRoom(me));
+    socket.on('send', (data: unknown) => handleSend(socket, me, data));
+    try {
+      const unread = (q.unread.all(me, me, me) as { from_seq: number; unread: number }[]).map((r) => ({
+        from_uid: r.from_seq,
+        unread: r.unread,
+      }));
+      socket.emit('connected', { unread });
+    } catch (err) {
+      log(`chat: unread counts of member ${me} failed (${err instanceof Error ? err.message : 'unknown error'})`);
+      socket.emit('connected');
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port, opts.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = address && typeof address === 'object' ? address.port : opts.port;
+  const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  const url = `http://${shownHost}:${port}`;
+  log(`chat server on port ${port}`);
+
+  return {
+    io,
+    port,
+    url,
+    close: async () => {
+      io.disconnectSockets(true);
+      await io.close();
+    },
+  };
+}
