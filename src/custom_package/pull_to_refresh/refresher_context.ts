@@ -16,13 +16,28 @@ export function useSmartRefresherState(): SmartRefresherState | null {
   return useContext(RefresherContext);
 }
 
-/** The behaviour of a header built inside a refresher; the view rebuilds whenever it asks. */
-export function useRefreshIndicator(options: RefreshIndicatorOptions, hooks: RefreshIndicatorHooks): RefreshIndicatorState | null {
+interface IndicatorBehaviour<O, H> {
+  options: O;
+  hooks: H;
+  mount(): void;
+  unmount(): void;
+}
+
+/**
+ * One behaviour object per refresher the view is built in: it takes the latest
+ * options and hooks at every build, and joins the refresher while mounted.
+ */
+function useIndicator<O, H, S extends IndicatorBehaviour<O, H>>(
+  options: O,
+  hooks: H,
+  make: (host: SmartRefresherState, options: O, hooks: H, rebuild: () => void) => S,
+  join: (host: SmartRefresherState, indicator: S) => () => void,
+): S | null {
   const host = useContext(RefresherContext);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<{ host: SmartRefresherState; state: RefreshIndicatorState } | null>(null);
+  const ref = useRef<{ host: SmartRefresherState; state: S } | null>(null);
   if (host && ref.current?.host !== host) {
-    ref.current = { host, state: new RefreshIndicatorState(host, options, hooks, rebuild) };
+    ref.current = { host, state: make(host, options, hooks, rebuild) };
   }
   const indicator = host ? (ref.current?.state ?? null) : null;
   if (indicator) {
@@ -31,37 +46,39 @@ export function useRefreshIndicator(options: RefreshIndicatorOptions, hooks: Ref
   }
   useLayoutEffect(() => {
     if (!host || !indicator) return undefined;
-    host.attachHeader(indicator);
+    const leave = join(host, indicator);
     indicator.mount();
     return () => {
       indicator.unmount();
-      host.detachHeader(indicator);
+      leave();
     };
+    // `join` is the same for every build of one kind of indicator.
   }, [host, indicator]);
   return indicator;
 }
 
+/** The behaviour of a header built inside a refresher; the view rebuilds whenever it asks. */
+export function useRefreshIndicator(options: RefreshIndicatorOptions, hooks: RefreshIndicatorHooks): RefreshIndicatorState | null {
+  return useIndicator(
+    options,
+    hooks,
+    (host, o, h, rebuild) => new RefreshIndicatorState(host, o, h, rebuild),
+    (host, indicator) => {
+      host.attachHeader(indicator);
+      return () => host.detachHeader(indicator);
+    },
+  );
+}
+
 /** The behaviour of a footer built inside a refresher. */
 export function useLoadIndicator(options: LoadIndicatorOptions, hooks: LoadIndicatorHooks): LoadIndicatorState | null {
-  const host = useContext(RefresherContext);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<{ host: SmartRefresherState; state: LoadIndicatorState } | null>(null);
-  if (host && ref.current?.host !== host) {
-    ref.current = { host, state: new LoadIndicatorState(host, options, hooks, rebuild) };
-  }
-  const indicator = host ? (ref.current?.state ?? null) : null;
-  if (indicator) {
-    indicator.options = options;
-    indicator.hooks = hooks;
-  }
-  useLayoutEffect(() => {
-    if (!host || !indicator) return undefined;
-    host.attachFooter(indicator);
-    indicator.mount();
-    return () => {
-      indicator.unmount();
-      host.detachFooter(indicator);
-    };
-  }, [host, indicator]);
-  return indicator;
+  return useIndicator(
+    options,
+    hooks,
+    (host, o, h, rebuild) => new LoadIndicatorState(host, o, h, rebuild),
+    (host, indicator) => {
+      host.attachFooter(indicator);
+      return () => host.detachFooter(indicator);
+    },
+  );
 }
