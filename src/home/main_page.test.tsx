@@ -104,20 +104,22 @@ class FakeAuth {
 class FakeDb {
   subscriptions = 0;
   live = 0;
-  private listener: ((rooms: ChatRoomLike[]) => void) | null = null;
+  private readonly listeners = new Set<(rooms: ChatRoomLike[]) => void>();
 
   onChatRooms(listener: (rooms: ChatRoomLike[]) => void): () => void {
     this.subscriptions++;
     this.live++;
-    this.listener = listener;
+    this.listeners.add(listener);
     return () => {
       this.live--;
-      this.listener = null;
+      this.listeners.delete(listener);
     };
   }
 
   deliver(list: ChatRoomLike[]): void {
-    act(() => this.listener?.(list));
+    act(() => {
+      for (const l of this.listeners) l(list);
+    });
   }
 }
 
@@ -244,16 +246,20 @@ describe('MainPage tabs', () => {
 describe('MainPage badges', () => {
   it('one room subscription for the whole shell, however often it rebuilds', async () => {
     await openShell();
+    expect(db.subscriptions).toBe(1);
     db.deliver(rooms(2, 3, null));
     expect(screen.getByTestId('badge-1').textContent).toBe('5');
+    // The chat tab reads the same stream once for its own life.
     await tab(1);
+    const settled = db.subscriptions;
     await tab(3);
+    await tab(1);
     act(() => {
       auth.feedSeen = !auth.feedSeen;
     });
     db.deliver(rooms(0));
     expect(screen.queryByTestId('badge-1')).toBeNull();
-    expect(db.subscriptions).toBe(1);
+    expect(db.subscriptions).toBe(settled);
     cleanup();
     expect(db.live).toBe(0);
   });

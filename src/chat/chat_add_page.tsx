@@ -1,0 +1,217 @@
+import { useEffect, useRef, useState } from 'react';
+import { Navigator } from '../app/navigator';
+import type { JsonMap } from '../common/kelvo_extensions';
+import { isJsonMap } from '../models/json_values';
+import { tr } from '../common/lang/tr';
+import { WWW } from '../common/www_api';
+import { GuyTile } from '../components/guy_tile';
+import { UserModel } from '../models/user_model';
+import { ChatPage } from './chat_page';
+import styles from './chat_add_page.module.css';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A visit time, unix seconds, as local "yyyy-MM-dd kk:mm:ss" (hours 1 to 24: midnight is 24). */
+export function visitTimeText(seconds: number): string {
+  const d = new Date((Number.isFinite(seconds) ? seconds : 0) * 1000);
+  const hour = d.getHours() === 0 ? 24 : d.getHours();
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The member maps of a success reply; a success without its list counts as an empty one. */
+function memberMaps(reply: JsonMap): JsonMap[] | null {
+  if (reply.RT !== 0) return null;
+  return Array.isArray(reply.ML) ? reply.ML.filter(isJsonMap) : [];
+}
+
+/** The members followed, by nickname in any letter case. */
+export function filterByNickname(list: readonly UserModel[], text: string): UserModel[] {
+  if (text === '') return [...list];
+  const needle = text.toLowerCase();
+  return list.filter((user) => user.nickname.toLowerCase().includes(needle));
+}
+
+function SearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ClearIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ClockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 7v5l3 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ChatBubbleIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M12 4C7 4 3 7.3 3 11.4c0 2.2 1.2 4.2 3.1 5.6L5.5 20l3.7-2c.9.2 1.8.3 2.8.3 5 0 9-3.3 9-7.4S17 4 12 4z" fill="currentColor" />
+    </svg>
+  );
+}
+
+const tabKeys = ['ui.all', 'common.following'] as const;
+
+/** Picks someone to chat with: a nickname search on the server, or the members followed. */
+export function ChatAddPage() {
+  const [text, setText] = useState('');
+  const [tab, setTab] = useState(0);
+  const [searchResults, setSearchResults] = useState<UserModel[]>([]);
+  const [followList, setFollowList] = useState<UserModel[]>([]);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Each request gets a number; only the reply to the newest one is applied, so a slow
+  // older reply never overwrites newer results, and none lands after the field was emptied.
+  const latest = useRef(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    void (async () => {
+      let reply: JsonMap;
+      try {
+        reply = await WWW.getFollowList();
+      } catch {
+        return;
+      }
+      const maps = memberMaps(reply);
+      if (!live.current || maps === null) return;
+      setFollowList(
+        maps.map((map) => {
+          const user = new UserModel(typeof map.EM === 'string' ? map.EM : '');
+          user.updateFromJson(map);
+          return user;
+        }),
+      );
+    })();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const search = async (value: string) => {
+    setText(value);
+    const ticket = ++latest.current;
+    if (value === '') {
+      setSearchResults([]);
+      return;
+    }
+    let reply: JsonMap;
+    try {
+      reply = await WWW.post('/api/service/searchNickname.php', { SN: value });
+    } catch {
+      return;
+    }
+    const maps = memberMaps(reply);
+    if (!live.current || ticket !== latest.current || maps === null) return;
+    setSearchResults(UserModel.listFromJson(maps));
+  };
+
+  const shown = tab === 0 ? searchResults : filterByNickname(followList, text);
+
+  return (
+    <div
+      ref={rootRef}
+      className={styles.page}
+      data-testid="chat-add-page"
+      onClick={(e) => {
+        // A tap outside the controls puts the keyboard away.
+        if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }}
+    >
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void Navigator.to.maybePop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+        <form
+          className={styles.field}
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void search(text);
+          }}
+        >
+          <SearchIcon />
+          <input
+            className={styles.input}
+            type="search"
+            enterKeyHint="search"
+            autoFocus
+            value={text}
+            placeholder={tr('guys.inputNicknameForSearch')}
+            aria-label={tr('guys.inputNicknameForSearch')}
+            data-testid="chat-add-search"
+            onChange={(e) => void search(e.target.value)}
+          />
+          <button type="button" className={styles.clear} aria-label="Clear" data-testid="chat-add-clear" onClick={() => void search('')}>
+            <ClearIcon />
+          </button>
+        </form>
+      </header>
+      <div className={styles.tabs} role="tablist">
+        {tabKeys.map((key, i) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            className={tab === i ? `${styles.tab} ${styles.selected}` : styles.tab}
+            data-testid={`chat-add-tab-${i}`}
+            onClick={() => setTab(i)}
+          >
+            {tr(key)}
+          </button>
+        ))}
+      </div>
+      <div className={styles.body} role="tabpanel" data-testid="chat-add-list">
+        {shown.length === 0 ? (
+          <p className={styles.hint}>{tr(text === '' ? 'ui.chatSearch1' : 'ui.chatSearch2')}</p>
+        ) : (
+          <ul className={styles.list}>
+            {shown.map((user, i) => (
+              <li key={`${user.email}-${user.uid}-${i}`} className={styles.row}>
+                <GuyTile
+                  user={user}
+                  focusContext={rootRef}
+                  subtitle={
+                    <span className={styles.visit}>
+                      <ClockIcon />
+                      {visitTimeText(user.visitedAt)}
+                    </span>
+                  }
+                  trailing={
+                    <button
+                      type="button"
+                      className={styles.chatButton}
+                      aria-label={tr('mainTitle.chatPage')}
+                      data-testid="chat-add-open"
+                      onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+                    >
+                      <ChatBubbleIcon />
+                    </button>
+                  }
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
