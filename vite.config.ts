@@ -10,6 +10,7 @@ export default defineConfig({
   plugins: [react()],
   envPrefix: 'TOVINA_',
   css: { modules: { localsConvention: 'camelCaseOnly' } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     proxy: {
       '/api': backend,

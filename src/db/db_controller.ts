@@ -1,4 +1,19 @@
+// The signed-in member's local chat store. Each member has a file of their own;
+// the controller opens the one of whoever is signed in, and only that one, so a
+// quick sign-out and sign-in as someone else can never write into the previous
+// member's rooms.
+
 import { Locator } from '../app/locator';
+import { toastShort } from '../common/globals';
+import { debugLog } from '../common/debug_log';
+import { tr } from '../common/lang/tr';
+import { WWW } from '../common/www_api';
+import { AuthController } from '../controllers/auth_controller';
+import { UserModel } from '../models/user_model';
+import type { ChatRoom } from '../chat/chat_models';
+import { ChatStore, MigrationState, RoomChanges, chatDbName, type ChatPeer } from './chat_store';
+import { SerialSqlDb, type SqlConnection } from './sql_db';
+import { WorkerConnection } from './worker_connection';
 
 /** A room as the chat list and the shell's badge read it. */
 export interface ChatRoomLike {
@@ -7,41 +22,191 @@ export interface ChatRoomLike {
 
 export type Unsubscribe = () => void;
 
-/**
- * The local chat store. This stand-in keeps no data yet: it opens nothing and
- * its room stream answers an empty list, so the sign-in chain and the shell can
- * run before the store itself exists.
- */
+export interface DbControllerDeps {
+  /** Opens the named database file; the browser's runs in a Worker on OPFS. */
+  openConnection?: (fileName: string) => Promise<SqlConnection>;
+  /** The e-mail of the member whose file is wanted now. */
+  currentEmail?: () => string;
+  lookupMember?: (uid: number) => Promise<ChatPeer | null>;
+  /** Told once while another tab holds the store and this one waits. */
+  onStoreBusy?: () => void;
+  retryDelayMs?: number;
+}
+
+/** The browser hands the store to one tab at a time; this is what the others get. */
+export function isStoreBusyError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'NoModificationAllowedError' ||
+    (typeof message === 'string' && /NoModificationAllowedError|Access Handles cannot be created/i.test(message))
+  );
+}
+
+function openInWorker(fileName: string): Promise<SqlConnection> {
+  return WorkerConnection.open(
+    fileName,
+    () => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),
+  );
+}
+
+/** The member record for a new room, from the server; null when it knows no such member. */
+export async function lookupMemberOnServer(uid: number): Promise<ChatPeer | null> {
+  const reply = await WWW.getMemberInfo([uid]);
+  const list = reply['ML'];
+  if (reply['RT'] !== 0 || !Array.isArray(list) || list.length === 0) return null;
+  const first: unknown = list[0];
+  if (typeof first !== 'object' || first === null) return null;
+  const user = UserModel.fromJson(first as Parameters<typeof UserModel.fromJson>[0]);
+  return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
+}
+
 export class DbController {
   /** Whether the one-time import of the older app's chats has finished. */
-  migrationComplete = false;
+  get migrationComplete(): boolean {
+    return this.migration.migrationComplete;
+  }
+
+  set migrationComplete(value: boolean) {
+    this.migration.migrationComplete = value;
+  }
+
+  /** Shared by every member's store: listeners stay subscribed across sign-ins. */
+  readonly roomChanges = new RoomChanges();
+  readonly migration = new MigrationState();
+
+  private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy'>> & Pick<DbControllerDeps, 'onStoreBusy'>;
+  private store: ChatStore | null = null;
+  private storeFile: string | null = null;
+  /** Every open and close runs after the one before it has finished. */
+  private lock: Promise<unknown> = Promise.resolve();
+  /** Raised by every close, so an opening still waiting for another tab gives up. */
+  private closeCount = 0;
+
+  constructor(deps: DbControllerDeps = {}) {
+    this.deps = {
+      openConnection: deps.openConnection ?? openInWorker,
+      currentEmail: deps.currentEmail ?? (() => AuthController.to.user.email),
+      lookupMember: deps.lookupMember ?? lookupMemberOnServer,
+      retryDelayMs: deps.retryDelayMs ?? 1500,
+      onStoreBusy: deps.onStoreBusy,
+    };
+  }
 
   static get to(): DbController {
     return Locator.find(DbController);
   }
 
-  get ready(): Promise<null> {
-    return Promise.resolve(null);
-  }
-
-  async checkIfMigrationComplete(_opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    return false;
-  }
-
-  async close(): Promise<void> {}
-
-  onChatRooms(listener: (rooms: ChatRoomLike[]) => void): Unsubscribe {
-    let live = true;
-    queueMicrotask(() => {
-      if (live) listener([]);
+  /** The signed-in member's store, opened on first use; another member's open file is closed first. */
+  get ready(): Promise<ChatStore> {
+    return this.locked(async () => {
+      const email = this.deps.currentEmail();
+      if (email === '') throw new Error('chat store: nobody is signed in');
+      const file = chatDbName(email);
+      if (this.store && this.storeFile === file) return this.store;
+      await this.closeStore();
+      const connection = await this.openWithRetry(file);
+      let store: ChatStore;
+      try {
+        store = await ChatStore.open(new SerialSqlDb(connection), {
+          lookupMember: this.deps.lookupMember,
+          roomChanges: this.roomChanges,
+          migration: this.migration,
+        });
+      } catch (error) {
+        await Promise.resolve(connection.close()).catch(() => undefined);
+        throw error;
+      }
+      this.store = store;
+      this.storeFile = file;
+      this.roomChanges.fire();
+      return store;
     });
+  }
+
+  /** The file that is open now, if any. */
+  get openFileName(): string | null {
+    return this.storeFile;
+  }
+
+  async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
+    const store = await this.ready;
+    return store.checkIfMigrationComplete(opts);
+  }
+
+  /** Closes the open file; an opening in flight finishes first and is closed with it. */
+  close(): Promise<void> {
+    this.closeCount++;
+    return this.locked(() => this.closeStore());
+  }
+
+  /** The rooms now and after every change, the current member's; none while no file is open. */
+  onChatRooms(listener: (rooms: ChatRoom[]) => void): Unsubscribe {
+    let live = true;
+    let generation = 0;
+    const push = (): void => {
+      const turn = ++generation;
+      const store = this.store;
+      const rooms = store ? store.getRooms() : Promise.resolve([]);
+      rooms.then(
+        (list) => {
+          // A slower read of an earlier state never overwrites a newer one.
+          if (live && turn === generation) listener(list);
+        },
+        (error: unknown) => debugLog(`chat store: rooms unreadable: ${String(error)}`),
+      );
+    };
+    const stop = this.roomChanges.listen(push);
+    push();
     return () => {
       live = false;
+      stop();
     };
   }
 
   /** The older app's stored sign-in; the web has none. */
   async getOldPreferences(): Promise<Record<string, unknown>> {
     return {};
+  }
+
+  private locked<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.lock.then(step);
+    this.lock = next.catch(() => undefined);
+    return next;
+  }
+
+  private async closeStore(): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    this.store = null;
+    this.storeFile = null;
+    try {
+      await store.db.close();
+    } catch (error) {
+      debugLog(`chat store: close failed: ${String(error)}`);
+    }
+    this.roomChanges.fire();
+  }
+
+  private async openWithRetry(file: string): Promise<SqlConnection> {
+    let told = false;
+    const closes = this.closeCount;
+    for (;;) {
+      if (this.closeCount !== closes || chatDbName(this.deps.currentEmail()) !== file) {
+        throw new Error('chat store: opening given up, the member signed out');
+      }
+      try {
+        return await this.deps.openConnection(file);
+      } catch (error) {
+        if (!isStoreBusyError(error)) throw error;
+        if (!told) {
+          told = true;
+          if (this.deps.onStoreBusy) this.deps.onStoreBusy();
+          else void toastShort(tr('chat.storeInUse'));
+        }
+        debugLog('chat store: held by another tab, waiting');
+        await new Promise((resolve) => setTimeout(resolve, this.deps.retryDelayMs));
+      }
+    }
   }
 }

@@ -171,4 +171,5 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'race.type.middle': 'Middle Eastern',
   'race.type.mix': 'Mixed race',
   'race.type.etc': 'Etc',
+  'chat.storeInUse': 'Tovina is open in another tab. Chats will load once it is closed there.',
 };

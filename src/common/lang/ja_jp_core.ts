@@ -171,4 +171,5 @@ export const jaJpCore: Record<keyof typeof koKrCore, string> = {
   'race.type.middle': '中東人',
   'race.type.mix': 'ハーフ',
   'race.type.etc': 'その他',
+  'chat.storeInUse': 'Tovinaが別のタブで開いています。そのタブを閉じるとチャットを読み込みます。',
 };

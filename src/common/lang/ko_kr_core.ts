@@ -169,4 +169,5 @@ export const koKrCore = {
   'race.type.middle': '중동인',
   'race.type.mix': '혼혈',
   'race.type.etc': '기타',
+  'chat.storeInUse': '다른 탭에서 Tovina가 열려 있습니다. 그 탭을 닫으면 채팅을 불러옵니다.',
 };

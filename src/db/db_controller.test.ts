@@ -1,0 +1,196 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatRoom } from '../chat/chat_models';
+import { chatDbName } from './chat_store';
+import { DbController, type DbControllerDeps } from './db_controller';
+import type { SqlConnection, SqlDb } from './sql_db';
+import { openMemoryDb } from './sqlite_memory';
+
+/** Member files that outlive their connections, as a persisted file would. */
+class Disk {
+  readonly files = new Map<string, SqlDb>();
+  readonly opened: string[] = [];
+  readonly live = new Set<string>();
+  /** When set, the next opening waits for this. */
+  gate: Promise<void> | null = null;
+
+  open = async (file: string): Promise<SqlConnection> => {
+    this.opened.push(file);
+    if (this.gate) await this.gate;
+    let db = this.files.get(file);
+    if (!db) {
+      db = await openMemoryDb();
+      this.files.set(file, db);
+    }
+    const target = db;
+    this.live.add(file);
+    let closed = false;
+    const guard = () => {
+      if (closed) throw new Error(`${file} is closed`);
+    };
+    return {
+      exec: (sql) => (guard(), target.exec(sql)),
+      run: (sql, params) => (guard(), target.run(sql, params)),
+      all: (sql, params) => (guard(), target.all(sql, params)),
+      close: () => {
+        closed = true;
+        this.live.delete(file);
+      },
+    };
+  };
+
+  async roomUids(email: string): Promise<number[]> {
+    const db = this.files.get(chatDbName(email));
+    if (!db) return [];
+    return (await db.all('select uid from CHAT_ROOM order by uid')).map((row) => Number(row.uid));
+  }
+}
+
+let disk: Disk;
+let email: string;
+
+function controller(deps: DbControllerDeps = {}): DbController {
+  return new DbController({ openConnection: disk.open, currentEmail: () => email, lookupMember: async () => null, ...deps });
+}
+
+function room(uid: number): ChatRoom {
+  return new ChatRoom().readMap({ uid, email: `m${uid}@tovina.test`, create_date: 1, update_date: uid });
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  disk = new Disk();
+  email = 'a@tovina.test';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ready', () => {
+  it('opens the member file once for callers at the same time', async () => {
+    const db = controller();
+    const [first, second] = await Promise.all([db.ready, db.ready]);
+    expect(first).toBe(second);
+    expect(await db.ready).toBe(first);
+    expect(disk.opened).toEqual([chatDbName(email)]);
+  });
+
+  it('writes each member into their own file across a quick sign-out and sign-in', async () => {
+    const db = controller();
+    const gate = deferred();
+    disk.gate = gate.promise;
+    const opening = db.ready;
+    await vi.waitFor(() => expect(disk.opened).toEqual([chatDbName('a@tovina.test')]));
+    email = 'b@tovina.test';
+    const closing = db.close();
+    const reopened = db.ready;
+    gate.resolve();
+    await Promise.all([opening, closing]);
+    await (await reopened).saveChat({ room: room(2) });
+
+    expect(await disk.roomUids('a@tovina.test')).toEqual([]);
+    expect(await disk.roomUids('b@tovina.test')).toEqual([2]);
+    expect([...disk.live]).toEqual([chatDbName('b@tovina.test')]);
+    expect(db.openFileName).toBe(chatDbName('b@tovina.test'));
+  });
+
+  it('switches files when asked for another member without a close', async () => {
+    const db = controller();
+    await db.ready;
+    email = 'b@tovina.test';
+    await (await db.ready).saveChat({ room: room(3) });
+    expect([...disk.live]).toEqual([chatDbName('b@tovina.test')]);
+    expect(await disk.roomUids('a@tovina.test')).toEqual([]);
+  });
+
+  it('keeps data in the file for the next opening', async () => {
+    const db = controller();
+    await (await db.ready).saveChat({ room: room(4) });
+    await db.close();
+    expect((await (await db.ready).getRooms()).map((r) => r.uid)).toEqual([4]);
+  });
+
+  it('waits for another tab to release the store, telling once', async () => {
+    let busy = 2;
+    const onStoreBusy = vi.fn();
+    const db = controller({
+      retryDelayMs: 1,
+      onStoreBusy,
+      openConnection: async (file) => {
+        if (busy-- > 0) throw Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
+        return disk.open(file);
+      },
+    });
+    await expect(db.ready).resolves.toBeDefined();
+    expect(onStoreBusy).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up waiting for another tab once the member signs out', async () => {
+    const db = controller({
+      retryDelayMs: 1,
+      onStoreBusy: () => undefined,
+      openConnection: async () => {
+        throw Object.assign(new Error('held'), { name: 'NoModificationAllowedError' });
+      },
+    });
+    const opening = db.ready;
+    await new Promise((r) => setTimeout(r, 5));
+    await Promise.all([expect(opening).rejects.toThrow(/signed out/), db.close()]);
+  });
+
+  it('passes other opening failures on and can open later', async () => {
+    let fail = true;
+    const db = controller({
+      openConnection: async (file) => {
+        if (fail) throw new Error('disk full');
+        return disk.open(file);
+      },
+    });
+    await expect(db.ready).rejects.toThrow('disk full');
+    fail = false;
+    await expect(db.ready).resolves.toBeDefined();
+  });
+});
+
+describe('close', () => {
+  it('waits for an opening in flight and closes what it opened', async () => {
+    const gate = deferred();
+    disk.gate = gate.promise;
+    const db = controller();
+    const opening = db.ready;
+    let closed = false;
+    const closing = db.close().then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(closed).toBe(false);
+    gate.resolve();
+    await Promise.all([opening, closing]);
+    expect(disk.live.size).toBe(0);
+    expect(db.openFileName).toBeNull();
+  });
+});
+
+describe('onChatRooms', () => {
+  it('sends the rooms on every change, and none once closed', async () => {
+    const db = controller();
+    const seen: (number | undefined)[][] = [];
+    const stop = db.onChatRooms((rooms) => seen.push(rooms.map((r) => r.uid)));
+    const store = await db.ready;
+    await store.saveChat({ room: room(1) });
+    await store.saveChat({ room: room(2) });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([2, 1]));
+    await db.close();
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([]));
+    stop();
+    const count = seen.length;
+    await (await db.ready).saveChat({ room: room(3) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen.length).toBe(count);
+  });
+});

@@ -1,0 +1,84 @@
+// The browser's persisted chat database lives here, off the page's thread. The
+// `opfs-sahpool` file system keeps the file across reloads without special
+// headers; it holds exclusive handles, so only one tab at a time can own it.
+// Statements arrive as messages with their bound values and a request id, and
+// each answer carries that id back, an error as its name and message.
+
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest } from './worker_connection';
+import type { SqlRow, SqlValue } from './sql_db';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let db: Database | null = null;
+
+function fromEngine(value: EngineValue): SqlValue {
+  if (typeof value === 'bigint') {
+    const number = Number(value);
+    if (!Number.isSafeInteger(number)) throw new RangeError(`integer ${value} is too large for this store`);
+    return number;
+  }
+  if (value instanceof Int8Array || value instanceof ArrayBuffer) return new Uint8Array(value as ArrayBuffer);
+  return value;
+}
+
+function rowFromEngine(row: Record<string, EngineValue>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) out[key] = fromEngine(value);
+  return out;
+}
+
+function openDb(): Database {
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+async function open(file: string): Promise<void> {
+  if (db) throw new Error('a database is already open in this worker');
+  const sqlite3 = await sqlite3InitModule();
+  // On failure (another tab holds the pool) the pool's files stay as they are;
+  // the page retries with a fresh worker.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  // Every member's file and its journal need a slot of their own.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+  db = new pool.OpfsSAHPoolDb(`/${file}`);
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      await open(request.file);
+      return null;
+    case 'exec':
+      openDb().exec(request.sql);
+      return null;
+    case 'run': {
+      const target = openDb();
+      target.exec({ sql: request.sql, bind: request.params.length > 0 ? [...request.params] : undefined });
+      const last = fromEngine(target.selectValue('select last_insert_rowid()') ?? 0);
+      return { changes: Number(target.changes()), lastInsertRowid: typeof last === 'number' ? last : 0 };
+    }
+    case 'all':
+      return openDb()
+        .selectObjects(request.sql, request.params.length > 0 ? [...request.params] : undefined)
+        .map(rowFromEngine);
+    case 'close':
+      db?.close();
+      db = null;
+      return null;
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (typeof request !== 'object' || request === null || typeof request.id !== 'number') return;
+  handle(request).then(
+    (result) => self.postMessage({ id: request.id, ok: true, result } satisfies WorkerReply),
+    (error: unknown) => {
+      const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+      const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+      self.postMessage({ id: request.id, ok: false, error: { name, message } } satisfies WorkerReply);
+    },
+  );
+};
