@@ -5,29 +5,14 @@
 // each answer carries that id back, an error as its name and message.
 
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { fromEngine, rowFromEngine } from './engine_values';
 import type { WorkerReply, WorkerRequest } from './worker_connection';
-import type { SqlRow, SqlValue } from './sql_db';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let db: Database | null = null;
 
-function fromEngine(value: EngineValue): SqlValue {
-  if (typeof value === 'bigint') {
-    const number = Number(value);
-    if (!Number.isSafeInteger(number)) throw new RangeError(`integer ${value} is too large for this store`);
-    return number;
-  }
-  if (value instanceof Int8Array || value instanceof ArrayBuffer) return new Uint8Array(value as ArrayBuffer);
-  return value;
-}
-
-function rowFromEngine(row: Record<string, EngineValue>): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row)) out[key] = fromEngine(value);
-  return out;
-}
 
 function openDb(): Database {
   if (!db) throw new Error('database is not open');

@@ -2,7 +2,8 @@
 // with. Node has no persisted storage for this engine, so tests of the store's
 // statements run here.
 
-import sqlite3InitModule, { type Database, type SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { fromEngine, rowFromEngine } from './engine_values';
 import { SerialSqlDb, type RunResult, type SqlConnection, type SqlRow, type SqlValue } from './sql_db';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -17,21 +18,6 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
-function fromEngine(value: EngineValue): SqlValue {
-  if (typeof value === 'bigint') {
-    const number = Number(value);
-    if (!Number.isSafeInteger(number)) throw new RangeError(`integer ${value} is too large for this store`);
-    return number;
-  }
-  if (value instanceof Int8Array || value instanceof ArrayBuffer) return new Uint8Array(value as ArrayBuffer);
-  return value;
-}
-
-function rowFromEngine(row: Record<string, EngineValue>): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row)) out[key] = fromEngine(value);
-  return out;
-}
 
 class MemoryConnection implements SqlConnection {
   private readonly db: Database;
