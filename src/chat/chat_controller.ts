@@ -1,7 +1,15 @@
 import { makeObservable, observable } from 'mobx';
+import { io, type Socket } from 'socket.io-client';
 import { Locator } from '../app/locator';
+import { AppConfig } from '../common/config';
+import { debugLog, debugLogMap } from '../common/debug_log';
+import { WWW } from '../common/www_api';
+import type { JsonMap } from '../models/record_mapper';
 import type { DbController } from '../db/db_controller';
+import type { ChatPeer, ChatStore } from '../db/chat_store';
 import type { AuthController } from '../controllers/auth_controller';
+import type { UserModel } from '../models/user_model';
+import { ChatData, ChatMsg, ChatRoom } from './chat_models';
 
 /** The kinds of a chat message, in wire order. */
 export enum ChatType {
@@ -17,9 +25,64 @@ export enum ChatType {
   unknown,
 }
 
+/** What the open conversation is handed: each message, and whether it is replayed history. */
+export type OnAddChat = (msg: ChatMsg, isOld: boolean) => void;
+
+export interface ChatControllerDeps {
+  /** Scheme, host and port of the chat server. */
+  address?: () => string;
+  memberInfo?: (uids: readonly number[]) => Promise<JsonMap>;
+  /** Wait before a peer's "read" is applied. */
+  readDelayMs?: number;
+}
+
+interface AddChatOptions {
+  isOld?: boolean;
+  /** False when the server's unread count for this peer already includes the message. */
+  countUnread?: boolean;
+}
+
+type RawMap = Record<string, unknown>;
+
+function isRawMap(value: unknown): value is RawMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** A message as the server sends it: the numbers are numbers and the texts texts, or it is not stored. */
+function isMessageMap(value: unknown): value is RawMap {
+  return (
+    isRawMap(value) &&
+    isInt(value.from_uid) &&
+    isInt(value.to_uid) &&
+    typeof value.msg_type === 'string' &&
+    typeof value.msg === 'string' &&
+    isInt(value.send_time)
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function unixNow(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function sameRecord(a: ChatData, b: ChatData): boolean {
+  return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+}
+
+function peerOf(user: UserModel): ChatPeer {
+  return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
+}
+
 /**
- * The chat connection. This stand-in opens no socket yet; its calls succeed
- * without effect so the sign-in chain and the shell's resume handling can run.
+ * The chat connection: one socket, a numbered send queue, and every message it
+ * learns of stored in the member's rooms and handed to the open conversation.
  */
 export class ChatController {
   /** Set by the chat room on any tap so the input box closes its picker row. */
@@ -27,10 +90,30 @@ export class ChatController {
 
   readonly auth: AuthController;
   readonly db: DbController;
+  channel: Socket | null = null;
+  /** Requests that wait for a reply, by the decimal text of their id. */
+  readonly pendingAcks = new Map<string, ChatData>();
+  nextId = 1;
+  /** The open conversation's callback, by the decimal text of the peer's member number. */
+  readonly roomCallbacks = new Map<string, OnAddChat>();
+  sendList: ChatData[] = [];
+  roomUids: number[] = [];
 
-  constructor(auth: AuthController, db: DbController) {
+  private readonly deps: Required<ChatControllerDeps>;
+  private flushRegistered = false;
+  /** Whether the server told this connection's unread counts; then they are the badges. */
+  private unreadKnown = false;
+  /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
+  private readonly roomTurns = new Map<number, Promise<void>>();
+
+  constructor(auth: AuthController, db: DbController, deps: ChatControllerDeps = {}) {
     this.auth = auth;
     this.db = db;
+    this.deps = {
+      address: deps.address ?? (() => `${AppConfig.chatHost}:${AppConfig.chatPort}`),
+      memberInfo: deps.memberInfo ?? ((uids) => WWW.getMemberInfo(uids)),
+      readDelayMs: deps.readDelayMs ?? 100,
+    };
     makeObservable(this, { closePicker: observable });
   }
 
@@ -38,15 +121,329 @@ export class ChatController {
     return Locator.find(ChatController);
   }
 
+  private get myUid(): number {
+    return this.auth.user.uid;
+  }
+
   async ready(): Promise<void> {
     this.listenChannel();
+    try {
+      await this.migrationRooms();
+    } catch (error) {
+      debugLog(`chat ready: room import failed: ${errorText(error)}`);
+    }
+    if (!this.flushRegistered) {
+      this.flushRegistered = true;
+      // Whatever was queued during the import goes out now, not on the next change.
+      this._handleSendList();
+    }
   }
 
-  async updateRoomProfile(): Promise<void> {}
+  /** The older app's rooms; the web app has none to bring over. */
+  async migrationRooms(): Promise<void> {}
 
-  listenChannel(): null {
-    return null;
+  listenChannel(): Socket | null {
+    this.closeChannel();
+    if (this.channel) {
+      this.channel.removeAllListeners();
+      this.channel = null;
+    }
+    const authkey = this.auth.user.authKey;
+    if (authkey === '') {
+      debugLog('chat: nobody signed in, no connection');
+      return null;
+    }
+    // The key goes in the handshake query, which the client encodes; it is never logged.
+    const socket = io(this.deps.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
+    this.channel = socket;
+    socket.on('connected', (payload: unknown) => {
+      if (this.channel !== socket) return;
+      this.onConnected(payload).catch((error: unknown) => debugLog(`chat connected: ${errorText(error)}`));
+    });
+    socket.on('disconnect', (reason: string) => debugLog(`chat: disconnected (${reason})`));
+    socket.on('connect_error', (error: Error) => debugLog(`chat: connect error: ${error.message}`));
+    socket.on('receive', (payload: unknown) => {
+      if (this.channel !== socket) return;
+      debugLogMap('chat receive', payload);
+      this._recv(payload).catch((error: unknown) => debugLog(`chat receive: ${errorText(error)}`));
+    });
+    return socket;
   }
 
-  closeChannel(): void {}
+  closeChannel(): void {
+    if (this.channel && !this.channel.disconnected) this.channel.disconnect();
+  }
+
+  onClose(): void {
+    this.closeChannel();
+    this.channel?.removeAllListeners();
+    this.channel = null;
+  }
+
+  _send(data: ChatData, { ack = false }: { ack?: boolean } = {}): void {
+    const id = this.nextId++;
+    data.id = id;
+    if (ack) this.pendingAcks.set(String(id), data);
+    this.sendList.push(data);
+    if (this.flushRegistered) this._handleSendList();
+  }
+
+  _handleSendList(): void {
+    const socket = this.channel;
+    if (!socket || !socket.connected || this.sendList.length === 0) return;
+    const out = this.sendList;
+    this.sendList = [];
+    for (const data of out) {
+      const map = data.toMap();
+      socket.emit('send', map);
+      debugLogMap('chat send', map);
+    }
+  }
+
+  private request(type: string, fields: Partial<Record<'from' | 'to' | 'msg_type' | 'msg', number | string>>, ack: boolean): void {
+    const data = new ChatData().readMap({ type, ...fields });
+    this._send(data, { ack });
+  }
+
+  private async onConnected(payload: unknown): Promise<void> {
+    this.unreadKnown = false;
+    if (isRawMap(payload) && Array.isArray(payload.unread)) {
+      this.unreadKnown = true;
+      for (const entry of payload.unread) {
+        if (!isRawMap(entry) || !isInt(entry.from_uid) || !isInt(entry.unread) || entry.unread < 0) continue;
+        const uid = entry.from_uid;
+        if (this.roomCallbacks.has(String(uid))) continue;
+        try {
+          const room = await this.getRoomFor({ uid });
+          if (room.id === undefined) continue;
+          room.badge_count = entry.unread;
+          this.saveLater({ room }, 'unread badge');
+        } catch (error) {
+          debugLog(`chat connected: room of ${uid}: ${errorText(error)}`);
+        }
+      }
+    }
+    this.requeueUnconfirmedChats();
+    this.request('list', {}, true);
+    for (const key of this.roomCallbacks.keys()) this.request('get', { from: Number(key) }, true);
+  }
+
+  /** Chats the server never confirmed may be lost with the old connection: they go out again, in order. */
+  private requeueUnconfirmedChats(): void {
+    const queued = new Set(this.sendList);
+    const again = [...this.pendingAcks.values()].filter((data) => data.type === 'chat' && !queued.has(data));
+    if (again.length === 0) return;
+    this.sendList = [...again, ...this.sendList].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+  }
+
+  async _recv(payload: unknown): Promise<void> {
+    if (!isRawMap(payload)) return;
+    // The lists are read item by item further on, so one bad item cannot spoil the rest.
+    const { data: _items, unread: _unread, ...top } = payload;
+    const data = new ChatData().readMap(top as JsonMap);
+    switch (data.type) {
+      case 'chat':
+        if (!isMessageMap(payload)) return;
+        void this.addChatFor(data, data.from_uid);
+        return;
+      case 'ack_chat':
+        if (isInt(payload.id)) this.pendingAcks.delete(String(payload.id));
+        return;
+      case 'read':
+        if (!isInt(payload.from)) return;
+        setTimeout(() => void this.setChatRead(data.from), this.deps.readDelayMs);
+        return;
+      case 'ack_get':
+        await this.onAckGet(payload);
+        return;
+      case 'ack_list':
+        await this.onAckList(payload);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private takePending(payload: RawMap, type: string): ChatData | undefined {
+    if (!isInt(payload.id)) return undefined;
+    const key = String(payload.id);
+    const request = this.pendingAcks.get(key);
+    if (!request || request.type !== type) return undefined;
+    this.pendingAcks.delete(key);
+    return request;
+  }
+
+  private async onAckGet(payload: RawMap): Promise<void> {
+    const request = this.takePending(payload, 'get');
+    if (!request || !Array.isArray(payload.data)) return;
+    const peer = request.from;
+    if (peer === undefined) return;
+    await this.getRoomFor({ uid: peer });
+    const items = this.wellFormedItems(payload.data);
+    const last = items[items.length - 1];
+    for (const item of items) void this.addChatFor(item, peer, { isOld: sameRecord(item, last!) });
+  }
+
+  private async onAckList(payload: RawMap): Promise<void> {
+    if (!this.takePending(payload, 'list') || !Array.isArray(payload.data)) return;
+    const items = this.wellFormedItems(payload.data);
+    const last = items[items.length - 1];
+    for (const item of items) {
+      if (item.from_uid === undefined || item.to_uid !== this.myUid) continue;
+      // Looked up without a time, so a room made here for a new peer still takes its first message.
+      const room = await this.getRoomFor({ uid: item.from_uid });
+      if (room.id === undefined) continue;
+      if ((room.update_date ?? 0) < (item.send_time ?? 0)) {
+        void this.addChatFor(item, item.from_uid, { isOld: sameRecord(item, last!), countUnread: !this.unreadKnown });
+      }
+    }
+  }
+
+  /** The items of a reply that are messages, in the reply's order; anything else is left out. */
+  private wellFormedItems(raw: unknown[]): ChatData[] {
+    return raw.filter(isMessageMap).map((value) => new ChatData().readMap(value as JsonMap));
+  }
+
+  /** Stores the message in the room of `uid` and hands it to that open conversation; never rejects. */
+  addChatFor(data: ChatData, uid: number | undefined, { isOld = false, countUnread = true }: AddChatOptions = {}): Promise<void> {
+    if (uid === undefined) return Promise.resolve();
+    const before = this.roomTurns.get(uid) ?? Promise.resolve();
+    const turn = before
+      .then(() => this.addChatNow(data, uid, isOld, countUnread))
+      .catch((error: unknown) => debugLog(`addChatFor ${uid}: ${errorText(error)}`));
+    this.roomTurns.set(uid, turn);
+    void turn.finally(() => {
+      if (this.roomTurns.get(uid) === turn) this.roomTurns.delete(uid);
+    });
+    return turn;
+  }
+
+  private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
+    const store = await this.store();
+    const room = await store.chatRoomFor({ uid });
+    if (room.id === undefined) return;
+    const me = this.myUid;
+    const mine = data.from_uid === me;
+    const msg = new ChatMsg();
+    msg.room_id = room.id;
+    msg.type = mine ? 1 : data.to_uid === me ? 2 : 3;
+    if (data.from_uid !== undefined) msg.from_uid = data.from_uid;
+    if (data.to_uid !== undefined) msg.to_uid = data.to_uid;
+    if (data.msg_type !== undefined) msg.msg_type = data.msg_type;
+    if (data.msg !== undefined) msg.msg = data.msg;
+    const sendDate = data.send_time ?? data.system_time;
+    if (sendDate !== undefined) msg.send_date = sendDate;
+    msg.read = mine ? 1 : 0;
+    msg.read_count = 0;
+    msg.result = 0;
+    if (await store.isChatExist(msg)) return;
+    const callback = this.roomCallbacks.get(String(uid));
+    if (callback) {
+      callback(msg, isOld);
+      if (data.type === 'chat' && !mine && !isOld && msg.from_uid !== undefined) {
+        this.request('read', { to: msg.from_uid }, false);
+      }
+    } else if (countUnread) {
+      room.badge_count = (room.badge_count ?? 0) + 1;
+    }
+    if (msg.send_date !== undefined) room.update_date = msg.send_date;
+    await store.saveChat({ msg, room, unique: true });
+  }
+
+  async setChatRead(uid: number | undefined): Promise<void> {
+    if (uid === undefined) return;
+    this.store()
+      .then((store) => store.setChatRead(uid))
+      .catch((error: unknown) => debugLog(`setChatRead ${uid}: ${errorText(error)}`));
+    const callback = this.roomCallbacks.get(String(uid));
+    if (callback) callback(new ChatMsg().readMap({ msg_type: 'read' }), false);
+  }
+
+  async openRoomFor(onAddChat: OnAddChat, user: UserModel): Promise<void> {
+    if (!this.channel || this.channel.disconnected) this.listenChannel();
+    const room = await this.getRoomFor({ user });
+    if (room.id === undefined) return;
+    if ((room.badge_count ?? 0) > 0) {
+      room.badge_count = 0;
+      this.saveLater({ room }, 'badge reset');
+    }
+    const store = await this.store();
+    const rows = await store.chatsFor(room.id);
+    for (const row of rows.reverse()) onAddChat(row, true);
+    this.roomCallbacks.set(String(user.uid), onAddChat);
+    this.request('get', { from: user.uid }, true);
+  }
+
+  async removeOnAddChat(user: UserModel): Promise<void> {
+    this.roomCallbacks.delete(String(user.uid));
+    const room = await this.getRoomFor({ user });
+    if (room.id !== undefined && (room.update_date ?? 0) === 0) {
+      this.request('delete', { to: user.uid }, false);
+      const store = await this.store();
+      store.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
+    }
+  }
+
+  sendMessage(type: ChatType, text: string, user: UserModel): void {
+    const kind = ChatType[type];
+    this.request('chat', { to: user.uid, msg_type: kind, msg: text }, true);
+    const echo = new ChatData().readMap({
+      type: 'chat',
+      from_uid: this.myUid,
+      to_uid: user.uid,
+      msg_type: kind,
+      msg: text,
+      system_time: unixNow(),
+    });
+    void this.addChatFor(echo, user.uid);
+  }
+
+  async getRoomFor({ uid, user }: { uid?: number; user?: UserModel }): Promise<ChatRoom> {
+    const store = await this.store();
+    return store.chatRoomFor({ ...(uid !== undefined ? { uid } : {}), ...(user ? { user: peerOf(user) } : {}) });
+  }
+
+  async updateRoomProfile(): Promise<void> {
+    try {
+      const store = await this.store();
+      const rooms = await store.getRooms();
+      const uids = rooms.map((room) => room.uid).filter((uid): uid is number => uid !== undefined);
+      if (uids.length === 0) return;
+      const sorted = (list: number[]) => [...list].sort((a, b) => a - b).join(',');
+      if (sorted(uids) === sorted(this.roomUids)) return;
+      const reply = await this.deps.memberInfo(uids);
+      const list = reply['ML'];
+      if (!Array.isArray(list)) {
+        debugLog('updateRoomProfile: reply without a member list');
+        return;
+      }
+      for (const member of list) {
+        if (!isRawMap(member)) continue;
+        const room = rooms.find((r) => r.uid !== undefined && r.uid === Number(member.SQ));
+        if (!room) continue;
+        const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+        const email = text(member.EM);
+        const nickname = text(member.NN);
+        const profile = text(member.PF);
+        if (room.email === email && room.nickname === nickname && room.profile === profile) continue;
+        room.email = email;
+        room.nickname = nickname;
+        room.profile = profile;
+        await store.saveChat({ room });
+      }
+      this.roomUids = uids;
+    } catch (error) {
+      debugLog(`updateRoomProfile: ${errorText(error)}`);
+    }
+  }
+
+  private store(): Promise<ChatStore> {
+    return this.db.ready;
+  }
+
+  private saveLater(what: { room?: ChatRoom; msg?: ChatMsg }, label: string): void {
+    this.store()
+      .then((store) => store.saveChat(what))
+      .catch((error: unknown) => debugLog(`chat ${label}: ${errorText(error)}`));
+  }
 }

@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testMember, type TestMember } from '../../server/api_test_kit';
+import { startTestServer, type TestServer } from '../../server/test_server';
+import type { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
+import type { ChatStore } from '../db/chat_store';
+import { openMemoryDb } from '../db/sqlite_memory';
+import { UserModel } from '../models/user_model';
+import { ChatController, ChatType } from './chat_controller';
+import { ChatData, type ChatMsg } from './chat_models';
+
+let server: TestServer;
+let a: TestMember;
+let b: TestMember;
+const controllers: ChatController[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Fresh members per test, so no conversation is left over from another test.
+  a = await testMember(server);
+  b = await testMember(server);
+});
+afterEach(() => {
+  for (const chat of controllers.splice(0)) chat.onClose();
+  vi.restoreAllMocks();
+});
+
+function userOf(member: TestMember): UserModel {
+  const user = new UserModel(member.email, { uid: member.seq });
+  user.authKey = member.key;
+  user.nickname = `nick ${member.seq}`;
+  return user;
+}
+
+interface Client {
+  chat: ChatController;
+  store: ChatStore;
+  user: UserModel;
+}
+
+async function client(member: TestMember): Promise<Client> {
+  const user = userOf(member);
+  const known = [a, b];
+  const db = new DbController({
+    openConnection: async () => openMemoryDb(),
+    currentEmail: () => user.email,
+    lookupMember: async (uid) => {
+      const peer = known.find((m) => m.seq === uid);
+      return peer ? { uid, email: peer.email, nickname: `nick ${uid}`, profilePhoto: '' } : null;
+    },
+  });
+  const auth = { user } as unknown as AuthController;
+  const chat = new ChatController(auth, db, { address: () => server.chatUrl, readDelayMs: 0 });
+  controllers.push(chat);
+  return { chat, store: await db.ready, user };
+}
+
+async function until(what: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function rowsWith(c: Client, peer: TestMember): Promise<ChatMsg[]> {
+  const room = await c.store.chatRoomFor({ uid: peer.seq });
+  return room.id === undefined ? [] : (await c.store.chatsFor(room.id)).reverse();
+}
+
+async function allRows(c: Client): Promise<number> {
+  const [row] = await c.store.db.all('select count(*) as n from CHAT_MSG');
+  return Number(row!.n);
+}
+
+/** Sends as `from` through its own controller and waits until the server confirmed every message. */
+async function sendAll(from: Client, to: UserModel, texts: string[]): Promise<void> {
+  await from.chat.ready();
+  await until(() => from.chat.channel?.connected === true);
+  for (const text of texts) from.chat.sendMessage(ChatType.text, text, to);
+  await until(() => [...from.chat.pendingAcks.values()].every((r) => r.type !== 'chat'));
+}
+
+function sentRecords(): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  const emit = Socket.prototype.emit;
+  vi.spyOn(Socket.prototype, 'emit').mockImplementation(function (this: Socket, event: string, ...args: unknown[]) {
+    if (event === 'send') sent.push(args[0] as Record<string, unknown>);
+    return emit.call(this, event, ...args);
+  } as typeof emit);
+  return sent;
+}
+
+describe('send queue', () => {
+  it('numbers every record and sends the offline queue first, in order, before "list"', async () => {
+    const sent = sentRecords();
+    const me = await client(a);
+    const peer = userOf(b);
+    me.chat.roomCallbacks.set(String(b.seq), () => undefined);
+    me.chat.sendMessage(ChatType.text, 'one', peer);
+    me.chat.sendMessage(ChatType.image, 'p.jpg', peer);
+    expect(me.chat.sendList.map((r) => [r.id, r.type])).toEqual([
+      [1, 'chat'],
+      [2, 'chat'],
+    ]);
+    await me.chat.ready();
+    await until(() => sent.length >= 4);
+    expect(sent.map((r) => [r.id, r.type])).toEqual([
+      [1, 'chat'],
+      [2, 'chat'],
+      [3, 'list'],
+      [4, 'get'],
+    ]);
+    expect(sent[1]).toEqual({ type: 'chat', id: 2, to: b.seq, msg_type: 'image', msg: 'p.jpg' });
+    await until(() => me.chat.pendingAcks.size === 0);
+    // The local echoes are stored once each.
+    expect((await rowsWith(me, b)).map((r) => [r.msg, r.type, r.read])).toEqual([
+      ['one', 1, 1],
+      ['p.jpg', 1, 1],
+    ]);
+  });
+});
+
+describe('receiving', () => {
+  it('counts the server\'s unread once and stores the new peer\'s message from "list"', async () => {
+    const sender = await client(a);
+    await sendAll(sender, userOf(b), ['hello', 'again']);
+    const me = await client(b);
+    await me.chat.ready();
+    await until(async () => (await rowsWith(me, a)).length === 1);
+    await until(() => me.chat.pendingAcks.size === 0);
+    const room = await me.store.chatRoomFor({ uid: a.seq });
+    expect(room.badge_count).toBe(2);
+    expect((await rowsWith(me, a)).map((r) => [r.msg, r.type, r.read])).toEqual([['again', 2, 0]]);
+  });
+
+  it('stores "ack_get" items once, however often the room is opened', async () => {
+    const sender = await client(a);
+    await sendAll(sender, userOf(b), ['m1', 'm2', 'm3']);
+    const me = await client(b);
+    await me.chat.ready();
+    const calls: Array<[string | undefined, boolean]> = [];
+    const onAdd = (msg: ChatMsg, isOld: boolean) => calls.push([msg.msg, isOld]);
+    await me.chat.openRoomFor(onAdd, userOf(a));
+    await until(() => calls.length === 3);
+    await me.chat.removeOnAddChat(userOf(a));
+    await me.chat.openRoomFor(onAdd, userOf(a));
+    await until(() => me.chat.pendingAcks.size === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['m1', 'm2', 'm3']);
+    // First opening: the reply's items, the last one marked old; second: the stored rows only.
+    expect(calls).toEqual([
+      ['m1', false],
+      ['m2', false],
+      ['m3', true],
+      ['m1', true],
+      ['m2', true],
+      ['m3', true],
+    ]);
+  });
+
+  it('resends an unconfirmed chat after the connection dropped, and it arrives once', async () => {
+    const me = await client(a);
+    const peer = await client(b);
+    const got: Array<string | undefined> = [];
+    await peer.chat.ready();
+    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
+    await me.chat.ready();
+    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    const socket = me.chat.channel!;
+    // The first message is lost with the connection; the second is queued while it is down.
+    vi.spyOn(socket, 'emit').mockImplementationOnce(() => socket);
+    me.chat.sendMessage(ChatType.text, 'lost', userOf(b));
+    socket.io.engine.close();
+    me.chat.sendMessage(ChatType.text, 'queued', userOf(b));
+    await until(() => got.length === 2, 8000);
+    await until(() => me.chat.pendingAcks.size === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toEqual(['lost', 'queued']);
+    expect((await rowsWith(peer, a)).map((r) => r.msg)).toEqual(['lost', 'queued']);
+  });
+});
+
+describe('malformed payloads', () => {
+  const good = () => ({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'hi', send_time: 100 });
+  it.each<[string, () => unknown]>([
+    ['a text', () => 'chat'],
+    ['a list', () => [good()]],
+    ['null', () => null],
+    ['an unknown type', () => ({ ...good(), type: 'bogus' })],
+    ['a sender as text', () => ({ ...good(), from_uid: String(a.seq) })],
+    ['a body that is a number', () => ({ ...good(), msg: 5 })],
+    ['no send time', () => ({ ...good(), send_time: undefined })],
+    ['an unknown sender', () => ({ ...good(), from_uid: 987654321 })],
+    ['an unknown ack id', () => ({ type: 'ack_get', id: 4242, data: [good()] })],
+    ['an ack id as text', () => ({ type: 'ack_list', id: '1', data: [good()] })],
+    ['a read without a reader', () => ({ type: 'read', from: 'x' })],
+  ])('ignores %s without a crash or a row', async (_name, payload) => {
+    const me = await client(b);
+    await expect(me.chat._recv(payload())).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await allRows(me)).toBe(0);
+  });
+
+  it('keeps the good items of a reply with bad ones', async () => {
+    const me = await client(b);
+    me.chat._send(new ChatData().readMap({ type: 'get', from: a.seq }), { ack: true });
+    await me.chat._recv({ type: 'ack_get', id: 1, data: [7, 'x', { ...good(), msg: ['no'] }, good()] });
+    await until(async () => (await allRows(me)) === 1);
+    expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['hi']);
+  });
+});
