@@ -59,3 +59,11 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByTestId('main-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
+
+/** The notice sheet comes up over a freshly opened shell; closing it leaves the tabs free. */
+export async function closeNotices(page: Page): Promise<void> {
+  const sheet = page.getByTestId('notice-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: en['notice.close'], exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}

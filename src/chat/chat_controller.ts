@@ -372,6 +372,10 @@ export class ChatController {
     for (const row of rows.reverse()) onAddChat(row, true);
     this.roomCallbacks.set(String(user.uid), onAddChat);
     this.request('get', { from: user.uid }, true);
+    // The member now sees every message of the room. Told after the "get" (which
+    // answers the unread ones), or messages already stored stay unread on the
+    // server and come back as a badge at the next connection.
+    this.request('read', { to: user.uid }, false);
   }
 
   async removeOnAddChat(user: UserModel): Promise<void> {
