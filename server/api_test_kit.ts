@@ -71,11 +71,15 @@ export async function callAs(server: TestServer, authKey: string, op: string, ma
   return readReply(res);
 }
 
-export function addFeed(db: Db, author: number, opts: { audience?: string; content?: string } = {}): number {
+export function addFeed(
+  db: Db,
+  author: number,
+  opts: { audience?: string; content?: string; attachments?: string[]; at?: number } = {},
+): number {
   return Number(
     db
-      .prepare('INSERT INTO feeds (member_seq, content, audience, created_at) VALUES (?, ?, ?, ?)')
-      .run(author, opts.content ?? 'A test post', opts.audience ?? 'A', nowSeconds())
+      .prepare('INSERT INTO feeds (member_seq, content, attachments, audience, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(author, opts.content ?? 'A test post', JSON.stringify(opts.attachments ?? []), opts.audience ?? 'A', opts.at ?? nowSeconds())
       .lastInsertRowid,
   );
 }

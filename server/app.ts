@@ -6,9 +6,11 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { answerEnciphered, registerApiRoutes, type ApiDeps } from './api.ts';
+import { provideBlurredCopy } from './blurred.ts';
 import { createRequestCipher } from './cipher.ts';
 import { DEMO_SIGN_INS, repoRoot, settingsFromEnv, type SeedSettings, type ServerSettings } from './config.ts';
 import { startChatServer, type RunningChatServer } from './chat_server.ts';
@@ -25,6 +27,7 @@ import './profile_api.ts';
 import './service_api.ts';
 import './feed_api.ts';
 import './gfence_api.ts';
+import './discovery_api.ts';
 
 export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
 export type { ApiContext, ApiHandler } from './api.ts';
@@ -100,10 +103,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     registerWebPages(app, settings.dataDir);
     registerPlacesRoutes(app);
 
-    app.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
+    app.get<{ Params: { '*': string } }>('/img/*', async (request, reply) => {
       const rel = resolveImagePath(request.params['*'].split('/'));
       if (!rel) return reply.code(404).type(TEXT).send('Not found\n');
-      return reply.sendFile(rel, imageRoot(settings.dataDir), { maxAge: 86_400_000, dotfiles: 'deny' });
+      const root = imageRoot(settings.dataDir);
+      const present = await stat(join(root, rel)).then((s) => s.isFile(), () => false);
+      if (!present) {
+        // A blurred copy is made on its first request when it was not made before.
+        const cut = rel.lastIndexOf('/');
+        if (!(await provideBlurredCopy(db, settings.dataDir, rel.slice(0, cut), rel.slice(cut + 1)))) {
+          return reply.code(404).type(TEXT).send('Not found\n');
+        }
+      }
+      return reply.sendFile(rel, root, { maxAge: 86_400_000, dotfiles: 'deny' });
     });
 
     app.setNotFoundHandler((request, reply) => {

@@ -51,7 +51,9 @@ CREATE TABLE IF NOT EXISTS members (
   secret_visit INTEGER NOT NULL DEFAULT 0,
   grade INTEGER NOT NULL DEFAULT 0,
   is_demo INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- 1: shown in the promoted strip of the member lists.
+  promoted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS members_position ON members (lat, lng);
 -- Mail cannot be sent from here: new-password requests and help messages are kept for the operator.
@@ -212,7 +214,29 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages (to_seq, from_seq, seq);
 CREATE INDEX IF NOT EXISTS chat_messages_from ON chat_messages (from_seq, to_seq, seq);
+-- Blurred copies of a member's pictures (secret photos, the selfie, pictures of
+-- posts for followers), handed out instead of the original to members who may
+-- not see it. One copy per original, under a name that says nothing of it.
+CREATE TABLE IF NOT EXISTS blurred_copies (
+  owner_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,
+  original TEXT NOT NULL,
+  blurred TEXT NOT NULL UNIQUE,
+  PRIMARY KEY (owner_seq, original)
+);
 `;
+
+// Columns added after data folders already existed: [table, column, definition].
+// CREATE TABLE IF NOT EXISTS leaves an existing table as it was, so each is added here.
+const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
+  ['members', 'promoted', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 export interface MemberRow {
   seq: number;
@@ -256,13 +280,17 @@ export interface MemberRow {
   grade: number;
   is_demo: number;
   created_at: number;
+  promoted: number;
 }
 
 export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'tovina.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+  })();
   return db;
 }
 

@@ -4,6 +4,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
+import { makeBlurredCopies } from './blurred.ts';
 import { findMemberBySeq, memberMap, type Db, type MemberRow } from './db.ts';
 import { HEIGHT_RANGE, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
@@ -157,6 +158,8 @@ async function setPhoto(ctx: ApiContext): Promise<ReplyMap> {
   ctx.db
     .prepare('UPDATE members SET photos = ?, photo_marks = ?, profile_photo = ?, secret_photos = ? WHERE seq = ?')
     .run(JSON.stringify(photos), JSON.stringify(marks), profilePhoto, JSON.stringify(secrets), me.seq);
+  // Members who may not see the secret photos get blurred copies; made now so no list waits for them.
+  await makeBlurredCopies(ctx.db, ctx.settings.dataDir, me, secrets);
   return memberMap(findMemberBySeq(ctx.db, me.seq) as MemberRow);
 }
 
@@ -274,6 +277,7 @@ async function setSelfieProfile(ctx: ApiContext): Promise<ReplyMap> {
   ctx.db
     .prepare('UPDATE members SET selfie = ?, selfie_status = ? WHERE seq = ?')
     .run(name, name === '' ? -1 : APPROVED_STATUS, me.seq);
+  if (name !== '') await makeBlurredCopies(ctx.db, ctx.settings.dataDir, me, [name]);
   return {};
 }
 

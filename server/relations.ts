@@ -1,8 +1,9 @@
 // What the signed-in member's operations share: reading request values, the
-// relations between two members (follows, favourites, blocks), member maps as
-// one member sees another, and who may see a feed post.
+// relations between two members (follows, favourites, blocks), member and post
+// maps as one member sees another, and who may see a feed post.
 
 import { ApiError, type RequestMap } from './api.ts';
+import { blurredNameOf } from './blurred.ts';
 import { findMemberByEmail, memberMap, type Db, type MemberRow } from './db.ts';
 
 /** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
@@ -49,6 +50,17 @@ export function intOf(body: RequestMap, key: string, min: number, max: number): 
 /** The integer 1 or 0 of a switch. */
 export function flagOf(body: RequestMap, key: string): boolean {
   return intOf(body, key, 0, 1) === 1;
+}
+
+const TRUE_VALUES: readonly unknown[] = [true, 1, 'true', '1'];
+const FALSE_VALUES: readonly unknown[] = [false, 0, 'false', '0'];
+
+/** An optional yes/no value, as JSON true/false, 1/0 or their texts; absent is no. */
+export function boolOf(body: RequestMap, key: string): boolean {
+  const v = body[key];
+  if (v === undefined || v === null || FALSE_VALUES.includes(v)) return false;
+  if (TRUE_VALUES.includes(v)) return true;
+  refuse(`${key} must be true or false`);
 }
 
 const ID_TEXT = /^[1-9][0-9]{0,14}$/;
@@ -119,18 +131,31 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The selfie status of an approved selfie. */
+export const SELFIE_APPROVED = 2;
+
 /**
  * The member map of `row` as `viewer` sees it: with the distance between their
  * stored positions ("DT", left out while either position is unknown) and the
  * follow state both ways ("FH": the viewer follows the member, "FX": the other way).
+ *
+ * Pictures the viewer may not see are handed out as blurred copies: secret
+ * photos ("FF") unless the two follow each other, the selfie ("SF") unless the
+ * viewer's own selfie is approved. A member's own map is never changed.
  */
 export function viewedMemberMap(db: Db, viewer: MemberRow, row: MemberRow): Record<string, unknown> {
   const map = memberMap(row);
   if (viewer.lat !== null && viewer.lng !== null && row.lat !== null && row.lng !== null) {
     map.DT = Math.round(distanceMetres(viewer.lat, viewer.lng, row.lat, row.lng));
   }
-  map.FH = follows(db, viewer.seq, row.seq);
-  map.FX = follows(db, row.seq, viewer.seq);
+  const fh = follows(db, viewer.seq, row.seq);
+  const fx = follows(db, row.seq, viewer.seq);
+  map.FH = fh;
+  map.FX = fx;
+  if (viewer.seq !== row.seq) {
+    if (!(fh && fx)) map.FF = (map.FF as string[]).map((name) => blurredNameOf(db, row.seq, name));
+    if (viewer.selfie_status !== SELFIE_APPROVED && row.selfie !== '') map.SF = blurredNameOf(db, row.seq, row.selfie);
+  }
   return map;
 }
 
@@ -185,4 +210,72 @@ export function canSeeFeed(db: Db, viewer: number, feed: FeedRow): boolean {
     default:
       return false;
   }
+}
+
+/**
+ * Whether a post is shown locked to somebody other than its author: posts for
+ * followers ("P") to those who do not follow the author, posts for mutual
+ * followers ("S") to those who are not, posts of an unknown audience always.
+ */
+export function isPostLocked(audience: string, viewerFollows: boolean, authorFollows: boolean): boolean {
+  switch (audience) {
+    case 'A':
+      return false;
+    case 'P':
+      return !viewerFollows;
+    case 'S':
+      return !(viewerFollows && authorFollows);
+    default:
+      return true;
+  }
+}
+
+function jsonNames(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The post map as `viewer` sees it. Attachments ("AI") are the author's file
+ * names, a video as "movie|thumbnail" first. A locked post keeps its counts but
+ * loses its text, shows blurred copies of its pictures and has no video
+ * address (its video entry is "|" and the blurred thumbnail).
+ */
+export function viewedPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: MemberRow): Record<string, unknown> {
+  const count = (sql: string) => (db.prepare(sql).get(feed.seq) as { n: number }).n;
+  const lastComment = db.prepare("SELECT MAX(created_at) AS at FROM feed_comments WHERE feed_seq = ? AND state = ''").get(feed.seq) as {
+    at: number | null;
+  };
+  const liked = db.prepare('SELECT 1 FROM feed_likes WHERE feed_seq = ? AND member_seq = ?').get(feed.seq, viewer.seq) !== undefined;
+  const locked =
+    viewer.seq !== author.seq && isPostLocked(feed.audience, follows(db, viewer.seq, author.seq), follows(db, author.seq, viewer.seq));
+  let attachments = jsonNames(feed.attachments);
+  if (locked) {
+    attachments = attachments.map((entry) => {
+      const parts = entry.split('|');
+      return parts.length >= 2 ? `|${blurredNameOf(db, author.seq, parts[1])}` : blurredNameOf(db, author.seq, entry);
+    });
+  }
+  return {
+    PI: feed.seq,
+    SQ: author.seq,
+    EM: author.email,
+    NN: author.nickname,
+    PF: author.profile_photo,
+    TT: locked ? '' : feed.title,
+    CT: locked ? '' : feed.content,
+    PT: feed.created_at,
+    LC: count('SELECT COUNT(*) AS n FROM feed_likes WHERE feed_seq = ?'),
+    VC: feed.view_count,
+    CC: count("SELECT COUNT(*) AS n FROM feed_comments WHERE feed_seq = ? AND state = ''"),
+    CD: lastComment.at ?? 0,
+    VB: feed.audience,
+    AI: attachments,
+    ML: liked,
+    PS: feed.state,
+  };
 }

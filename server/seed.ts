@@ -2,12 +2,13 @@
 // around a settable position, each with generated photos. The same settings
 // always give the same members; only the "last seen" times follow the clock.
 
-import { copyFile, link, mkdir } from 'node:fs/promises';
+import { copyFile, link, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEMO_SIGN_INS, type SeedSettings } from './config.ts';
 import { getMeta, hashPassword, nowSeconds, setMeta, type Db } from './db.ts';
 import { makeThumbnail, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
+import { seedDiscoveryIfEmpty } from './seed_discovery.ts';
 import { seedSocialIfEmpty } from './seed_social.ts';
 import { seededRandom } from '../src/common/seeded_random.ts';
 
@@ -92,9 +93,16 @@ function poolPicture(i: number): string {
   );
 }
 
-interface PoolFile {
+export interface PoolFile {
   photo: string;
   thumb: string;
+}
+
+/** The pool pictures, drawn again only when some are missing. */
+async function poolOf(dir: string): Promise<PoolFile[]> {
+  const files = Array.from({ length: POOL_SIZE }, (_, i) => ({ photo: join(dir, `pool_${i}.jpg`), thumb: join(dir, `pool_${i}_thumb.jpg`) }));
+  const present = await Promise.all(files.flatMap((f) => [f.photo, f.thumb]).map((p) => stat(p).then(() => true, () => false)));
+  return present.every(Boolean) ? files : drawPool(dir);
 }
 
 async function drawPool(dir: string): Promise<PoolFile[]> {
@@ -161,7 +169,8 @@ function makeMember(r: Rand, index: number, settings: SeedSettings, now: number)
     passwordHash: null, // demo crowd members cannot sign in
     nickname: pick(r, NAMES),
     photos,
-    selfie: selfieRoll < 0.3 ? photos[0] : null,
+    // A picture of its own, not one of the public photos.
+    selfie: selfieRoll < 0.3 ? (first + 3) % POOL_SIZE : null,
     values: {
       about_me: pick(r, ABOUT),
       age,
@@ -201,6 +210,8 @@ export async function seedIfEmpty(db: Db, dataDir: string, settings: SeedSetting
   const result = await seedMembersIfEmpty(db, dataDir, settings);
   // Relations and posts come after the members; a folder seeded before them gets them now.
   await seedSocialIfEmpty(db, dataDir);
+  // Then what the member lists show besides: secret photos, videos, promoted members.
+  await seedDiscoveryIfEmpty(db, dataDir, () => poolOf(join(dataDir, 'seed')));
   return result;
 }
 

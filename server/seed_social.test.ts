@@ -25,6 +25,7 @@ function content(db: Db): unknown[] {
     db.prepare('SELECT follower_seq, followed_seq FROM follows ORDER BY 1, 2').all(),
     db.prepare('SELECT visitor_seq, visited_seq, seen FROM visits ORDER BY 1, 2').all(),
     db.prepare('SELECT member_seq, title, area, lat, lng FROM gfences ORDER BY seq').all(),
+    db.prepare('SELECT email, selfie, selfie_status, secret_photos, movie, grade, online, promoted FROM members ORDER BY seq').all(),
   ];
 }
 

@@ -57,7 +57,7 @@ export function tmpDir(dataDir: string): string {
 let ffmpegCommand: string | undefined;
 
 /** The packaged FFmpeg binary when it is there for this platform, else "ffmpeg" from PATH. */
-function ffmpegPath(): string {
+export function ffmpegPath(): string {
   if (ffmpegCommand) return ffmpegCommand;
   try {
     const req = createRequire(import.meta.url);

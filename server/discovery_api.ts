@@ -1,0 +1,239 @@
+// Finding members: the sorted and filtered member lists with the promoted
+// members, and one member's profile with recent posts (which records a visit).
+
+import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
+import { findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
+import { AGE_CODES, BODY_TYPE_CODES, LOOKING_FOR_CODES, POSITION_CODES } from './profile_api.ts';
+import {
+  blockedBetween,
+  boolOf,
+  coordinateOf,
+  distanceMetres,
+  intOf,
+  pageOf,
+  refuse,
+  SERVICE_RT,
+  viewedMemberMap,
+  viewedPostMap,
+  type FeedRow,
+} from './relations.ts';
+
+export const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
+export type SortType = (typeof SORT_TYPES)[number];
+
+/** Rows of one list page at most. */
+export const MEMBER_PAGE_MAX = 100;
+/** Promoted members sent with a first page at most. */
+export const PROMOTED_MAX = 20;
+/** Recent posts on a member's profile. */
+export const PROFILE_POSTS = 10;
+
+// Grid entries of the app: in every block of 18, entries 4 and 12 are promoted
+// members mixed in while it has any.
+const GRID_BLOCK = 18;
+const GRID_PROMOTED_SLOTS: readonly number[] = [4, 12];
+
+/**
+ * The number of listed members in the app's first `entries` grid entries. The
+ * app asks for the next page with the length of its grid, which counts the
+ * promoted entries it mixed in (only while it got promoted members); reading
+ * that length as a member offset would skip a member for every such entry.
+ */
+export function membersBeforeGridEntry(entries: number, withPromoted: boolean): number {
+  if (!withPromoted) return entries;
+  const blocks = Math.floor(entries / GRID_BLOCK);
+  const rest = entries % GRID_BLOCK;
+  const promotedInRest = GRID_PROMOTED_SLOTS.filter((slot) => slot < rest).length;
+  return entries - blocks * GRID_PROMOTED_SLOTS.length - promotedInRest;
+}
+
+// ---- filter values ------------------------------------------------------------
+
+/** A ","-separated list of known codes; absent or empty means no condition. */
+function codesOf(body: RequestMap, key: string, codes: readonly string[]): string[] | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > 500) refuse(`${key} is not a list of codes`);
+  const items = v.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const item of items) if (!codes.includes(item)) refuse(`${key} holds "${item.slice(0, 20)}", which is not a known code`);
+  return items.length === 0 ? undefined : [...new Set(items)];
+}
+
+const RANGE = /^\s*([0-9]{1,3})\s*~\s*([0-9]{1,3})\s*$/;
+
+/** A "from~to" range of whole numbers, both ends included; absent or empty means no condition. */
+function rangeOf(body: RequestMap, key: string): [number, number] | undefined {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return undefined;
+  const m = typeof v === 'string' ? RANGE.exec(v) : null;
+  if (!m) refuse(`${key} must be a range such as "150~180"`);
+  const from = Number(m[1]);
+  const to = Number(m[2]);
+  if (from > to) refuse(`${key} must not end below its start`);
+  return [from, to];
+}
+
+/** "LA" and "LO" of a picked place, both or neither. */
+function placeOf(body: RequestMap): { lat: number; lng: number } | undefined {
+  const hasLat = body.LA !== undefined && body.LA !== null;
+  const hasLng = body.LO !== undefined && body.LO !== null;
+  if (!hasLat && !hasLng) return undefined;
+  if (!hasLat || !hasLng) refuse('LA and LO come together');
+  return { lat: coordinateOf(body, 'LA', 90), lng: coordinateOf(body, 'LO', 180) };
+}
+
+function sortOf(body: RequestMap): SortType {
+  const v = body.ST;
+  if (typeof v !== 'string' || !(SORT_TYPES as readonly string[]).includes(v)) refuse('ST must be "P", "N", "R" or "S"');
+  return v as SortType;
+}
+
+// ---- lists ----------------------------------------------------------------------
+
+const withDistance = new WeakSet<Db>();
+
+/** Lets SQL order by the same distance the replies show. */
+function registerDistance(db: Db): void {
+  if (withDistance.has(db)) return;
+  db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
+    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number'
+      ? distanceMetres(lat1, lng1, lat2, lng2)
+      : null,
+  );
+  withDistance.add(db);
+}
+
+// Members that may be listed for the viewer @me: not the viewer, registration
+// finished, not in ghost mode, no block either way.
+const LISTABLE = `m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))`;
+
+const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
+  P: () => `(SELECT COUNT(*) FROM follows f WHERE f.followed_seq = m.seq) DESC, m.grade DESC, m.last_seen DESC, m.seq ASC`,
+  N: (hasPlace) =>
+    hasPlace
+      ? `(m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng) ASC, m.seq ASC`
+      : `(m.lat IS NULL OR m.lng IS NULL) ASC, m.last_seen DESC, m.seq ASC`,
+  R: () => `m.created_at DESC, m.seq DESC`,
+  S: () => `m.online DESC, m.last_seen DESC, m.seq ASC`,
+};
+
+function listedRows(db: Db, seqs: number[]): MemberRow[] {
+  return seqs.map((seq) => findMemberBySeq(db, seq)).filter((m): m is MemberRow => m !== undefined);
+}
+
+function promotedSeqs(db: Db, me: MemberRow): number[] {
+  return (
+    db
+      .prepare(`SELECT m.seq FROM members m WHERE m.promoted = 1 AND ${LISTABLE} ORDER BY m.last_seen DESC, m.seq ASC LIMIT @limit`)
+      .all({ me: me.seq, limit: PROMOTED_MAX }) as Array<{ seq: number }>
+  ).map((r) => r.seq);
+}
+
+/**
+ * One page of members in the order "ST" asks for, narrowed by the filter keys
+ * that the request carries. "DT" is the distance from the picked place ("LA",
+ * "LO") or else from the viewer's own position. "AL", the promoted members,
+ * comes with the first page only; later pages answer an empty list.
+ */
+function nearMemberListNew(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db, body } = ctx;
+  const { offset: gridEntries, rows } = pageOf(body, MEMBER_PAGE_MAX);
+  const sort = sortOf(body);
+  const place = placeOf(body) ?? (me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : undefined);
+
+  // Every condition is fixed text; the values travel as bound parameters.
+  const where: string[] = [LISTABLE];
+  const params: Record<string, unknown> = { me: me.seq, lat: place?.lat ?? null, lng: place?.lng ?? null };
+  const inList = (column: string, name: string, codes: string[] | undefined) => {
+    if (!codes) return;
+    where.push(`${column} IN (SELECT value FROM json_each(@${name}))`);
+    params[name] = JSON.stringify(codes);
+  };
+  inList('m.age', 'ages', codesOf(body, 'AG', AGE_CODES));
+  inList('m.body_type', 'bodyTypes', codesOf(body, 'BT', BODY_TYPE_CODES));
+  inList('m.position', 'positions', codesOf(body, 'PS', POSITION_CODES));
+  const lookingFor = codesOf(body, 'LF', LOOKING_FOR_CODES);
+  if (lookingFor) {
+    // The member's looking-for list is ","-joined codes; any one shared code is a match.
+    where.push(`EXISTS (SELECT 1 FROM json_each(@lookingFor) j WHERE instr(',' || m.looking_for || ',', ',' || j.value || ',') > 0)`);
+    params.lookingFor = JSON.stringify(lookingFor);
+  }
+  if (boolOf(body, 'SF') || sort === 'S') where.push(`m.selfie <> ''`);
+  for (const [key, column] of [['HT', 'm.height'], ['WT', 'm.weight']] as const) {
+    const range = rangeOf(body, key);
+    if (!range) continue;
+    where.push(`${column} BETWEEN @${key}from AND @${key}to`);
+    params[`${key}from`] = range[0];
+    params[`${key}to`] = range[1];
+  }
+  if (boolOf(body, 'CF')) where.push('m.online = 1');
+  if (boolOf(body, 'VE')) where.push(`m.movie <> ''`);
+
+  const promoted = promotedSeqs(db, me);
+  const offset = membersBeforeGridEntry(gridEntries, promoted.length > 0);
+  if (sort === 'N' && place) registerDistance(db);
+  const seqs = (
+    db
+      .prepare(`SELECT m.seq FROM members m WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort](place !== undefined)} LIMIT @rows OFFSET @offset`)
+      .all({ ...params, rows, offset }) as Array<{ seq: number }>
+  ).map((r) => r.seq);
+
+  const shown = (row: MemberRow) => {
+    const map = viewedMemberMap(db, me, row);
+    delete map.DT;
+    if (place && row.lat !== null && row.lng !== null) map.DT = Math.round(distanceMetres(place.lat, place.lng, row.lat, row.lng));
+    return map;
+  };
+  // One transaction: a page may assign names of blurred copies for many members.
+  return db.transaction(() => ({
+    ML: listedRows(db, seqs).map(shown),
+    AL: gridEntries === 0 ? listedRows(db, promoted).map(shown) : [],
+  }))();
+}
+
+// ---- one member -----------------------------------------------------------------
+
+function recentPosts(db: Db, viewer: MemberRow, author: MemberRow): Array<Record<string, unknown>> {
+  const feeds = db
+    .prepare(`SELECT * FROM feeds WHERE member_seq = ? AND state <> 'D' ORDER BY created_at DESC, seq DESC LIMIT ?`)
+    .all(author.seq, PROFILE_POSTS) as FeedRow[];
+  return feeds.map((feed) => viewedPostMap(db, viewer, feed, author));
+}
+
+/** Notes the visit for the visited member's visitor list: newest time, not seen yet, shown again if taken off. */
+function recordVisit(db: Db, visitor: number, visited: number): void {
+  db.prepare(
+    `INSERT INTO visits (visitor_seq, visited_seq, visited_at, seen, hidden_by_visited) VALUES (?, ?, ?, 0, 0)
+      ON CONFLICT (visitor_seq, visited_seq) DO UPDATE SET visited_at = excluded.visited_at, seen = 0, hidden_by_visited = 0`,
+  ).run(visitor, visited, nowSeconds());
+}
+
+/**
+ * The member named by "EM" as the viewer sees them, with "FP", the newest
+ * posts, when "AF" is 1. The member's own profile is allowed too (the app
+ * opens it from its own page). A visit is recorded unless the viewer looks
+ * at their own profile or visits in secret.
+ */
+function getMemberProfile(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db, body } = ctx;
+  const email = body.EM;
+  if (typeof email !== 'string' || email === '' || email.length > 254) refuse('EM is not an e-mail');
+  const withPosts = body.AF === undefined || body.AF === null ? false : intOf(body, 'AF', 0, 1) === 1;
+  const member = db.prepare('SELECT * FROM members WHERE email = ? AND profile_done = 1').get(email) as MemberRow | undefined;
+  if (!member) refuse('no such member', SERVICE_RT.noSuchMember);
+  if (member.seq !== me.seq && blockedBetween(db, me.seq, member.seq)) refuse('blocked', SERVICE_RT.blocked);
+  return db.transaction(() => {
+    if (member.seq !== me.seq && !me.secret_visit) recordVisit(db, me.seq, member.seq);
+    const map = viewedMemberMap(db, me, member);
+    if (withPosts) map.FP = recentPosts(db, me, member);
+    return map;
+  })();
+}
+
+registerHandlers({
+  'service/nearMemberListNew': nearMemberListNew,
+  'service/getMemberProfile': getMemberProfile,
+});
