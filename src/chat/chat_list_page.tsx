@@ -6,7 +6,7 @@ import { tr } from '../common/lang/tr';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { AppBar } from '../components/page_scaffold';
-import { PlaceholderPage } from '../components/placeholder_page';
+import { DailyPage } from '../daily/daily_page';
 import { DbController, type Unsubscribe } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
 import { UserModel } from '../models/user_model';
@@ -61,8 +61,7 @@ export function partnerOf(room: ChatRoom): UserModel {
 }
 
 function openDailyPage(): void {
-  // The daily cards are still to come; their frame keeps the way there.
-  void Navigator.to.push(() => <PlaceholderPage title={tr('hot.go')} testId="daily-page" />);
+  void Navigator.to.push(() => <DailyPage />);
 }
 
 async function askAndDelete(room: ChatRoom): Promise<void> {

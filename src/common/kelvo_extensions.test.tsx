@@ -172,7 +172,7 @@ describe('KelvoText.nicknameSpan', () => {
   beforeEach(() => push.mockClear());
   afterEach(cleanup);
 
-  it('shows the nickname in weight 600 and opens the member page on a tap, not the row around it', () => {
+  it('shows the nickname in weight 600 and opens the member page on a tap, not the row around it', async () => {
     const rowTap = vi.fn();
     render(<div onClick={rowTap}>{KelvoText.nicknameSpan(user)}</div>);
     const name = screen.getByText('Mina');
@@ -181,7 +181,7 @@ describe('KelvoText.nicknameSpan', () => {
 
     fireEvent.click(name);
     expect(rowTap).not.toHaveBeenCalled();
-    expect(push).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     const page = (push.mock.calls[0][0] as () => ReactElement<{ user: UserModel }>)();
     expect(isValidElement(page) && page.type).toBe(GuyPage);
     expect(page.props.user).toBe(user);

@@ -4,7 +4,6 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from './config';
 import { defaultDateLocale } from './date_locale';
 import { Navigator } from '../app/navigator';
-import { GuyPage } from '../home/guy_page';
 import type { UserModel } from '../models/user_model';
 
 export type JsonMap = Record<string, unknown>;
@@ -225,7 +224,12 @@ export class KelvoText {
         onClick: (event: MouseEvent) => {
           // The name wins the tap over a tappable row around it.
           event.stopPropagation();
-          void Navigator.to.push(() => createElement(GuyPage, { user }));
+          // Loaded on the tap: the member page reaches the server client, which
+          // needs this module, so a static import would close a loop at start-up.
+          void import('../home/guy_page').then(
+            ({ GuyPage }) => Navigator.to.push(() => createElement(GuyPage, { user })),
+            (error: unknown) => console.error('The member page could not be opened', error),
+          );
         },
       },
       user.nickname,

@@ -1,0 +1,137 @@
+import type { SyntheticEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Locator } from '../app/locator';
+import { Navigator } from '../app/navigator';
+import { KelvoDouble } from '../common/kelvo_extensions';
+import { tr } from '../common/lang/tr';
+import { AuthController } from '../controllers/auth_controller';
+import type { UserModel } from '../models/user_model';
+import { GuyPage } from './guy_page';
+import adBack from '../assets/discovery/ad_back_0.svg';
+import iconMovie from '../assets/discovery/icon_movie.svg';
+import iconOnline from '../assets/discovery/icon_online_1.svg';
+import rank1 from '../assets/discovery/rank_w_1.svg';
+import rank2 from '../assets/discovery/rank_w_2.svg';
+import rank3 from '../assets/discovery/rank_w_3.svg';
+import rank4 from '../assets/discovery/rank_w_4.svg';
+import rank5 from '../assets/discovery/rank_w_5.svg';
+import styles from './guy_card.module.css';
+
+const gradeBadges: readonly string[] = [rank1, rank2, rank3, rank4, rank5];
+
+/** A selfie is shown sharp only to members whose own selfie has been approved. */
+const SELFIE_APPROVED = 2;
+
+export interface GuyCardProps {
+  user: UserModel;
+  /** One of the 2 by 2 cells of the grid; they carry the "AD" mark. */
+  isBig: boolean;
+  /** The card belongs to the selfie tab. */
+  selfie: boolean;
+}
+
+/**
+ * What the card's photo area shows: the selfie on the selfie tab when the member
+ * has one, else the profile photo. A member without a profile photo has nothing
+ * to fetch (null), so the grey box stays without a request that can only fail.
+ * `viewerSelfieStatus` is asked only when a selfie is shown.
+ */
+export function guyCardPhoto(
+  user: Pick<UserModel, 'selfieUrl' | 'profilePhoto' | 'photoUrl'>,
+  selfie: boolean,
+  viewerSelfieStatus: () => number,
+): { src: string; blurred: boolean } | null {
+  const selfieUrl = user.selfieUrl;
+  if (selfie && selfieUrl !== '') return { src: selfieUrl, blurred: viewerSelfieStatus() !== SELFIE_APPROVED };
+  if (user.profilePhoto === '') return null;
+  return { src: user.photoUrl, blurred: false };
+}
+
+/** The badge picture of a grade; none for 0 and for grades no badge is drawn for. */
+export function gradeBadge(grade: number): string | null {
+  return Number.isInteger(grade) && grade >= 1 && grade <= gradeBadges.length ? gradeBadges[grade - 1] : null;
+}
+
+// Nobody signed in reads as "not approved": the selfie stays blurred.
+function viewerSelfieStatus(): number {
+  return Locator.isRegistered(AuthController) ? AuthController.to.user.selfieStatus : -1;
+}
+
+// The grey box stays until the picture is decoded; a failed load leaves it grey
+// instead of the browser's broken-image mark. Written straight to the element so
+// that hundreds of cards in a grid keep no state for it.
+function markLoaded(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.dataset.loaded = 'true';
+}
+
+function CameraIcon() {
+  return (
+    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8z"
+        fill="currentColor"
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
+function PinIcon() {
+  return (
+    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 1.5a7 7 0 0 0-7 7c0 5 7 14 7 14s7-9 7-14a7 7 0 0 0-7-7zm0 9.8a2.8 2.8 0 1 1 0-5.6 2.8 2.8 0 0 1 0 5.6z"
+        fill="currentColor"
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
+/** One cell of the member grids: the photo with the member's marks; a tap opens the member's page. */
+export const GuyCard = observer(function GuyCard({ user, isBig, selfie }: GuyCardProps) {
+  const photo = guyCardPhoto(user, selfie, viewerSelfieStatus);
+  const badge = gradeBadge(user.grade);
+  const open = () => {
+    void Navigator.to.push(() => <GuyPage user={user} />);
+  };
+  return (
+    <button type="button" className={styles.card} data-testid="guy-card" data-email={user.email} onClick={open}>
+      {photo && (
+        <img
+          key={photo.src}
+          className={photo.blurred ? `${styles.photo} ${styles.blurred}` : styles.photo}
+          src={photo.src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={markLoaded}
+          data-testid="guy-card-photo"
+          data-blurred={photo.blurred ? 'true' : 'false'}
+        />
+      )}
+      <span className={styles.shade} aria-hidden="true" />
+      <span className={badge ? `${styles.texts} ${styles.besideBadge}` : styles.texts}>
+        <span className={styles.nameLine}>
+          <span className={styles.nickname}>{user.nickname}</span>
+          {user.hasMovie && <img className={styles.movie} src={iconMovie} alt="" data-testid="guy-card-movie" />}
+        </span>
+        <span className={styles.infoLine}>
+          <CameraIcon />
+          <span className={styles.count}>{String(user.photoCount)}</span>
+          <PinIcon />
+          <span className={styles.distance}>{KelvoDouble.toDistanceString(user.distance)}</span>
+        </span>
+      </span>
+      {user.isOnline && <img className={styles.online} src={iconOnline} alt={tr('guys.online')} data-testid="guy-card-online" />}
+      {isBig && (
+        <span className={styles.ad} data-testid="guy-card-ad">
+          <img src={adBack} alt="" />
+          <span>AD</span>
+        </span>
+      )}
+      {badge && <img className={styles.badge} src={badge} alt="" data-testid="guy-card-grade" />}
+    </button>
+  );
+});

@@ -1,0 +1,81 @@
+import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Navigator } from '../app/navigator';
+import { ChatPage } from '../chat/chat_page';
+import { debugLog } from '../common/debug_log';
+import { tr } from '../common/lang/tr';
+import { WWW } from '../common/www_api';
+import type { UserModel } from '../models/user_model';
+import styles from './guy_page.module.css';
+
+export function PersonAddIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="9" cy="8" r="4" fill="currentColor" />
+      <path d="M1.5 20c0-3.6 3.4-6 7.5-6s7.5 2.4 7.5 6v1h-15z" fill="currentColor" />
+      <path d="M19 7v6M16 10h6" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function MessageIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path
+        d="M4 3.5h16A1.5 1.5 0 0 1 21.5 5v11a1.5 1.5 0 0 1-1.5 1.5H8l-4.5 3.5V5A1.5 1.5 0 0 1 4 3.5z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+      <path d="M7.5 9h9M7.5 12.5h6" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * The follow toggle and the message button under a member's picture in the
+ * full-screen viewer. It never toasts: the picture stays in front.
+ */
+export const GuyLikeWidget = observer(function GuyLikeWidget({ user }: { user: UserModel }) {
+  const busy = useRef(false);
+  const [, setTick] = useState(0);
+
+  const toggle = async () => {
+    // A second tap while the first request runs would send the opposite request.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await WWW.setFollow(user, !user.isFollowing);
+    } catch (err) {
+      debugLog(`GuyLikeWidget: setFollow: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      busy.current = false;
+      setTick((n) => n + 1);
+    }
+  };
+
+  return (
+    <div className={styles.likeRow} data-testid="guy-like-widget">
+      <button
+        type="button"
+        className={user.isFollowing ? `${styles.likeButton} ${styles.likeOn}` : styles.likeButton}
+        aria-pressed={user.isFollowing}
+        aria-label={tr('common.follow')}
+        data-testid="guy-like-follow"
+        onClick={() => void toggle()}
+      >
+        <PersonAddIcon size={28} />
+      </button>
+      <button
+        type="button"
+        className={styles.likeButton}
+        aria-label={tr('mainTitle.chatPage')}
+        data-testid="guy-like-message"
+        onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+      >
+        <MessageIcon size={28} />
+      </button>
+    </div>
+  );
+});
