@@ -1,0 +1,148 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeTestVideo, probeVideo } from './fixtures/make_video';
+import { en } from './support';
+
+// The trimmer on its own page (the chat input box that opens it in the app is
+// elsewhere): the harness mounts the real component, built by Vite with the
+// FFmpeg core served from the build, and this file serves it on a loopback port.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const harnessDist = join(root, 'e2e', 'harness', 'trimmer', 'dist');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css; charset=utf-8',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = normalize(join(dir, pathname === '/' ? 'index.html' : pathname));
+    if (!file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+let server: Server;
+let origin: string;
+let work: string;
+let clip: string;
+let wide: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'e2e', 'harness', 'trimmer', 'vite.config.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  work = mkdtempSync(join(tmpdir(), 'tovina-trimmer-'));
+  clip = join(work, 'holiday clip.mp4');
+  wide = join(work, 'wide.mov');
+  await Promise.all([makeTestVideo(clip, 5), makeTestVideo(wide, 2, { size: '1280x720', fps: 60 })]);
+  server = await serve(harnessDist);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(() => {
+  server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+test('cuts 2 s out of a 5 s video into a playable MP4 and hands its path over', async ({ page }) => {
+  test.setTimeout(90_000);
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  await page.goto(`${origin}/index.html?max=10`);
+  await page.getByTestId('pick').setInputFiles(clip);
+
+  const trimmer = page.getByTestId('video-trimmer');
+  await expect(trimmer.getByRole('heading', { name: en['video.trimmerTitle'] })).toBeVisible();
+  // The whole 5 s fits under the 10 s limit.
+  await expect(trimmer.getByTestId('trim-end')).toHaveText('0:05.0');
+  // Opening the trimmer must not fetch the FFmpeg core.
+  expect(wasm).toEqual([]);
+
+  const end = trimmer.getByRole('slider', { name: 'End' });
+  await end.focus();
+  for (let i = 0; i < 3; i++) await end.press('PageDown');
+  await expect(trimmer.getByTestId('trim-end')).toHaveText('0:02.0');
+
+  await trimmer.getByRole('button', { name: en['common.save'] }).click();
+  await expect(page.getByTestId('closed-with')).toHaveText('true');
+  await expect(page.getByTestId('video-trimmer')).toHaveCount(0);
+
+  const download = page.getByTestId('download');
+  await expect(download).toBeVisible({ timeout: 60_000 });
+  expect(wasm).toHaveLength(1);
+  expect(wasm[0].startsWith(origin)).toBe(true);
+  const saved = await page.getByTestId('saved').textContent();
+  expect(saved).toMatch(/^local:\/documents\/Trimmer\/holiday_clip_trimmed_\d{8}-\d{6}\.mp4$/);
+
+  // The browser reads it as a video of about 2 s.
+  const seconds = await page.evaluate(async (url) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.src = url;
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(new Error(`the cut does not load: ${video.error?.message ?? ''}`));
+    });
+    return { duration: video.duration, width: video.videoWidth };
+  }, (await download.getAttribute('href'))!);
+  expect(seconds.width).toBe(320);
+  expect(seconds.duration).toBeGreaterThan(1.8);
+  expect(seconds.duration).toBeLessThan(2.3);
+
+  // And FFmpeg decodes it whole, pictures and sound.
+  const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
+  const copy = join(work, 'cut.mp4');
+  await file.saveAs(copy);
+  const facts = await probeVideo(copy);
+  expect(facts).toMatchObject({ hasVideo: true, hasAudio: true });
+  expect(facts.durationS).toBeGreaterThan(1.8);
+  expect(facts.durationS).toBeLessThan(2.3);
+
+  // A second cut of the same file, likely within the same second, gets a file of its own.
+  await page.getByTestId('pick').setInputFiles([]);
+  await page.getByTestId('pick').setInputFiles(clip);
+  await expect(page.getByTestId('trim-end')).toHaveText('0:05.0');
+  await page.getByRole('button', { name: en['common.save'] }).click();
+  await expect(page.getByTestId('saved')).not.toHaveText(saved!, { timeout: 30_000 });
+  await expect(page.getByTestId('saved')).toHaveText(/^local:\/documents\/Trimmer\/holiday_clip_trimmed_\d{8}-\d{6}(-2)?\.mp4$/);
+});
+
+test('compresses a picked video to medium size at 30 fps, keeping the sound', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto(`${origin}/index.html`);
+  await page.getByTestId('pick-compress').setInputFiles(wide);
+  await expect(page.getByTestId('compressed')).toHaveText(/^local:\/\d+\/wide\.mp4$/, { timeout: 100_000 });
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-compressed').click()]);
+  const copy = join(work, 'compressed.mp4');
+  await file.saveAs(copy);
+  const facts = await probeVideo(copy);
+  expect(facts).toMatchObject({ hasVideo: true, hasAudio: true, size: '640x360', fps: 30 });
+  expect(facts.durationS).toBeGreaterThan(1.8);
+  expect(facts.durationS).toBeLessThan(2.3);
+});
