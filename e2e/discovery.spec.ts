@@ -44,8 +44,6 @@ const members = (reply: Wire, key: 'ML' | 'AL'): Member[] => (reply[key] as Memb
 
 async function openMembersTab(browser: Browser, who: { email: string; password: string }): Promise<{ page: Page; first: Exchange }> {
   const context = await phoneContext(browser);
-  // The tutorial sheet counts as shown once its preference exists.
-  await context.addInitScript(() => localStorage.setItem('tovina.is_guys_tutorial', 'false'));
   const page = await context.newPage();
   const first = nextExchange(page, LIST, (r) => r.ST === 'P');
   await signIn(page, who.email, who.password);

@@ -6,12 +6,19 @@ export const en = Lang.keys.en_US;
 /** Near the seeded members, so position reports and distances look real. */
 export const seoul = { latitude: 37.5665, longitude: 126.978 };
 
-export async function phoneContext(browser: Browser, opts: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized browser profile near the seeded members. The members tab's
+ * one-time tutorial sheet counts as already shown (its preference exists),
+ * so it does not cover the shell; pass `tutorialSeen: false` to meet it.
+ */
+export async function phoneContext(browser: Browser, opts: { locale?: string; tutorialSeen?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     locale: opts.locale ?? 'en-US',
     geolocation: seoul,
     permissions: ['geolocation'],
   });
+  if (opts.tutorialSeen ?? true) await context.addInitScript(() => localStorage.setItem('tovina.is_guys_tutorial', 'false'));
+  return context;
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
