@@ -90,15 +90,18 @@ export async function scalePhoto(file: File, codec: ImageCodec = browserImageCod
 export interface ChooseOptions {
   /** How long after the member is back on the page a missing choice counts as a cancel. */
   returnGraceMs?: number;
+  /** The kinds of file offered; pictures unless told otherwise. */
+  accept?: string;
 }
 
 /**
- * Opens the browser's file chooser for one picture and answers the file, or null
+ * Opens the browser's file chooser for one file (a picture unless `accept` says
+ * otherwise) and answers the file, or null
  * when the member closes the chooser without one. Browsers without the input's
  * `cancel` event are covered by watching the member return to the page (focus,
  * visibility, a touch), so the answer never waits forever.
  */
-export function chooseFile(source: ImageSource, { returnGraceMs = 1000 }: ChooseOptions = {}): Promise<File | null> {
+export function chooseFile(source: ImageSource, { returnGraceMs = 1000, accept = 'image/*' }: ChooseOptions = {}): Promise<File | null> {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (activation && !activation.isActive) {
     // Without a fresh tap the browser opens no chooser and would never answer.
@@ -109,7 +112,7 @@ export function chooseFile(source: ImageSource, { returnGraceMs = 1000 }: Choose
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
 
