@@ -5,6 +5,7 @@ import { AppConfig } from './config';
 import { defaultDateLocale } from './date_locale';
 import { Navigator } from '../app/navigator';
 import type { UserModel } from '../models/user_model';
+import { afterFrame, type FrameHandle } from '../custom_package/pull_to_refresh/frame_scheduler';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -100,17 +101,6 @@ export const KelvoDouble = {
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
-type FrameHandle = { cancel(): void };
-
-function nextFrame(run: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => run());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(run, 16);
-  return { cancel: () => clearTimeout(id) };
-}
-
 /**
  * A value that runs from 0 to 1 over `durationMs`, one step per animation frame.
  * Views map the value to what they draw (a GIF view to its frame) and listen for
@@ -161,7 +151,7 @@ export class AnimationController {
     this.status = 'forward';
     this.startValue = this.value;
     this.startedAt = performance.now();
-    this.frame = nextFrame(() => this.tick());
+    this.frame = afterFrame(() => this.tick());
   }
 
   stop(): void {
@@ -181,7 +171,7 @@ export class AnimationController {
       this.frame = null;
       this.status = 'completed';
     } else {
-      this.frame = nextFrame(() => this.tick());
+      this.frame = afterFrame(() => this.tick());
     }
     this.notify();
   }

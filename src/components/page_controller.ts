@@ -1,20 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
+import { afterFrame, type FrameHandle } from '../custom_package/pull_to_refresh/frame_scheduler';
 
 /** What a pager lets its controller do to it. */
 export interface PagerHandle {
   /** Shows page `index` (the pager clamps it to its pages), smoothly or at once. */
   showPage(index: number, smooth: boolean): void;
-}
-
-type FrameHandle = { cancel(): void };
-
-function nextFrame(run: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => run());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(run, 16);
-  return { cancel: () => clearTimeout(id) };
 }
 
 /**
@@ -74,7 +64,7 @@ export class PageController {
   reportScroll(position: number): void {
     if (!Number.isFinite(position) || position < 0) return;
     this.pendingScroll = position;
-    this.frame ??= nextFrame(() => {
+    this.frame ??= afterFrame(() => {
       this.frame = null;
       this.flushScroll();
     });
