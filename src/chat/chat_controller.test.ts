@@ -219,3 +219,64 @@ describe('malformed payloads', () => {
     expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['hi']);
   });
 });
+
+describe('leaving a room', () => {
+  async function roomCount(c: Client): Promise<number> {
+    const [row] = await c.store.db.all('select count(*) as n from CHAT_ROOM');
+    return Number(row!.n);
+  }
+  const deletes = (sent: Array<Record<string, unknown>>) => sent.filter((r) => r.type === 'delete');
+
+  it('deletes the room here and the conversation on the server, and closing the page makes no room again', async () => {
+    const sent = sentRecords();
+    const sender = await client(a);
+    await sendAll(sender, userOf(b), ['hi', 'there']);
+    const me = await client(b);
+    await me.chat.ready();
+    const got: Array<string | undefined> = [];
+    await me.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
+    await until(() => got.length === 2 && me.chat.pendingAcks.size === 0);
+
+    await me.chat.leaveRoom(userOf(a));
+    await me.chat.removeOnAddChat(userOf(a));
+    await until(() => deletes(sent).length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await roomCount(me)).toBe(0);
+    expect(await allRows(me)).toBe(0);
+    expect(deletes(sent)).toEqual([{ type: 'delete', id: expect.any(Number), to: a.seq }]);
+
+    // Another device of the same member finds nothing left of the conversation.
+    const other = await client(b);
+    await other.chat.ready();
+    const again: Array<string | undefined> = [];
+    await other.chat.openRoomFor((msg) => again.push(msg.msg), userOf(a));
+    await until(() => other.chat.pendingAcks.size === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(again).toEqual([]);
+    expect(await allRows(other)).toBe(0);
+  });
+
+  it('queues "delete" while offline and sends it once connected, after what was queued before', async () => {
+    const sent = sentRecords();
+    const me = await client(b);
+    me.chat.roomCallbacks.set(String(a.seq), () => undefined);
+    me.chat.sendMessage(ChatType.text, 'bye', userOf(a));
+    await until(async () => (await allRows(me)) === 1);
+    me.chat._send(new ChatData().readMap({ type: 'get', from: a.seq }), { ack: true });
+
+    await me.chat.leaveRoom(userOf(a));
+    expect(await roomCount(me)).toBe(0);
+    expect(me.chat.roomCallbacks.has(String(a.seq))).toBe(false);
+    await me.chat.ready();
+    await until(() => sent.some((r) => r.type === 'list'));
+    await until(() => me.chat.pendingAcks.size === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    // The "get" of the left room is not sent: its answer would fill the room again.
+    expect(sent.map((r) => [r.type, r.to])).toEqual([
+      ['chat', a.seq],
+      ['delete', a.seq],
+      ['list', undefined],
+    ]);
+    expect(await roomCount(me)).toBe(0);
+  });
+});

@@ -105,6 +105,8 @@ export class ChatController {
   private unreadKnown = false;
   /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
   private readonly roomTurns = new Map<number, Promise<void>>();
+  /** Peers whose room the member left while its page is still open, by member number as text. */
+  private readonly leftRooms = new Set<string>();
 
   constructor(auth: AuthController, db: DbController, deps: ChatControllerDeps = {}) {
     this.auth = auth;
@@ -141,6 +143,9 @@ export class ChatController {
 
   /** The older app's rooms; the web app has none to bring over. */
   async migrationRooms(): Promise<void> {}
+
+  /** The one-time import of one peer's messages from the older app; a web install has none. */
+  async migrationChats(_user: UserModel): Promise<void> {}
 
   listenChannel(): Socket | null {
     this.closeChannel();
@@ -360,6 +365,7 @@ export class ChatController {
   }
 
   async openRoomFor(onAddChat: OnAddChat, user: UserModel): Promise<void> {
+    this.leftRooms.delete(String(user.uid));
     if (!this.channel || this.channel.disconnected) this.listenChannel();
     const room = await this.getRoomFor({ user });
     if (room.id === undefined) return;
@@ -379,13 +385,52 @@ export class ChatController {
   }
 
   async removeOnAddChat(user: UserModel): Promise<void> {
-    this.roomCallbacks.delete(String(user.uid));
+    const key = String(user.uid);
+    this.roomCallbacks.delete(key);
+    // A room just left is gone and the server was told; looking it up would make it again.
+    if (this.leftRooms.delete(key)) return;
     const room = await this.getRoomFor({ user });
     if (room.id !== undefined && (room.update_date ?? 0) === 0) {
       this.request('delete', { to: user.uid }, false);
       const store = await this.store();
       store.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
     }
+  }
+
+  /**
+   * Deletes the room of `user` and its messages here and tells the server the
+   * member left. The request waits in the queue while there is no connection,
+   * and nothing has to be fetched for it. Fails, leaving everything as it was,
+   * when the room cannot be deleted.
+   */
+  async leaveRoom(user: UserModel): Promise<void> {
+    const key = String(user.uid);
+    const callback = this.roomCallbacks.get(key);
+    // Nothing arriving from now on is handed to the page that is being left.
+    this.roomCallbacks.delete(key);
+    try {
+      // A message of this room still being stored would land after the deletion.
+      await this.roomTurns.get(user.uid);
+      const room = await this.getRoomFor({ user });
+      if (room.id !== undefined) {
+        const store = await this.store();
+        await store.deleteRoomFor(room);
+      }
+    } catch (error) {
+      if (callback && !this.roomCallbacks.has(key)) this.roomCallbacks.set(key, callback);
+      throw error;
+    }
+    this.leftRooms.add(key);
+    this.dropRoomRequests(user.uid);
+    if (user.uid > 0) this.request('delete', { to: user.uid }, false);
+  }
+
+  /** The answer to a "get" of a room already left would fill it again: it is no longer awaited. */
+  private dropRoomRequests(uid: number): void {
+    for (const [id, data] of this.pendingAcks) {
+      if (data.type === 'get' && data.from === uid) this.pendingAcks.delete(id);
+    }
+    this.sendList = this.sendList.filter((data) => !(data.type === 'get' && data.from === uid));
   }
 
   sendMessage(type: ChatType, text: string, user: UserModel): void {
