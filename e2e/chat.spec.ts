@@ -14,9 +14,9 @@ async function openChatWith(page: Page, nickname: string): Promise<void> {
 }
 
 async function send(page: Page, text: string): Promise<void> {
-  await page.getByLabel('Message').fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByTestId('chat-message').filter({ hasText: text })).toBeVisible();
+  await page.getByTestId('input-field').fill(text);
+  await page.getByTestId('input-field').press('Enter');
+  await expect(page.getByTestId('chat-row').filter({ hasText: text })).toBeVisible();
 }
 
 test('two members chat: delivery, unread badges, the local store across reloads, and delivery after being offline', async ({
@@ -42,7 +42,7 @@ test('two members chat: delivery, unread badges, the local store across reloads,
   await expect(tile.getByTestId('chat-room-badge')).toHaveText('1', { timeout: 15_000 });
   await expect(b.getByTestId('badge-1')).toHaveText('1');
   await tile.getByTestId('chat-room-open').click();
-  await expect(b.getByTestId('chat-message').filter({ hasText: 'Hello from Mina' })).toBeVisible();
+  await expect(b.getByTestId('chat-row').filter({ hasText: 'Hello from Mina' })).toBeVisible();
 
   // Both keep the conversation in their local store over a reload.
   for (const [page, peer] of [
@@ -54,7 +54,7 @@ test('two members chat: delivery, unread badges, the local store across reloads,
     await closeNotices(page);
     await page.getByTestId('tab-1').click();
     await page.getByTestId('chat-room-tile').filter({ hasText: peer }).getByTestId('chat-room-open').click();
-    await expect(page.getByTestId('chat-message').filter({ hasText: 'Hello from Mina' })).toBeVisible();
+    await expect(page.getByTestId('chat-row').filter({ hasText: 'Hello from Mina' })).toBeVisible();
   }
 
   // A message sent while B is away arrives when B comes back.
@@ -68,5 +68,5 @@ test('two members chat: delivery, unread badges, the local store across reloads,
   const again = b.getByTestId('chat-room-tile').filter({ hasText: mina.nickname });
   await expect(again.getByTestId('chat-room-badge')).toHaveText('1', { timeout: 15_000 });
   await again.getByTestId('chat-room-open').click();
-  await expect(b.getByTestId('chat-message').filter({ hasText: 'Are you there?' })).toBeVisible();
+  await expect(b.getByTestId('chat-row').filter({ hasText: 'Are you there?' })).toBeVisible();
 });

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Locator } from '../app/locator';
+import { Navigator } from '../app/navigator';
+import { setTranslationLocale, tr } from '../common/lang/tr';
+import { TextEditingController } from '../common/text_controller';
+import { WWW } from '../common/www_api';
+import { AnimationController } from '../common/kelvo_extensions';
+import { hideLoadingIndicator, Loading, loadingSlot } from '../components/loading';
+import { toastStore } from '../components/toast_host';
+import { AuthController } from '../controllers/auth_controller';
+import { UserModel } from '../models/user_model';
+import { ChatBubbleRow } from './chat_bubbles';
+import { ChatController, ChatType, type OnAddChat } from './chat_controller';
+import { ChatMsg } from './chat_models';
+import { ChatPage, submitChat } from './chat_page';
+import { Chat } from './chat_rows';
+import { DownButtonWatch } from './floating_button_down';
+
+const me = new UserModel('me@tovina.test', { uid: 1 });
+let peer: UserModel;
+
+beforeEach(() => {
+  setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  peer = new UserModel('peer@tovina.test', { uid: 2 });
+  peer.nickname = 'Mina';
+  Locator.put(AuthController, { user: me } as unknown as AuthController);
+});
+afterEach(async () => {
+  await act(() => hideLoadingIndicator());
+  cleanup();
+  Navigator.to.reset();
+  Locator.reset();
+  toastStore.clear();
+  vi.restoreAllMocks();
+});
+
+function message(text: string, sendDate: number, fields: Record<string, unknown> = {}): ChatMsg {
+  return new ChatMsg().readMap({ type: 2, msg_type: 'text', msg: text, send_date: sendDate, read: 0, ...fields });
+}
+
+describe('sending', () => {
+  type Reply = Record<string, unknown> | Error;
+  const cases: Array<[string, ChatType, string, Reply, [ChatType, string] | null]> = [
+    ['a photo', ChatType.image, '/p.jpg', { RESULT: 0, FILES: ['a.jpg', 'b.jpg'] }, [ChatType.image, 'a.jpg,b.jpg']],
+    ['a photo the server refused', ChatType.image, '/p.jpg', { RESULT: 3, FILES: ['a.jpg'] }, null],
+    ['a photo without stored names', ChatType.image, '/p.jpg', { RESULT: 0, FILES: [] }, null],
+    ['a photo whose upload threw', ChatType.image, '/p.jpg', new Error('offline'), null],
+    ['a video', ChatType.video, '/v.mp4', { RESULT: 0, FILE: 'v.mp4|t.jpg' }, [ChatType.video, 'v.mp4|t.jpg']],
+    ['a video without a stored name', ChatType.video, '/v.mp4', { RESULT: 0, FILE: '' }, null],
+    ['a video whose upload threw', ChatType.video, '/v.mp4', new Error('offline'), null],
+  ];
+
+  it.each(cases)('%s: sends what the upload stored, and the overlay always comes down', async (_name, type, path, reply, sent) => {
+    render(<Loading>{null}</Loading>);
+    const sendMessage = vi.fn();
+    const chat = { sendMessage } as unknown as ChatController;
+    const shownDuringUpload: boolean[] = [];
+    const answer = async () => {
+      shownDuringUpload.push(loadingSlot.overlayShown);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    };
+    const files = vi.spyOn(WWW, 'uploadFiles').mockImplementation(answer);
+    const media = vi.spyOn(WWW, 'uploadMedia').mockImplementation(answer);
+    await act(() => submitChat(chat, peer, new TextEditingController(), type, path));
+
+    if (type === ChatType.video) expect(media).toHaveBeenCalledWith(path, 'FEED');
+    else expect(files).toHaveBeenCalledWith([path], 'CHAT');
+    expect(shownDuringUpload).toEqual([true]);
+    expect(loadingSlot.overlayShown).toBe(false);
+    if (sent) expect(sendMessage).toHaveBeenCalledWith(sent[0], sent[1], peer);
+    else expect(sendMessage).not.toHaveBeenCalled();
+    // A photo or video that did not go out is never dropped without a word.
+    expect(toastStore.short?.message).toBe(sent === null ? tr('error.-1') : undefined);
+  });
+
+  it('sends a text at once and clears the field; an empty value or another kind sends nothing', async () => {
+    const sendMessage = vi.fn();
+    const chat = { sendMessage } as unknown as ChatController;
+    const input = new TextEditingController('hello');
+    const files = vi.spyOn(WWW, 'uploadFiles');
+    await submitChat(chat, peer, input, ChatType.text, 'hello');
+    expect(sendMessage).toHaveBeenCalledWith(ChatType.text, 'hello', peer);
+    expect(input.text).toBe('');
+    await submitChat(chat, peer, input, ChatType.image, '');
+    await submitChat(chat, peer, input, ChatType.noti, 'x');
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    expect(files).not.toHaveBeenCalled();
+  });
+});
+
+describe('the room', () => {
+  function fakeChat() {
+    let release: () => void = () => undefined;
+    const imported = new Promise<void>((resolve) => (release = resolve));
+    const callbacks: OnAddChat[] = [];
+    const stored = [message('first', 1_780_000_000), message('second', 1_780_000_060)];
+    const order: string[] = [];
+    const chat = {
+      closePicker: false,
+      migrationChats: vi.fn(async () => {
+        order.push(`import overlay=${loadingSlot.overlayShown}`);
+        await imported;
+      }),
+      openRoomFor: vi.fn(async (onAddChat: OnAddChat) => {
+        order.push(`open overlay=${loadingSlot.overlayShown}`);
+        callbacks.push(onAddChat);
+        for (const row of stored) onAddChat(row, true);
+      }),
+      removeOnAddChat: vi.fn(async () => {
+        order.push('remove');
+      }),
+      sendMessage: vi.fn(),
+    };
+    Locator.put(ChatController, chat as unknown as ChatController);
+    return { chat, release, callbacks, stored, order };
+  }
+
+  const texts = () => screen.queryAllByTestId('chat-text').map((el) => el.textContent);
+
+  it('opens the room only once the import is done, and closes it on the way out', async () => {
+    const { release, order } = fakeChat();
+    const view = render(
+      <Loading>
+        <ChatPage room={peer} />
+      </Loading>,
+    );
+    await act(async () => {});
+    expect(order).toEqual(['import overlay=true']);
+    await act(async () => release());
+    expect(order).toEqual(['import overlay=true', 'open overlay=false']);
+    expect(texts()).toEqual(['first', 'second']);
+    expect(screen.getAllByTestId('chat-row').map((el) => el.dataset.type)).toEqual(['date', 'text', 'text']);
+    view.unmount();
+    expect(order.at(-1)).toBe('remove');
+  });
+
+  it('reloads from the store on a live reset, but not on a replayed one', async () => {
+    const { chat, release, callbacks, stored, order } = fakeChat();
+    release();
+    render(
+      <Loading>
+        <ChatPage room={peer} />
+      </Loading>,
+    );
+    await act(async () => {});
+    expect(chat.openRoomFor).toHaveBeenCalledTimes(1);
+
+    // Stored with the room, a reset comes back with every replay.
+    stored.push(message('', 1_780_000_100, { msg_type: 'reset' }));
+    await act(async () => callbacks[0]!(message('', 1_780_000_100, { msg_type: 'reset' }), false));
+    expect(loadingSlot.overlayShown).toBe(true);
+    await waitFor(() => expect(chat.openRoomFor).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    expect(order.slice(-2)).toEqual(['remove', 'open overlay=true']);
+    await act(async () => {});
+    expect(loadingSlot.overlayShown).toBe(false);
+    // The rows are the replay's alone, not the old ones twice.
+    expect(texts()).toEqual(['first', 'second']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(chat.openRoomFor).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('text bubbles', () => {
+  it('shows a message as text and opens only web and mail addresses, in a new context without opener', () => {
+    const text = 'javascript:alert(1) <img src=x onerror="alert(2)"> <b>bold</b> see https://example.com/a and data:text/html,hi';
+    const row = new Chat({ type: ChatType.text, text, time: 1_780_000_000, isMine: false });
+    render(<ChatBubbleRow row={row} peer={peer} gif={new AnimationController(1000)} readCount={0} showTime isContinued={false} />);
+    const bubble = screen.getByTestId('chat-text');
+    expect(bubble.textContent).toContain('<img src=x onerror="alert(2)"> <b>bold</b>');
+    expect(bubble.querySelector('img, b')).toBeNull();
+    const links = Array.from(bubble.querySelectorAll('a'));
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/a']);
+    expect(links[0]!.getAttribute('target')).toBe('_blank');
+    expect(links[0]!.getAttribute('rel')).toContain('noopener');
+  });
+});
+
+describe('the down button', () => {
+  it('is offered once the first row on screen passes 10 and taken back at 10 or less', () => {
+    const watch = new DownButtonWatch();
+    const told: boolean[] = [];
+    watch.listen((shown) => told.push(shown));
+    for (const index of [3, 10, 11, 11, 40, 12, -1, 10, 0, 25]) watch.onFirstIndex(index);
+    expect(told).toEqual([true, false, true]);
+  });
+});
