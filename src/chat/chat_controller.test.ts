@@ -106,27 +106,59 @@ describe('send queue', () => {
     const me = await client(a);
     const peer = userOf(b);
     me.chat.roomCallbacks.set(String(b.seq), () => undefined);
+    const first = me.chat.nextId;
     me.chat.sendMessage(ChatType.text, 'one', peer);
     me.chat.sendMessage(ChatType.image, 'p.jpg', peer);
     expect(me.chat.sendList.map((r) => [r.id, r.type])).toEqual([
-      [1, 'chat'],
-      [2, 'chat'],
+      [first, 'chat'],
+      [first + 1, 'chat'],
     ]);
     await me.chat.ready();
     await until(() => sent.length >= 4);
     expect(sent.map((r) => [r.id, r.type])).toEqual([
-      [1, 'chat'],
-      [2, 'chat'],
-      [3, 'list'],
-      [4, 'get'],
+      [first, 'chat'],
+      [first + 1, 'chat'],
+      [first + 2, 'list'],
+      [first + 3, 'get'],
     ]);
-    expect(sent[1]).toEqual({ type: 'chat', id: 2, to: b.seq, msg_type: 'image', msg: 'p.jpg' });
+    expect(sent[1]).toEqual({ type: 'chat', id: first + 1, to: b.seq, msg_type: 'image', msg: 'p.jpg' });
     await until(() => me.chat.pendingAcks.size === 0);
     // The local echoes are stored once each.
     expect((await rowsWith(me, b)).map((r) => [r.msg, r.type, r.read])).toEqual([
       ['one', 1, 1],
       ['p.jpg', 1, 1],
     ]);
+  });
+});
+
+describe('opening a room and reloading', () => {
+  it('hands the open room a message that is stored while its replay is read', async () => {
+    const me = await client(b);
+    const peer = userOf(a);
+    const shown: string[] = [];
+    const store = me.store;
+    const chatsFor = store.chatsFor.bind(store);
+    // The peer's message arrives while the stored rows are being read.
+    vi.spyOn(store, 'chatsFor').mockImplementation(async (...args) => {
+      const rows = await chatsFor(...args);
+      void me.chat.addChatFor(new ChatData().readMap({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'late', send_date: 10 }), a.seq);
+      // Time enough for that message to be stored before the room's callback is set.
+      await new Promise((r) => setTimeout(r, 100));
+      return rows;
+    });
+    await me.chat.openRoomFor((row) => shown.push(row.msg ?? ''), peer);
+    await until(() => shown.includes('late'));
+  });
+
+  it('a member who reloads and sends the same first text again still delivers it', async () => {
+    const firstLoad = await client(a);
+    await sendAll(firstLoad, userOf(b), ['hi']);
+    firstLoad.chat.onClose();
+    const secondLoad = await client(a);
+    await sendAll(secondLoad, userOf(b), ['hi']);
+    // The server keeps a repeat of the same request number as a resend; a new load must not repeat one.
+    const stored = server.db.prepare('SELECT count(*) AS n FROM chat_messages WHERE from_seq = ? AND to_seq = ?').get(a.seq, b.seq) as { n: number };
+    expect(stored.n).toBe(2);
   });
 });
 
@@ -213,8 +245,9 @@ describe('malformed payloads', () => {
 
   it('keeps the good items of a reply with bad ones', async () => {
     const me = await client(b);
+    const id = me.chat.nextId;
     me.chat._send(new ChatData().readMap({ type: 'get', from: a.seq }), { ack: true });
-    await me.chat._recv({ type: 'ack_get', id: 1, data: [7, 'x', { ...good(), msg: ['no'] }, good()] });
+    await me.chat._recv({ type: 'ack_get', id, data: [7, 'x', { ...good(), msg: ['no'] }, good()] });
     await until(async () => (await allRows(me)) === 1);
     expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['hi']);
   });

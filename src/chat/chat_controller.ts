@@ -93,7 +93,12 @@ export class ChatController {
   channel: Socket | null = null;
   /** Requests that wait for a reply, by the decimal text of their id. */
   readonly pendingAcks = new Map<string, ChatData>();
-  nextId = 1;
+  /**
+   * The next request number. It starts from the clock so numbers never repeat
+   * across page loads: the server takes a repeated number with the same text
+   * within minutes for a resend and does not deliver it again.
+   */
+  nextId = Date.now();
   /** The open conversation's callback, by the decimal text of the peer's member number. */
   readonly roomCallbacks = new Map<string, OnAddChat>();
   sendList: ChatData[] = [];
@@ -312,15 +317,28 @@ export class ChatController {
   /** Stores the message in the room of `uid` and hands it to that open conversation; never rejects. */
   addChatFor(data: ChatData, uid: number | undefined, { isOld = false, countUnread = true }: AddChatOptions = {}): Promise<void> {
     if (uid === undefined) return Promise.resolve();
+    return this.inRoomTurn(uid, () => this.addChatNow(data, uid, isOld, countUnread)).catch((error: unknown) =>
+      debugLog(`addChatFor ${uid}: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * Runs `task` after everything already queued for the peer's room, so stores
+   * and replays of one room never interleave. The chain itself never breaks:
+   * a failing task fails only its own caller.
+   */
+  private inRoomTurn<T>(uid: number, task: () => Promise<T>): Promise<T> {
     const before = this.roomTurns.get(uid) ?? Promise.resolve();
-    const turn = before
-      .then(() => this.addChatNow(data, uid, isOld, countUnread))
-      .catch((error: unknown) => debugLog(`addChatFor ${uid}: ${errorText(error)}`));
+    const result = before.then(task);
+    const turn = result.then(
+      () => undefined,
+      () => undefined,
+    );
     this.roomTurns.set(uid, turn);
-    void turn.finally(() => {
+    void turn.then(() => {
       if (this.roomTurns.get(uid) === turn) this.roomTurns.delete(uid);
     });
-    return turn;
+    return result;
   }
 
   private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
@@ -373,10 +391,16 @@ export class ChatController {
       room.badge_count = 0;
       this.saveLater({ room }, 'badge reset');
     }
-    const store = await this.store();
-    const rows = await store.chatsFor(room.id);
-    for (const row of rows.reverse()) onAddChat(row, true);
-    this.roomCallbacks.set(String(user.uid), onAddChat);
+    const roomId = room.id;
+    // In the room's turn: a message stored while the replay is read would
+    // otherwise land in the store after the read and before the callback is
+    // set, and never reach the open room.
+    await this.inRoomTurn(user.uid, async () => {
+      const store = await this.store();
+      const rows = await store.chatsFor(roomId);
+      for (const row of rows.reverse()) onAddChat(row, true);
+      this.roomCallbacks.set(String(user.uid), onAddChat);
+    });
     this.request('get', { from: user.uid }, true);
     // The member now sees every message of the room. Told after the "get" (which
     // answers the unread ones), or messages already stored stay unread on the
