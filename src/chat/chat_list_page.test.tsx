@@ -32,6 +32,11 @@ class FakeStore {
     return last ? [last].slice(0, limit) : [];
   }
 
+  /** The controller answers the open store; here it is the same fake. */
+  get ready(): Promise<FakeStore> {
+    return Promise.resolve(this);
+  }
+
   async deliver(rooms: ChatRoom[]): Promise<void> {
     await act(async () => this.listener?.(rooms));
   }

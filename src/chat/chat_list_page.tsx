@@ -7,7 +7,8 @@ import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { AppBar } from '../components/page_scaffold';
 import { DailyPage } from '../daily/daily_page';
-import { DbController, type Unsubscribe } from '../db/db_controller';
+import type { ChatStore } from '../db/chat_store';
+import { DbController } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
 import { UserModel } from '../models/user_model';
 import { ChatAddPage } from './chat_add_page';
@@ -15,15 +16,9 @@ import type { ChatMsg, ChatRoom } from './chat_models';
 import { ChatPage } from './chat_page';
 import styles from './chat_list_page.module.css';
 
-/** What this page reads of the local chat store. */
-export interface ChatListStore {
-  onChatRooms(listener: (rooms: ChatRoom[]) => void): Unsubscribe;
-  chatsFor?(roomId: number, options: { limit?: number }): Promise<ChatMsg[]>;
-  deleteRoomFor?(room: ChatRoom): Promise<void>;
-}
-
-function store(): ChatListStore {
-  return DbController.to as unknown as ChatListStore;
+/** The signed-in member's open chat store: messages and deletes go through it, the room stream through the controller. */
+function openStore(): Promise<ChatStore> {
+  return DbController.to.ready;
 }
 
 /** The tile's count: none below 1, the number up to 100, then "100+". */
@@ -69,10 +64,8 @@ async function askAndDelete(room: ChatRoom): Promise<void> {
     <CustomAlertDialog content={tr('ui.chatDelete')} isRed okText={tr('common.delete')} />
   ));
   if (yes !== true) return;
-  const remove = store().deleteRoomFor;
   try {
-    if (!remove) throw new Error('The chat store cannot delete rooms');
-    await remove.call(store(), room);
+    await (await openStore()).deleteRoomFor(room);
   } catch {
     void toastShort(tr('error.-1'));
   }
@@ -84,17 +77,18 @@ function useLastMessage(room: ChatRoom): ChatMsg | null {
   const id = room.id;
   const updated = room.update_date;
   useEffect(() => {
-    const s = store();
-    if (id === null || id === undefined || !s.chatsFor) return;
+    if (id === null || id === undefined) return;
     let live = true;
-    s.chatsFor(id, { limit: 1 }).then(
-      (rows) => {
-        if (live) setMsg(rows[0] ?? null);
-      },
-      () => {
-        if (live) setMsg(null);
-      },
-    );
+    openStore()
+      .then((s) => s.chatsFor(id, { limit: 1 }))
+      .then(
+        (rows) => {
+          if (live) setMsg(rows[0] ?? null);
+        },
+        () => {
+          if (live) setMsg(null);
+        },
+      );
     return () => {
       live = false;
     };
@@ -269,7 +263,7 @@ export function ChatListPage() {
   useBackToMembersTab();
   const [rooms, setRooms] = useState<ChatRoom[] | null>(null);
   // One subscription for the page's life: a new stream per render would leak listeners.
-  useEffect(() => store().onChatRooms((list) => setRooms(Array.isArray(list) ? list : [])), []);
+  useEffect(() => DbController.to.onChatRooms((list) => setRooms(Array.isArray(list) ? list : [])), []);
 
   let body;
   if (rooms === null) {
