@@ -1,12 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { buildPage, repoRoot, servePage } from '../scripts/page_host';
 import { makeTestVideo, probeVideo } from './fixtures/make_video';
 import { en } from './support';
 
@@ -14,34 +11,7 @@ import { en } from './support';
 // elsewhere): the harness mounts the real component, built by Vite with the
 // FFmpeg core served from the build, and this file serves it on a loopback port.
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const harnessDist = join(root, 'e2e', 'harness', 'trimmer', 'dist');
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css; charset=utf-8',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(dir, pathname === '/' ? 'index.html' : pathname));
-    if (!file.startsWith(dir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
-}
+const harnessDist = join(repoRoot, 'e2e', 'harness', 'trimmer', 'dist');
 
 let server: Server;
 let origin: string;
@@ -51,16 +21,12 @@ let wide: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'e2e', 'harness', 'trimmer', 'vite.config.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  buildPage('e2e/harness/trimmer/vite.config.ts');
   work = mkdtempSync(join(tmpdir(), 'tovina-trimmer-'));
   clip = join(work, 'holiday clip.mp4');
   wide = join(work, 'wide.mov');
   await Promise.all([makeTestVideo(clip, 5), makeTestVideo(wide, 2, { size: '1280x720', fps: 60 })]);
-  server = await serve(harnessDist);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, origin } = await servePage(harnessDist));
 });
 
 test.afterAll(() => {
