@@ -69,4 +69,6 @@ test('two members chat: delivery, unread badges, the local store across reloads,
   await expect(again.getByTestId('chat-room-badge')).toHaveText('1', { timeout: 15_000 });
   await again.getByTestId('chat-room-open').click();
   await expect(b.getByTestId('chat-row').filter({ hasText: 'Are you there?' })).toBeVisible();
+  await a.context().close();
+  await bContext.close();
 });

@@ -376,4 +376,8 @@ test('two members in a room: text, photo and video, read marks, search, day jump
     await expect(a.getByTestId('chat-list-page')).toBeVisible();
     await expect(a.getByTestId('chat-room-tile').filter({ hasText: joon.nickname })).toHaveCount(0);
   });
+
+  // Still connected, Joon's room would read the next test's messages as they arrive.
+  await aContext.close();
+  await b.context().close();
 });

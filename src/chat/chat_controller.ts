@@ -222,12 +222,17 @@ export class ChatController {
       for (const entry of payload.unread) {
         if (!isRawMap(entry) || !isInt(entry.from_uid) || !isInt(entry.unread) || entry.unread < 0) continue;
         const uid = entry.from_uid;
+        const unread = entry.unread;
         if (this.roomCallbacks.has(String(uid))) continue;
         try {
-          const room = await this.getRoomFor({ uid });
-          if (room.id === undefined) continue;
-          room.badge_count = entry.unread;
-          this.saveLater({ room }, 'unread badge');
+          // In the room's turn, so a message of the same room being stored
+          // cannot write its older copy of the room over the new count.
+          await this.inRoomTurn(uid, async () => {
+            const room = await this.getRoomFor({ uid });
+            if (room.id === undefined) return;
+            room.badge_count = unread;
+            await (await this.store()).saveChat({ room });
+          });
         } catch (error) {
           debugLog(`chat connected: room of ${uid}: ${errorText(error)}`);
         }
@@ -387,16 +392,17 @@ export class ChatController {
     if (!this.channel || this.channel.disconnected) this.listenChannel();
     const room = await this.getRoomFor({ user });
     if (room.id === undefined) return;
-    if ((room.badge_count ?? 0) > 0) {
-      room.badge_count = 0;
-      this.saveLater({ room }, 'badge reset');
-    }
     const roomId = room.id;
     // In the room's turn: a message stored while the replay is read would
     // otherwise land in the store after the read and before the callback is
-    // set, and never reach the open room.
+    // set, and never reach the open room; the badge reset likewise.
     await this.inRoomTurn(user.uid, async () => {
       const store = await this.store();
+      const current = await this.getRoomFor({ user });
+      if ((current.badge_count ?? 0) > 0) {
+        current.badge_count = 0;
+        await store.saveChat({ room: current });
+      }
       const rows = await store.chatsFor(roomId);
       for (const row of rows.reverse()) onAddChat(row, true);
       this.roomCallbacks.set(String(user.uid), onAddChat);
@@ -512,11 +518,5 @@ export class ChatController {
 
   private store(): Promise<ChatStore> {
     return this.db.ready;
-  }
-
-  private saveLater(what: { room?: ChatRoom; msg?: ChatMsg }, label: string): void {
-    this.store()
-      .then((store) => store.saveChat(what))
-      .catch((error: unknown) => debugLog(`chat ${label}: ${errorText(error)}`));
   }
 }
