@@ -5,6 +5,7 @@
 
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'chatroom', 'dist');
@@ -17,23 +18,6 @@ const photo = Buffer.from(
     '<rect width="320" height="240" fill="#8fb8de"/><circle cx="90" cy="80" r="36" fill="#f6d365"/>' +
     '<path d="M0 240 110 120 190 200 240 150 320 240z" fill="#4a7c59"/></svg>',
 );
-
-interface ChatRoomBenchResult {
-  count: number;
-  days: number;
-  fillMs: number;
-  firstRowsMs: number;
-  newestRowMs: number;
-  rowsInPage: number;
-  scrollMs: number;
-  frames: number;
-  longestFrameMs: number;
-  framesOver50Ms: number;
-  longAnimationFrames: number | null;
-  longestAnimationFrameMs: number | null;
-  scrolledPx: number;
-  reachedOldest: boolean;
-}
 
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
@@ -71,13 +55,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
-  }
-}
-
-declare global {
-  interface Window {
-    chatRoomBench?: ChatRoomBenchResult;
-    chatRoomBenchError?: string;
   }
 }
 

@@ -2,15 +2,19 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Navigator, useRoute } from '../app/navigator';
 import styles from './page_scaffold.module.css';
 
-/** The back arrow: asks the page's own navigator, so a page that refuses to close stays. */
-export function BackButton() {
+/**
+ * The back arrow: asks the page's own navigator, so a page that refuses to
+ * close stays; a page with its own leaving rule (a question before dropping
+ * changes) passes `onPress` instead.
+ */
+export function BackButton({ onPress }: { onPress?: () => void } = {}) {
   const route = useRoute();
   return (
     <button
       type="button"
       className={styles.back}
       aria-label="Back"
-      onClick={() => void (route?.navigator ?? Navigator.to).maybePop()}
+      onClick={() => (onPress ? onPress() : void (route?.navigator ?? Navigator.to).maybePop())}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -23,6 +27,8 @@ export interface AppBarProps {
   title: ReactNode;
   /** Without it the bar has no way back; the page is left some other way. */
   showBack?: boolean;
+  /** The back arrow's own action, in place of closing the page. */
+  onBack?: () => void;
   /** The thin line under the bar. */
   divider?: boolean;
   style?: CSSProperties;
@@ -31,10 +37,10 @@ export interface AppBarProps {
 }
 
 /** The 56-px title bar at the top of a page. */
-export function AppBar({ title, showBack = true, divider = true, style, actions }: AppBarProps) {
+export function AppBar({ title, showBack = true, onBack, divider = true, style, actions }: AppBarProps) {
   return (
     <header className={divider ? `${styles.appBar} ${styles.divider}` : styles.appBar} style={style}>
-      {showBack && <BackButton />}
+      {showBack && <BackButton onPress={onBack} />}
       <h1 className={styles.title}>{title}</h1>
       {actions}
     </header>

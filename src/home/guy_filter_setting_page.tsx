@@ -5,6 +5,7 @@ import { useCloseRoute } from '../app/close_route';
 import { Navigator, useBackHandler, useRoute } from '../app/navigator';
 import { tr } from '../common/lang/tr';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
+import { PageScaffold } from '../components/page_scaffold';
 import {
   bodyTypeList,
   bodyTypeTextList,
@@ -475,14 +476,11 @@ export const GuyFilterSettingPage = observer(function GuyFilterSettingPage({
 
   const on = state.useFilter;
   return (
-    <div className={styles.page} data-testid="guy-filter-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void leave()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{tr('gf.title')}</h1>
+    <PageScaffold
+      testId="guy-filter-page"
+      title={tr('gf.title')}
+      onBack={() => void leave()}
+      actions={
         <button
           type="button"
           className={state.changed ? `${styles.save} ${styles.saveChanged}` : styles.save}
@@ -491,7 +489,8 @@ export const GuyFilterSettingPage = observer(function GuyFilterSettingPage({
         >
           {tr('common.save')}
         </button>
-      </header>
+      }
+    >
       <Switch
         testId="filter-use"
         label={tr('gf.saveAndUseFilter')}
@@ -534,6 +533,6 @@ export const GuyFilterSettingPage = observer(function GuyFilterSettingPage({
         {/* While the filter is off the list is shown but cannot be changed. */}
         {!on && <div className={styles.overlay} data-testid="filter-overlay" />}
       </div>
-    </div>
+    </PageScaffold>
   );
 });
