@@ -52,29 +52,87 @@ export interface RefreshIndicatorHooks {
 const twoLevelStatuses = new Set([RefreshStatus.twoLeveling, RefreshStatus.twoLevelOpening, RefreshStatus.twoLevelClosing]);
 
 /**
+ * What the header and the footer share: they follow the refresher's current
+ * status notifier and scroll position, which change when the list or its
+ * controller is replaced.
+ */
+abstract class IndicatorState<S> {
+  floating = false;
+  mounted = false;
+  protected modeNotifier: RefreshNotifier<S> | null = null;
+  protected position: RefreshScrollPosition | null = null;
+
+  constructor(
+    protected readonly host: RefresherHost,
+    private readonly idle: S,
+    private readonly rebuild: () => void,
+  ) {}
+
+  protected abstract notifierOf(controller: RefreshController): RefreshNotifier<S> | null;
+  protected abstract readonly handleModeChange: () => void;
+  protected abstract readonly handleOffsetChange: () => void;
+  /** Moves the indicator's own listeners from one position to the next (none when unmounting). */
+  protected positionChanged(_from: RefreshScrollPosition | null, _to: RefreshScrollPosition | null): void {}
+
+  get mode(): S {
+    return this.modeNotifier?.value ?? this.idle;
+  }
+
+  set mode(value: S) {
+    if (this.modeNotifier) this.modeNotifier.value = value;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    this.positionChanged(this.position, null);
+    this.modeNotifier?.removeListener(this.handleModeChange);
+    this.position?.removeListener(this.handleOffsetChange);
+    this.modeNotifier = null;
+    this.position = null;
+  }
+
+  /** Follows the refresher's current controller and position. */
+  updateListener(): void {
+    const notifier = this.notifierOf(this.host.controller);
+    if (notifier !== this.modeNotifier) {
+      this.modeNotifier?.removeListener(this.handleModeChange);
+      notifier?.addListener(this.handleModeChange);
+      this.modeNotifier = notifier;
+    }
+    const position = this.host.position;
+    if (position !== this.position) {
+      this.position?.removeListener(this.handleOffsetChange);
+      this.positionChanged(this.position, position);
+      this.host.controller.onPositionUpdated(position);
+      this.position = position;
+      position.addListener(this.handleOffsetChange);
+    } else {
+      this.host.controller.onPositionUpdated(position);
+    }
+  }
+
+  update(): void {
+    if (this.mounted) this.rebuild();
+  }
+}
+
+/**
  * The header's behaviour: turns pull distances into statuses, holds the header
  * open while refreshing, runs the screen's refresh and lets the list settle
  * back after the completion.
  */
-export class RefreshIndicatorState {
-  floating = false;
-  mounted = false;
-  private modeNotifier: RefreshNotifier<RefreshStatus> | null = null;
-  private position: RefreshScrollPosition | null = null;
-
+export class RefreshIndicatorState extends IndicatorState<RefreshStatus> {
   constructor(
-    private readonly host: RefresherHost,
+    host: RefresherHost,
     public options: RefreshIndicatorOptions,
     public hooks: RefreshIndicatorHooks,
-    private readonly rebuild: () => void,
-  ) {}
-
-  get mode(): RefreshStatus {
-    return this.modeNotifier?.value ?? RefreshStatus.idle;
+    rebuild: () => void,
+  ) {
+    super(host, RefreshStatus.idle, rebuild);
   }
 
-  set mode(value: RefreshStatus) {
-    if (this.modeNotifier) this.modeNotifier.value = value;
+  protected notifierOf(controller: RefreshController): RefreshNotifier<RefreshStatus> | null {
+    return controller.headerNotifier;
   }
 
   get height(): number {
@@ -92,37 +150,6 @@ export class RefreshIndicatorState {
     this.mode = RefreshStatus.idle;
   }
 
-  unmount(): void {
-    this.mounted = false;
-    this.modeNotifier?.removeListener(this.handleModeChange);
-    this.position?.removeListener(this.handleOffsetChange);
-    this.modeNotifier = null;
-    this.position = null;
-  }
-
-  /** Follows the refresher's current controller and position. */
-  updateListener(): void {
-    const notifier = this.host.controller.headerNotifier;
-    if (notifier !== this.modeNotifier) {
-      this.modeNotifier?.removeListener(this.handleModeChange);
-      notifier?.addListener(this.handleModeChange);
-      this.modeNotifier = notifier;
-    }
-    const position = this.host.position;
-    if (position !== this.position) {
-      this.position?.removeListener(this.handleOffsetChange);
-      this.host.controller.onPositionUpdated(position);
-      this.position = position;
-      position.addListener(this.handleOffsetChange);
-    } else {
-      this.host.controller.onPositionUpdated(position);
-    }
-  }
-
-  update(): void {
-    if (this.mounted) this.rebuild();
-  }
-
   setFloating(value: boolean): void {
     if (this.floating === value) return;
     this.floating = value;
@@ -138,7 +165,7 @@ export class RefreshIndicatorState {
     return held - position.pixels;
   }
 
-  private readonly handleOffsetChange = (): void => {
+  protected readonly handleOffsetChange = (): void => {
     if (!this.mounted) return;
     const distance = this.calculateScrollOffset();
     if (distance >= 0) this.dispatchModeByOffset(distance);
@@ -170,7 +197,7 @@ export class RefreshIndicatorState {
     return this.hooks.endRefresh?.() ?? wait(this.options.completeDuration);
   }
 
-  private readonly handleModeChange = (): void => {
+  protected readonly handleModeChange = (): void => {
     if (!this.mounted) return;
     this.update();
     const mode = this.mode;
@@ -243,30 +270,30 @@ export interface LoadIndicatorHooks {
  * The footer's behaviour: arms on a drag, offers and starts loading near the
  * end of the list, runs the screen's load and lets go when the page is in.
  */
-export class LoadIndicatorState {
-  floating = false;
-  mounted = false;
+export class LoadIndicatorState extends IndicatorState<LoadStatus> {
   /** The footer was laid out with no height; it then ignores scrolling. */
   hidden = false;
   loadArmed = false;
   /** The status to go back to when a drag leaves the end again. */
   lastMode: LoadStatus = LoadStatus.idle;
-  private modeNotifier: RefreshNotifier<LoadStatus> | null = null;
-  private position: RefreshScrollPosition | null = null;
 
   constructor(
-    private readonly host: RefresherHost,
+    host: RefresherHost,
     public options: LoadIndicatorOptions,
     public hooks: LoadIndicatorHooks,
-    private readonly rebuild: () => void,
-  ) {}
-
-  get mode(): LoadStatus {
-    return this.modeNotifier?.value ?? LoadStatus.idle;
+    rebuild: () => void,
+  ) {
+    super(host, LoadStatus.idle, rebuild);
   }
 
-  set mode(value: LoadStatus) {
-    if (this.modeNotifier) this.modeNotifier.value = value;
+  protected notifierOf(controller: RefreshController): RefreshNotifier<LoadStatus> | null {
+    return controller.footerNotifier;
+  }
+
+  /** The footer also hears when a scroll comes to rest. */
+  protected override positionChanged(from: RefreshScrollPosition | null, to: RefreshScrollPosition | null): void {
+    from?.isScrolling.removeListener(this.listenScrollEnd);
+    to?.isScrolling.addListener(this.listenScrollEnd);
   }
 
   get height(): number {
@@ -279,40 +306,7 @@ export class LoadIndicatorState {
     this.lastMode = this.mode;
   }
 
-  unmount(): void {
-    this.mounted = false;
-    this.position?.isScrolling.removeListener(this.listenScrollEnd);
-    this.modeNotifier?.removeListener(this.handleModeChange);
-    this.position?.removeListener(this.handleOffsetChange);
-    this.modeNotifier = null;
-    this.position = null;
-  }
-
-  updateListener(): void {
-    const notifier = this.host.controller.footerNotifier;
-    if (notifier !== this.modeNotifier) {
-      this.modeNotifier?.removeListener(this.handleModeChange);
-      notifier?.addListener(this.handleModeChange);
-      this.modeNotifier = notifier;
-    }
-    const position = this.host.position;
-    if (position !== this.position) {
-      this.position?.removeListener(this.handleOffsetChange);
-      this.position?.isScrolling.removeListener(this.listenScrollEnd);
-      position.isScrolling.addListener(this.listenScrollEnd);
-      this.host.controller.onPositionUpdated(position);
-      this.position = position;
-      position.addListener(this.handleOffsetChange);
-    } else {
-      this.host.controller.onPositionUpdated(position);
-    }
-  }
-
-  update(): void {
-    if (this.mounted) this.rebuild();
-  }
-
-  private readonly handleOffsetChange = (): void => {
+  protected readonly handleOffsetChange = (): void => {
     if (this.hidden || !this.mounted) return;
     const position = this.host.position;
     const distance = Math.max(position.pixels - position.maxScrollExtent, 0);
@@ -361,7 +355,7 @@ export class LoadIndicatorState {
     });
   }
 
-  private readonly handleModeChange = (): void => {
+  protected readonly handleModeChange = (): void => {
     if (!this.mounted || this.hidden) return;
     this.update();
     const mode = this.mode;
