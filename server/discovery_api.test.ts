@@ -194,6 +194,67 @@ describe('service/nearMemberListNew', () => {
   });
 });
 
+describe('service/searchNickname', () => {
+  // Nicknames unique to this block, so the other blocks' members never match.
+  let me: TestMember;
+  let older: TestMember, newer: TestMember, inside: TestMember, accented: TestMember;
+  let excluded: TestMember[];
+  const search = (sn: unknown) => me.call('service/searchNickname', { SN: sn });
+
+  beforeAll(async () => {
+    const now = nowSeconds();
+    me = await member({}, { nickname: 'Quokka viewer' });
+    [older, newer, inside, accented] = await Promise.all([
+      member({ last_seen: now - 500 }, { nickname: 'Quokkafan' }),
+      member({ last_seen: now - 10 }, { nickname: 'QUOKKA-2' }),
+      member({ last_seen: now }, { nickname: 'Big quokka' }),
+      member({}, { nickname: 'Élodie Qx' }),
+    ]);
+    excluded = await Promise.all([
+      member({}, { nickname: 'Quokka ghost', ghost: true }),
+      member({ profile_done: 0 }, { nickname: 'Quokka unfinished' }),
+      member({}, { nickname: 'Quokka blocks me' }),
+      member({}, { nickname: 'Quokka blocked' }),
+    ]);
+    relate(server.db, 'blocks', excluded[2].seq, me.seq);
+    relate(server.db, 'blocks', me.seq, excluded[3].seq);
+  });
+
+  it.each<[string, unknown, () => TestMember[]]>([
+    ['part of a nickname in any letter case, prefixes first, then the most recently seen', 'quokka', () => [newer, older, inside]],
+    ['the blanks around the text left out', '  okkaf ', () => [older]],
+    ['letters outside ASCII in any case', 'élodie', () => [accented]],
+    ['a text that matches nobody', 'quokkaquokka', () => []],
+    ['only blanks', '   ', () => []],
+    ['a text longer than any nickname', 'q'.repeat(21), () => []],
+    ['SQL in the text', "quokka' OR 1=1 --", () => []],
+    ['a pattern character', '%', () => []],
+  ])('finds %s', async (_name, sn, expected) => {
+    const reply = await search(sn);
+    expect(reply.RT).toBe(0);
+    expect(emailsOf(reply.ML)).toEqual(expected().map((m) => m.email));
+  });
+
+  it('never answers the member, ghosts, unfinished registrations or members blocked either way', async () => {
+    const shown = emailsOf((await search('Quokka')).ML);
+    for (const m of [me, ...excluded]) expect(shown).not.toContain(m.email);
+  });
+
+  it('answers member maps as the member sees them', async () => {
+    const [map] = (await search('Quokkafan')).ML as Fields[];
+    expect(map).toMatchObject({ EM: older.email, SQ: older.seq, NN: 'Quokkafan', FH: false, FX: false });
+    expect(map.DT).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['no text', undefined],
+    ['a number', 7],
+    ['an overlong text', 'q'.repeat(201)],
+  ])('refuses %s', async (_name, sn) => {
+    expect(await search(sn)).toEqual({ RT: 1007 });
+  });
+});
+
 describe('service/getMemberProfile', () => {
   const visitOf = (visitor: TestMember, visited: TestMember) =>
     server.db.prepare('SELECT visited_at, seen, hidden_by_visited FROM visits WHERE visitor_seq = ? AND visited_seq = ?').get(visitor.seq, visited.seq) as

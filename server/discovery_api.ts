@@ -1,5 +1,6 @@
 // Finding members: the sorted and filtered member lists with the promoted
-// members, and one member's profile with recent posts (which records a visit).
+// members, the nickname search, and one member's profile with recent posts
+// (which records a visit).
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
 import { findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
@@ -7,6 +8,7 @@ import { AGE_CODES, BODY_TYPE_CODES, LOOKING_FOR_CODES, POSITION_CODES } from '.
 import {
   blockedBetween,
   boolOf,
+  chars,
   coordinateOf,
   distanceMetres,
   intOf,
@@ -25,6 +27,10 @@ export type SortType = (typeof SORT_TYPES)[number];
 export const MEMBER_PAGE_MAX = 100;
 /** Promoted members sent with a first page at most. */
 export const PROMOTED_MAX = 20;
+/** Members answered by one nickname search at most. */
+export const NICKNAME_SEARCH_MAX = 100;
+/** The longest nickname a member can take; a longer search text matches nobody. */
+const NICKNAME_MAX = 20;
 /** Recent posts on a member's profile. */
 export const PROFILE_POSTS = 10;
 
@@ -193,6 +199,44 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
   }))();
 }
 
+// ---- nickname search -------------------------------------------------------------
+
+const withFold = new WeakSet<Db>();
+
+/** SQLite's own lower() folds ASCII only; nicknames come in every script. */
+function registerFold(db: Db): void {
+  if (withFold.has(db)) return;
+  db.function('fold_case', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : null));
+  withFold.add(db);
+}
+
+/**
+ * Listable members whose nickname holds "SN" in any letter case, those whose
+ * nickname starts with it first, then the most recently seen. The blanks
+ * around the text play no part: the app sends the field as typed.
+ */
+function searchNickname(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db, body } = ctx;
+  const raw = body.SN;
+  if (typeof raw !== 'string') refuse('SN is not a text');
+  if (raw.length > 10 * NICKNAME_MAX) refuse('SN is too long');
+  const text = raw.trim();
+  if (text === '' || chars(text) > NICKNAME_MAX) return { ML: [] };
+  registerFold(db);
+  const seqs = (
+    db
+      .prepare(
+        `SELECT m.seq FROM members m
+          WHERE ${LISTABLE} AND instr(fold_case(m.nickname), fold_case(@text)) > 0
+          ORDER BY instr(fold_case(m.nickname), fold_case(@text)) = 1 DESC, m.last_seen DESC, m.seq ASC LIMIT @limit`,
+      )
+      .all({ me: me.seq, text, limit: NICKNAME_SEARCH_MAX }) as Array<{ seq: number }>
+  ).map((r) => r.seq);
+  // One transaction: the maps may assign names of blurred copies.
+  return db.transaction(() => ({ ML: listedRows(db, seqs).map((row) => viewedMemberMap(db, me, row)) }))();
+}
+
 // ---- one member -----------------------------------------------------------------
 
 function recentPosts(db: Db, viewer: MemberRow, author: MemberRow): Array<Record<string, unknown>> {
@@ -236,4 +280,5 @@ function getMemberProfile(ctx: ApiContext): ReplyMap {
 registerHandlers({
   'service/nearMemberListNew': nearMemberListNew,
   'service/getMemberProfile': getMemberProfile,
+  'service/searchNickname': searchNickname,
 });
