@@ -113,6 +113,29 @@ describe('ChatAddPage', () => {
     expect(names()).toEqual([]);
   });
 
+  it('switches the tabs with a sideways swipe, not with a scroll', async () => {
+    await open();
+    const body = screen.getByTestId('chat-add-body');
+    const drag = (dx: number, dy: number) =>
+      act(async () => {
+        const at = (x: number, y: number) => [new Touch({ identifier: 1, target: body, clientX: x, clientY: y })];
+        body.dispatchEvent(new TouchEvent('touchstart', { touches: at(200, 300), changedTouches: at(200, 300) }));
+        for (const step of [0.25, 0.5, 1]) {
+          const moved = at(200 + dx * step, 300 + dy * step);
+          body.dispatchEvent(new TouchEvent('touchmove', { touches: moved, changedTouches: moved, cancelable: true }));
+        }
+        body.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: at(200 + dx, 300 + dy) }));
+      });
+    const selected = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'));
+    await drag(0, -150);
+    expect(selected()).toEqual(['true', 'false']);
+    await drag(-150, 10);
+    expect(selected()).toEqual(['false', 'true']);
+    expect(names()).toEqual(['Abby', 'Bob', 'GRAB']);
+    await drag(150, 0);
+    expect(selected()).toEqual(['true', 'false']);
+  });
+
   it('opens the conversation with the row’s member from its chat button', async () => {
     await open();
     await tab(1);
@@ -124,9 +147,22 @@ describe('ChatAddPage', () => {
 });
 
 describe('visitTimeText', () => {
-  it('counts hours 1 to 24, so midnight is 24', () => {
-    const midnight = new Date(2024, 4, 10, 0, 5, 9).getTime() / 1000;
-    const afternoon = new Date(2024, 4, 10, 13, 0, 0).getTime() / 1000;
-    expect([visitTimeText(midnight), visitTimeText(afternoon)]).toEqual(['2024-05-10 24:05:09', '2024-05-10 13:00:00']);
+  it.each<[string, number, string]>([
+    ['midnight as hour 24', new Date(2024, 4, 10, 0, 5, 9).getTime() / 1000, '2024-05-10 24:05:09'],
+    ['an afternoon', new Date(2024, 4, 10, 13, 0, 0).getTime() / 1000, '2024-05-10 13:00:00'],
+    ['no visit time (0) as nothing', 0, ''],
+    ['a time that is no number as nothing', Number.NaN, ''],
+  ])('writes %s', (_, seconds, text) => {
+    expect(visitTimeText(seconds)).toBe(text);
+  });
+
+  it('leaves the time row out of a row whose member has no visit time', async () => {
+    const visited = new Date(2024, 4, 10, 13, 0, 0).getTime() / 1000;
+    follow = { RT: 0, ML: [member('Abby', 1), { ...member('Bob', 2), VI: visited }] };
+    await open();
+    await tab(1);
+    const rows = within(screen.getByTestId('chat-add-list')).getAllByRole('listitem');
+    expect(rows.map((row) => within(row).queryByTestId('chat-add-visit')?.textContent ?? null)).toEqual([null, '2024-05-10 13:00:00']);
+    expect(rows[0]?.textContent).not.toContain('1970');
   });
 });

@@ -1,19 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Navigator } from '../app/navigator';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { isJsonMap } from '../models/json_values';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { GuyTile } from '../components/guy_tile';
+import { useTabSwipe } from '../components/tab_swipe';
 import { UserModel } from '../models/user_model';
 import { ChatPage } from './chat_page';
 import styles from './chat_add_page.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A visit time, unix seconds, as local "yyyy-MM-dd kk:mm:ss" (hours 1 to 24: midnight is 24). */
+/**
+ * A visit time, unix seconds, as local "yyyy-MM-dd kk:mm:ss" (hours 1 to 24:
+ * midnight is 24). A member map without a visit time reads as 0, which is no
+ * date at all, so it answers the empty text.
+ */
 export function visitTimeText(seconds: number): string {
-  const d = new Date((Number.isFinite(seconds) ? seconds : 0) * 1000);
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
+  const d = new Date(seconds * 1000);
   const hour = d.getHours() === 0 ? 24 : d.getHours();
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
@@ -67,6 +73,45 @@ function ChatBubbleIcon() {
 
 const tabKeys = ['ui.all', 'common.following'] as const;
 
+/** One tab's rows, or the prompt while it has none. */
+function MemberList({ list, text, focusContext }: { list: readonly UserModel[]; text: string; focusContext: RefObject<HTMLElement | null> }) {
+  if (list.length === 0) return <p className={styles.hint}>{tr(text === '' ? 'ui.chatSearch1' : 'ui.chatSearch2')}</p>;
+  return (
+    <ul className={styles.list}>
+      {list.map((user, i) => {
+        const visit = visitTimeText(user.visitedAt);
+        return (
+          <li key={`${user.email}-${user.uid}-${i}`} className={styles.row}>
+            <GuyTile
+              user={user}
+              focusContext={focusContext}
+              subtitle={
+                visit === '' ? undefined : (
+                  <span className={styles.visit} data-testid="chat-add-visit">
+                    <ClockIcon />
+                    {visit}
+                  </span>
+                )
+              }
+              trailing={
+                <button
+                  type="button"
+                  className={styles.chatButton}
+                  aria-label={tr('mainTitle.chatPage')}
+                  data-testid="chat-add-open"
+                  onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+                >
+                  <ChatBubbleIcon />
+                </button>
+              }
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** Picks someone to chat with: a nickname search on the server, or the members followed. */
 export function ChatAddPage() {
   const [text, setText] = useState('');
@@ -74,6 +119,9 @@ export function ChatAddPage() {
   const [searchResults, setSearchResults] = useState<UserModel[]>([]);
   const [followList, setFollowList] = useState<UserModel[]>([]);
   const rootRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  useTabSwipe(bodyRef, trackRef, tab, tabKeys.length, setTab);
   // Each request gets a number; only the reply to the newest one is applied, so a slow
   // older reply never overwrites newer results, and none lands after the field was emptied.
   const latest = useRef(0);
@@ -121,7 +169,7 @@ export function ChatAddPage() {
     setSearchResults(UserModel.listFromJson(maps));
   };
 
-  const shown = tab === 0 ? searchResults : filterByNickname(followList, text);
+  const lists = [searchResults, filterByNickname(followList, text)];
 
   return (
     <div
@@ -179,38 +227,25 @@ export function ChatAddPage() {
           </button>
         ))}
       </div>
-      <div className={styles.body} role="tabpanel" data-testid="chat-add-list">
-        {shown.length === 0 ? (
-          <p className={styles.hint}>{tr(text === '' ? 'ui.chatSearch1' : 'ui.chatSearch2')}</p>
-        ) : (
-          <ul className={styles.list}>
-            {shown.map((user, i) => (
-              <li key={`${user.email}-${user.uid}-${i}`} className={styles.row}>
-                <GuyTile
-                  user={user}
-                  focusContext={rootRef}
-                  subtitle={
-                    <span className={styles.visit}>
-                      <ClockIcon />
-                      {visitTimeText(user.visitedAt)}
-                    </span>
-                  }
-                  trailing={
-                    <button
-                      type="button"
-                      className={styles.chatButton}
-                      aria-label={tr('mainTitle.chatPage')}
-                      data-testid="chat-add-open"
-                      onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
-                    >
-                      <ChatBubbleIcon />
-                    </button>
-                  }
-                />
-              </li>
-            ))}
-          </ul>
-        )}
+      <div ref={bodyRef} className={styles.body} data-testid="chat-add-body">
+        <div ref={trackRef} className={styles.track} style={{ width: `${tabKeys.length * 100}%` }}>
+          {tabKeys.map((key, i) => {
+            const shown = i === tab;
+            return (
+              <div
+                key={key}
+                className={styles.pane}
+                role="tabpanel"
+                aria-label={tr(key)}
+                inert={!shown}
+                aria-hidden={shown ? undefined : true}
+                data-testid={shown ? 'chat-add-list' : undefined}
+              >
+                <MemberList list={lists[i] ?? []} text={text} focusContext={rootRef} />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
