@@ -26,6 +26,7 @@ import './member_api.ts';
 import './profile_api.ts';
 import './service_api.ts';
 import './feed_api.ts';
+import './board_api.ts';
 import './gfence_api.ts';
 import './discovery_api.ts';
 

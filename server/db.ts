@@ -136,6 +136,9 @@ CREATE TABLE IF NOT EXISTS feeds (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS feeds_member ON feeds (member_seq, seq);
+-- The boards list posts newest first and page on from the last post held.
+CREATE INDEX IF NOT EXISTS feeds_time ON feeds (created_at, seq);
+CREATE INDEX IF NOT EXISTS feeds_member_time ON feeds (member_seq, created_at, seq);
 CREATE TABLE IF NOT EXISTS feed_likes (
   feed_seq INTEGER NOT NULL REFERENCES feeds (seq) ON DELETE CASCADE,
   member_seq INTEGER NOT NULL REFERENCES members (seq) ON DELETE CASCADE,

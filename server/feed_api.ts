@@ -1,10 +1,16 @@
-// Feed board operations on existing posts and comments: likes, deletion by
-// the author and reports. A deleted post or comment stays as a marked row, so
-// lists keep their places and show it as deleted.
+// Feed board operations that change posts and comments: writing a post with
+// its uploaded media, comments and replies, likes, deletion by the author and
+// reports. A deleted post or comment stays as a marked row, so comment lists
+// keep their places and show it as deleted.
 
-import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
-import { nowSeconds, type Db } from './db.ts';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
+import { makeBlurredCopies } from './blurred.ts';
+import { nowSeconds, type Db, type MemberRow } from './db.ts';
+import { isStoredName, ownerDir } from './photos.ts';
 import {
+  blockedBetween,
   canSeeFeed,
   findComment,
   findFeed,
@@ -12,6 +18,7 @@ import {
   idTextOf,
   refuse,
   SERVICE_RT,
+  textOf,
   type CommentRow,
   type FeedRow,
 } from './relations.ts';
@@ -20,18 +27,34 @@ import {
 export const REPORT_REASONS: readonly string[] = ['A', 'B', 'C', 'D', 'E'];
 export const DELETED = 'D';
 
+export const AUDIENCES: readonly string[] = ['A', 'P', 'S'];
+/** Photos of one post at most; a post carries photos or one video. */
+export const POST_PHOTOS_MAX = 4;
+export const POST_TEXT_MAX = 5000;
+export const POST_TITLE_MAX = 100;
+export const COMMENT_TEXT_MAX = 1000;
+
 /** A post the member may see and act on; deleted posts and unknown ids are refused alike. */
-function visibleFeed(db: Db, me: number, seq: number): FeedRow {
+export function visibleFeed(db: Db, me: number, seq: number): FeedRow {
   const feed = findFeed(db, seq);
   if (!feed || feed.state === DELETED || !canSeeFeed(db, me, feed)) refuse('no such post');
   return feed;
 }
 
+/** A comment on a post the member may see, by somebody with no block between them. */
 function visibleComment(db: Db, me: number, seq: number): CommentRow {
   const comment = findComment(db, seq);
   if (!comment || comment.state === DELETED) refuse('no such comment');
+  if (comment.member_seq !== me && blockedBetween(db, me, comment.member_seq)) refuse('no such comment');
   visibleFeed(db, me, comment.feed_seq);
   return comment;
+}
+
+/** An identifier sent as a JSON integer or as its decimal text (the app sends both forms). */
+export function idOf(body: RequestMap, key: string): number {
+  const v = body[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  return idTextOf(body, key);
 }
 
 function countOf(db: Db, sql: string, seq: number): number {
@@ -112,7 +135,121 @@ function setAccuse(ctx: ApiContext): ReplyMap {
   return {};
 }
 
+// ---- writing ------------------------------------------------------------------
+
+const PHOTO_NAME = /\.(?:jpg|png|gif|webp)$/;
+const MOVIE_NAME = /\.(?:mp4|mov|webm)$/;
+
+interface Attachments {
+  /** "movie|thumbnail", or absent. */
+  video?: string;
+  photos: string[];
+}
+
+/**
+ * "AT": stored names joined with ",", the video ("movie|thumbnail") first.
+ * A post carries up to four photos or one video, never both.
+ */
+function attachmentsOf(body: RequestMap): Attachments {
+  const v = body.AT ?? '';
+  if (typeof v !== 'string' || v.length > 1000) refuse('AT is not a list of file names');
+  const entries = v === '' ? [] : v.split(',');
+  const found: Attachments = { photos: [] };
+  for (const [i, entry] of entries.entries()) {
+    const parts = entry.split('|');
+    if (parts.length === 2) {
+      const [movie, thumb] = parts;
+      if (i !== 0 || entries.length > 1) refuse('a video goes alone in a post');
+      if (!isStoredName(movie) || !MOVIE_NAME.test(movie) || !isStoredName(thumb) || !thumb.endsWith('.jpg')) refuse('AT names no stored video');
+      found.video = entry;
+    } else {
+      if (parts.length !== 1 || !isStoredName(entry) || !PHOTO_NAME.test(entry)) refuse('AT names no stored photo');
+      found.photos.push(entry);
+    }
+  }
+  if (found.photos.length > POST_PHOTOS_MAX) refuse(`a post has at most ${POST_PHOTOS_MAX} photos`);
+  return found;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Every named file must be one the member uploaded: a post never points at somebody else's files. */
+async function checkUploaded(dataDir: string, member: MemberRow, names: readonly string[]): Promise<void> {
+  const dir = ownerDir(dataDir, member.email);
+  const present = await Promise.all(names.map((name) => isFile(join(dir, name))));
+  if (present.includes(false)) refuse('AT names a file that was not uploaded');
+}
+
+/**
+ * A new post ("PI" -1) of the member: "CT" as typed, the uploaded media under
+ * "AT", the audience "VB" and a title "TT". A post with neither text nor media
+ * is refused. Answers the new post's id.
+ */
+async function setFeed(ctx: ApiContext): Promise<ReplyMap> {
+  const me = requireMember(ctx);
+  const { db, body } = ctx;
+  if (body.PI !== -1) refuse('PI must be -1: posts are not edited');
+  const content = textOf(body, 'CT', POST_TEXT_MAX, { lines: true });
+  const title = body.TT === undefined || body.TT === null ? '' : textOf(body, 'TT', POST_TITLE_MAX);
+  const audience = body.VB;
+  if (typeof audience !== 'string' || !AUDIENCES.includes(audience)) refuse('VB must be "A", "P" or "S"');
+  const attachments = attachmentsOf(body);
+  const files = [...(attachments.video ? attachments.video.split('|') : []), ...attachments.photos];
+  if (content.trim() === '' && files.length === 0) refuse('a post needs a text or an attachment');
+  await checkUploaded(ctx.settings.dataDir, me, files);
+  const list = [...(attachments.video ? [attachments.video] : []), ...attachments.photos];
+  const seq = Number(
+    db
+      .prepare('INSERT INTO feeds (member_seq, title, content, attachments, audience, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(me.seq, title, content, JSON.stringify(list), audience, nowSeconds()).lastInsertRowid,
+  );
+  if (audience !== 'A') {
+    // Members who may not see the post get blurred copies; making them now spares the first viewer the wait.
+    const pictures = [...(attachments.video ? [attachments.video.split('|')[1]] : []), ...attachments.photos];
+    await makeBlurredCopies(db, ctx.settings.dataDir, me, pictures).catch(() => undefined);
+  }
+  return { PI: seq };
+}
+
+/**
+ * A comment on a post ("PI"), or with "PC" and "GI" (both the answered
+ * comment's id) a reply to a comment on that post. Replies go one level deep:
+ * a reply answers a comment on the post, not another reply. Answers the new
+ * comment's id.
+ */
+function setComment(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db, body } = ctx;
+  const feed = visibleFeed(db, me.seq, idOf(body, 'PI'));
+  const content = textOf(body, 'CT', COMMENT_TEXT_MAX, { lines: true });
+  if (content.trim() === '') refuse('CT is blank');
+  const hasPc = body.PC !== undefined && body.PC !== null;
+  const hasGi = body.GI !== undefined && body.GI !== null;
+  let parent = 0;
+  if (hasPc || hasGi) {
+    if (!hasPc || !hasGi || idOf(body, 'PC') !== idOf(body, 'GI')) refuse('PC and GI name the same comment');
+    const answered = visibleComment(db, me.seq, idOf(body, 'GI'));
+    if (answered.feed_seq !== feed.seq) refuse('the answered comment belongs to another post');
+    if (answered.parent_seq !== 0) refuse('a reply answers a comment, not a reply');
+    parent = answered.seq;
+  }
+  const seq = Number(
+    db
+      .prepare('INSERT INTO feed_comments (feed_seq, member_seq, parent_seq, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(feed.seq, me.seq, parent, content, nowSeconds()).lastInsertRowid,
+  );
+  return { CI: seq };
+}
+
 registerHandlers({
+  'feed/setFeed': setFeed,
+  'feed/setComment': setComment,
   'feed/setLike': setLike,
   'feed/setCommentLike': setCommentLike,
   'feed/delFeed': delFeed,
