@@ -12,6 +12,8 @@ export interface SeedSettings {
   count: number;
   lat: number;
   lng: number;
+  /** Posts with photos that the first demo sign-in's board is filled up to; 0 adds none. */
+  boardPosts: number;
 }
 
 export interface ServerSettings {
@@ -83,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       count: integer(env, 'TOVINA_SEED_COUNT', 300, 0, 5000),
       lat: decimal(env, 'TOVINA_SEED_LAT', 37.5665, 90),
       lng: decimal(env, 'TOVINA_SEED_LNG', 126.978, 180),
+      boardPosts: integer(env, 'TOVINA_SEED_POSTS', 0, 0, 20_000),
     },
   };
 }

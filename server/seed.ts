@@ -9,7 +9,7 @@ import { DEMO_SIGN_INS, type SeedSettings } from './config.ts';
 import { getMeta, hashPassword, nowSeconds, setMeta, type Db } from './db.ts';
 import { makeThumbnail, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
 import { seedDiscoveryIfEmpty } from './seed_discovery.ts';
-import { seedSocialIfEmpty } from './seed_social.ts';
+import { seedBoardPosts, seedSocialIfEmpty } from './seed_social.ts';
 import { seededRandom } from '../src/common/seeded_random.ts';
 
 const SEED_MARK = 'seed_version';
@@ -210,6 +210,7 @@ export async function seedIfEmpty(db: Db, dataDir: string, settings: SeedSetting
   const result = await seedMembersIfEmpty(db, dataDir, settings);
   // Relations and posts come after the members; a folder seeded before them gets them now.
   await seedSocialIfEmpty(db, dataDir);
+  await seedBoardPosts(db, dataDir, settings.boardPosts);
   // Then what the member lists show besides: secret photos, videos, promoted members.
   await seedDiscoveryIfEmpty(db, dataDir, () => poolOf(join(dataDir, 'seed')));
   return result;

@@ -5,6 +5,7 @@ import { DEMO_SIGN_INS } from './config.ts';
 import { findMemberByEmail, issueAuthKey, type Db, type MemberRow } from './db.ts';
 import { photoPath } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
+import { seedBoardPosts } from './seed_social.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let first: TestServer;
@@ -69,5 +70,44 @@ describe('seeded relations and posts', () => {
     const feeds = (db.prepare('SELECT COUNT(*) AS n FROM feeds').get() as { n: number }).n;
     await seedIfEmpty(db, second.dataDir, second.settings.seed);
     expect(db.prepare('SELECT COUNT(*) AS n FROM feeds').get()).toEqual({ n: feeds });
+  });
+});
+
+describe('a long demo board', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: { count: 4, boardPosts: 45 } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('fills the first demo sign-in\'s board up to the set number of public posts with served photos, once', async () => {
+    const demo = findMemberByEmail(server.db, DEMO_SIGN_INS[0].email) as MemberRow;
+    const key = issueAuthKey(server.db, demo.seq);
+    const posts: Fields[] = [];
+    for (;;) {
+      const LI = posts.length === 0 ? 0 : posts[posts.length - 1].PI;
+      const page = (await callAs(server, key, 'feed/getList', { RC: LI === 0 ? 20 : 10, LI, ST: 'M', EM: '' })).PL as Fields[];
+      if (page.length === 0) break;
+      posts.push(...page);
+    }
+    expect(posts).toHaveLength(45);
+    const times = posts.map((p) => p.PT as number);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const seeded = posts.filter((p) => String((p.AI as string[])[0]).startsWith('seedboard'));
+    expect(seeded.length).toBeGreaterThan(40);
+    for (const p of seeded) {
+      expect(p.VB).toBe('A');
+      expect((p.AI as string[]).length).toBeGreaterThanOrEqual(1);
+      expect((p.AI as string[]).length).toBeLessThanOrEqual(4);
+    }
+    const last = seeded[seeded.length - 1].AI as string[];
+    for (const thumbnail of [false, true]) {
+      const res = await fetch(`${server.url}${photoPath(demo.email, last[0], thumbnail)}`);
+      expect(res.status).toBe(200);
+    }
+    expect(await seedBoardPosts(server.db, server.dataDir, 45)).toBe(0);
+    expect(await seedBoardPosts(server.db, server.dataDir, 47)).toBe(2);
   });
 });

@@ -337,3 +337,71 @@ export async function seedSocialIfEmpty(db: Db, dataDir: string): Promise<Social
   })();
   return { seeded: true, posts: posts.length };
 }
+
+const BOARD_PHOTO_PREFIX = 'seedboard';
+
+/**
+ * Fills the first demo sign-in's board up to `target` public posts with one
+ * to four photos each, for trying long boards. Runs at every start: a folder
+ * that already holds that many posts gets none. Answers the posts added.
+ */
+export async function seedBoardPosts(db: Db, dataDir: string, target: number): Promise<number> {
+  if (target <= 0) return 0;
+  const demo = db.prepare('SELECT seq, email FROM members WHERE email = ? COLLATE NOCASE').get(DEMO_SIGN_INS[0].email) as
+    | { seq: number; email: string }
+    | undefined;
+  if (!demo) return 0;
+  const have = (db.prepare("SELECT COUNT(*) AS n FROM feeds WHERE member_seq = ? AND state <> 'D'").get(demo.seq) as { n: number }).n;
+  const missing = target - have;
+  if (missing <= 0) return 0;
+  const r = seededRandom(5150 + have);
+  const now = nowSeconds();
+  // Likers are members the demo has no block with either way.
+  const likers = (
+    db
+      .prepare(
+        `SELECT seq FROM members m WHERE m.profile_done = 1 AND m.seq <> @me
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))`,
+      )
+      .all({ me: demo.seq }) as Array<{ seq: number }>
+  ).map((m) => m.seq);
+  const oldest = (db.prepare('SELECT MIN(created_at) AS at FROM feeds WHERE member_seq = ?').get(demo.seq) as { at: number | null }).at ?? now;
+
+  const posts = Array.from({ length: missing }, (_, k) => {
+    const serial = String(have + k).padStart(5, '0');
+    return {
+      content: pick(r, POST_TEXTS),
+      photos: Array.from({ length: between(r, 1, 4) }, (_, j) => ({ name: `${BOARD_PHOTO_PREFIX}${serial}_${j + 1}.jpg`, scene: between(r, 0, SCENES - 1) })),
+      // Older than what the board holds, an hour or two apart, so the board pages back in time.
+      createdAt: Math.min(oldest, now) - (k + 1) * 3600 - between(r, 0, 3000),
+      views: between(r, 0, 2000),
+      likers: sample(r, likers, between(r, 0, 6)),
+    };
+  });
+
+  const pool = await drawScenes(join(dataDir, 'seed'));
+  const dir = ownerDir(dataDir, demo.email);
+  await mkdir(dir, { recursive: true });
+  const files = posts.flatMap((p) => p.photos);
+  for (let i = 0; i < files.length; i += 64) {
+    await Promise.all(
+      files.slice(i, i + 64).map(async (f) => {
+        await place(pool[f.scene].photo, join(dir, f.name));
+        await place(pool[f.scene].thumb, join(dir, `${THUMB_PREFIX}${f.name}`));
+      }),
+    );
+  }
+
+  db.transaction(() => {
+    const insertFeed = db.prepare(
+      "INSERT INTO feeds (member_seq, content, attachments, audience, view_count, created_at) VALUES (?, ?, ?, 'A', ?, ?)",
+    );
+    const insertLike = db.prepare('INSERT OR IGNORE INTO feed_likes (feed_seq, member_seq, created_at) VALUES (?, ?, ?)');
+    for (const p of posts) {
+      const names = JSON.stringify(p.photos.map((f) => f.name));
+      const seq = Number(insertFeed.run(demo.seq, p.content, names, p.views, p.createdAt).lastInsertRowid);
+      for (const liker of p.likers) insertLike.run(seq, liker, p.createdAt + 600);
+    }
+  })();
+  return missing;
+}
