@@ -206,6 +206,7 @@ describe('comments', () => {
     relate(server.db, 'blocks', reader.seq, blocked.seq);
     expect((await list(reader, post)).map((c) => c.CI)).toEqual([byOther]);
     expect((await list(other, post)).map((c) => c.CI)).toEqual([byOther, byBlocked, byBlocker, replyUnder]);
+    expect([(await postOf(reader, post)).CC, (await postOf(other, post)).CC]).toEqual([1, 4]);
     for (const CI of [byBlocker, byBlocked]) {
       expect((await reader.call('feed/setCommentLike', { CI: String(CI), LF: 1 })).RT).toBe(1007);
       expect((await reader.call('feed/setComment', { PI: post, CT: 'hey', PC: CI, GI: CI })).RT).toBe(1007);
@@ -248,11 +249,12 @@ describe('comments', () => {
     expect(await cd()).toBe(0);
     await author.call('feed/setComment', { PI: post, CT: 'my own note' });
     expect(await cd()).toBe(0);
+    const ownBoard = async () => ((await author.call('feed/getList', { RC: 20, LI: 0, ST: 'M', EM: '' })).PL as Post[])[0];
+    expect(await ownBoard()).toMatchObject({ CC: 1, CD: 0 });
     const before = nowSeconds();
     const { CI } = await reader.call('feed/setComment', { PI: String(post), CT: 'nice' });
     expect(await cd()).toBeGreaterThanOrEqual(before);
-    const [listed] = (await author.call('feed/getList', { RC: 20, LI: 0, ST: 'M', EM: '' })).PL as Post[];
-    expect(listed.CD).toBeGreaterThanOrEqual(before);
+    expect((await ownBoard()).CD).toBeGreaterThanOrEqual(before);
     await reader.call('feed/delComment', { PI: String(post), CI: String(CI) });
     expect(await cd()).toBe(0);
   });

@@ -28,6 +28,11 @@ const READABLE = `(f.member_seq = @me OR (
 const notBlockedWithMe = (col: string) =>
   `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = ${col}) OR (b.member_seq = ${col} AND b.target_seq = @me))`;
 
+// Comments the reader is shown (c, with its parent p joined): by nobody with a
+// block between them, and not under a comment by such a member.
+const SHOWN_COMMENTS = `${notBlockedWithMe('c.member_seq')}
+  AND (c.parent_seq = 0 OR (p.seq IS NOT NULL AND ${notBlockedWithMe('p.member_seq')}))`;
+
 /** The "LI" of a page: 0 for the first page, else the id of the last post held. */
 function lastIdOf(body: RequestMap): number {
   return body.LI === 0 ? 0 : idOf(body, 'LI');
@@ -46,11 +51,23 @@ function likersOf(db: Db, me: number, feed: number): Array<Record<string, unknow
 
 /**
  * The post as the board shows it: the shared post map plus "LL", who liked
- * it. A deleted post keeps only its mark, author and counts.
+ * it. "CC" counts the comments the reader is shown, and "CD", which marks an
+ * own post's comments as new, is the time of the latest comment by somebody
+ * other than the author, as the member's own new-comment time is. A deleted
+ * post keeps only its mark, author and counts.
  */
 export function boardPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: MemberRow): Record<string, unknown> {
   const map = viewedPostMap(db, viewer, feed, author);
   map.LL = likersOf(db, viewer.seq, feed.seq);
+  const comments = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MAX(CASE WHEN c.member_seq <> @author THEN c.created_at END) AS at
+        FROM feed_comments c LEFT JOIN feed_comments p ON p.seq = c.parent_seq
+        WHERE c.feed_seq = @feed AND c.state = '' AND ${SHOWN_COMMENTS}`,
+    )
+    .get({ feed: feed.seq, me: viewer.seq, author: author.seq }) as { n: number; at: number | null };
+  map.CC = comments.n;
+  map.CD = comments.at ?? 0;
   if (feed.state === DELETED) Object.assign(map, { TT: '', CT: '', AI: [], LL: [] });
   return map;
 }
@@ -178,8 +195,7 @@ function getCommentList(ctx: ApiContext): ReplyMap {
           EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_seq = c.seq AND l.member_seq = @me) AS liked
         FROM feed_comments c JOIN members m ON m.seq = c.member_seq
         LEFT JOIN feed_comments p ON p.seq = c.parent_seq
-        WHERE c.feed_seq = @feed AND ${notBlockedWithMe('c.member_seq')}
-          AND (c.parent_seq = 0 OR (p.seq IS NOT NULL AND ${notBlockedWithMe('p.member_seq')}))
+        WHERE c.feed_seq = @feed AND ${SHOWN_COMMENTS}
         ORDER BY CASE WHEN c.parent_seq = 0 THEN c.seq ELSE c.parent_seq END DESC, c.parent_seq <> 0, c.seq ASC
         LIMIT @rows OFFSET @offset`,
     )
