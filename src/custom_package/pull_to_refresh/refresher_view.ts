@@ -40,6 +40,8 @@ interface Sample {
 
 const minFlingVelocity = 50;
 const maxFlingVelocity = 8000;
+/** How far a pressed mouse moves before it drags the list rather than clicks. */
+const mouseSlop = 4;
 /** Quiet time after which a native scroll counts as ended. */
 const scrollEndMs = 120;
 
@@ -79,7 +81,15 @@ export class RefresherView implements RefresherViewPort {
   private mouseDown = false;
   private manual = false;
   private native = false;
+  /**
+   * The browser's own scroll of this touch ran into a live end and the pull
+   * took over: the browser still owns the touch (its moves can no longer be
+   * cancelled), so the scroll area stops scrolling natively until the finger
+   * lifts and the rest of the touch is ours.
+   */
+  private tookOver = false;
   private ignoring = false;
+  private startY = 0;
   private lastY = 0;
   private samples: Sample[] = [];
   private scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
@@ -156,7 +166,7 @@ export class RefresherView implements RefresherViewPort {
 
   /** Native scrolling only where the content is taller than the viewport and drags are allowed. */
   private updateOverflow(): void {
-    const native = this.layout.full && this.canDrag;
+    const native = this.layout.full && this.canDrag && !this.tookOver;
     this.els.scroller.style.overflowY = native ? 'auto' : 'hidden';
   }
 
@@ -198,11 +208,14 @@ export class RefresherView implements RefresherViewPort {
   private wantsOwnDrag(dy: number): boolean {
     const position = this.state.position;
     if (!this.layout.full || position.outOfRange) return true;
+    // Runs on every move of a native scroll: the cheap checks first.
+    if (dy > 0 ? !this.atTop() : !this.atEnd()) return false;
     const { header, footer } = this.state.sliverInfo();
-    return (dy > 0 && this.atTop() && header !== null) || (dy < 0 && this.atEnd() && footer !== null);
+    return dy > 0 ? header !== null : footer !== null;
   }
 
   private startGesture(y: number): void {
+    this.startY = y;
     this.lastY = y;
     this.samples = [{ time: now(), y }];
     this.manual = false;
@@ -211,8 +224,13 @@ export class RefresherView implements RefresherViewPort {
     if (!this.ignoring) this.state.position.hold();
   }
 
-  /** Answers whether the move is ours (and so must not scroll the page natively). */
-  private moveGesture(y: number, mayGoNative: boolean): boolean {
+  /**
+   * Answers whether the move is ours (and so must not scroll the page natively).
+   * A touch scrolls natively inside the range; a mouse has no native drag, so
+   * its drag moves the list throughout, once past a small slop so a click
+   * stays a click.
+   */
+  private moveGesture(y: number, touch: boolean): boolean {
     const dy = y - this.lastY;
     this.lastY = y;
     this.samples.push({ time: now(), y });
@@ -221,10 +239,16 @@ export class RefresherView implements RefresherViewPort {
     const position = this.state.position;
     if (!this.manual && !this.native && dy !== 0) {
       if (this.wantsOwnDrag(dy)) this.manual = true;
-      else if (mayGoNative) {
+      else if (touch) {
         this.native = true;
         position.beginNativeDrag();
-      }
+      } else if (Math.abs(y - this.startY) > mouseSlop) this.manual = true;
+    } else if (this.native && dy !== 0 && this.wantsOwnDrag(dy)) {
+      // The native scroll reached the top (or the end) and the finger goes on: the same touch pulls.
+      this.native = false;
+      this.manual = true;
+      this.tookOver = true;
+      this.updateOverflow();
     }
     if (this.manual) {
       position.drag(dy);
@@ -249,6 +273,10 @@ export class RefresherView implements RefresherViewPort {
     }
     this.manual = false;
     this.native = false;
+    if (this.tookOver) {
+      this.tookOver = false;
+      this.updateOverflow();
+    }
     this.samples = [];
   }
 

@@ -322,9 +322,18 @@ describe('loading at the end', () => {
 });
 
 describe('touch', () => {
-  function touch(el: Element, type: 'touchStart' | 'touchMove' | 'touchEnd', y: number): void {
+  /** Answers whether the event was left to the browser (not cancelled). */
+  function touch(el: Element, type: 'touchStart' | 'touchMove' | 'touchEnd', y: number, cancelable = true): boolean {
     const point = { identifier: 7, clientX: 100, clientY: y };
-    fireEvent[type](el, { changedTouches: [point], touches: type === 'touchEnd' ? [] : [point], cancelable: true });
+    return fireEvent[type](el, { changedTouches: [point], touches: type === 'touchEnd' ? [] : [point], cancelable });
+  }
+
+  /** What the browser does while it scrolls the list itself. */
+  function nativeScroll(el: HTMLElement, top: number): void {
+    act(() => {
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+    });
   }
 
   it.each([
@@ -347,5 +356,89 @@ describe('touch', () => {
     touch(el, 'touchEnd', 100 + pull);
     await pass(1000);
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('a touch that scrolls the list natively up to its top and goes on pulls it in the same touch', async () => {
+    const { position, onRefresh } = mount();
+    const el = screen.getByTestId('refresher');
+    nativeScroll(el, 300);
+    await pass(200);
+    expect(position.pixels).toBe(300);
+
+    touch(el, 'touchStart', 100);
+    let y = 100;
+    // The browser scrolls the list (its later moves cannot be cancelled any more) until the top stops it.
+    for (; position.pixels > 0; y += 10) {
+      expect(touch(el, 'touchMove', y + 10, y === 100)).toBe(true);
+      nativeScroll(el, Math.max(300 - (y + 10 - 100), 0));
+      await pass(16);
+    }
+    expect(el.style.overflowY).toBe('auto');
+    for (const end = y + 300; y < end; y += 10) {
+      touch(el, 'touchMove', y + 10, false);
+      await pass(16);
+    }
+    // The rest of the touch is the pull's: the scroll area stops scrolling natively until the finger lifts.
+    expect(position.pixels).toBe(-120);
+    expect(el.style.overflowY).toBe('hidden');
+    touch(el, 'touchEnd', y);
+    expect(el.style.overflowY).toBe('auto');
+    await pass(1000);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a touch that only scrolls natively is left to the browser and refreshes nothing', async () => {
+    const { position, onRefresh } = mount();
+    const el = screen.getByTestId('refresher');
+    nativeScroll(el, 300);
+    await pass(200);
+    touch(el, 'touchStart', 100);
+    for (let y = 110; y <= 300; y += 10) {
+      expect(touch(el, 'touchMove', y, y === 110)).toBe(true);
+      nativeScroll(el, 300 - (y - 100));
+      await pass(16);
+    }
+    touch(el, 'touchEnd', 300);
+    await pass(1000);
+    expect(position.pixels).toBe(100);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('mouse', () => {
+  function mouse(el: Element, type: 'pointerDown' | 'pointerMove' | 'pointerUp', y: number): void {
+    fireEvent[type](el, { pointerType: 'mouse', pointerId: 1, button: 0, buttons: type === 'pointerUp' ? 0 : 1, clientX: 100, clientY: y });
+  }
+
+  it('one press drags the list back to its top and pulls on', async () => {
+    const { position, onRefresh } = mount();
+    const el = screen.getByTestId('refresher');
+    act(() => position.forcePixels(300));
+    mouse(el, 'pointerDown', 100);
+    for (let y = 110; y <= 800; y += 10) {
+      mouse(el, 'pointerMove', y);
+      await pass(16);
+    }
+    expect(position.pixels).toBe(-120);
+    mouse(el, 'pointerUp', 800);
+    await pass(1000);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [3, 1, 300],
+    [40, 0, 340],
+  ])('a press that moves by %s px makes %s clicks and leaves the list at %s', (moved, clicks, pixels) => {
+    const { position } = mount();
+    act(() => position.forcePixels(300));
+    const onClick = vi.fn();
+    const row = screen.getByText('row');
+    row.addEventListener('click', onClick);
+    mouse(row, 'pointerDown', 100);
+    mouse(row, 'pointerMove', 100 - moved);
+    mouse(row, 'pointerUp', 100 - moved);
+    fireEvent.click(row);
+    expect(onClick).toHaveBeenCalledTimes(clicks);
+    expect(Math.round(position.pixels)).toBe(pixels);
   });
 });
