@@ -15,7 +15,8 @@ async function openChatWith(page: Page, nickname: string): Promise<void> {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('input-field').fill(text);
-  await page.getByTestId('input-field').press('Enter');
+  // On a phone Enter breaks the line; the send button sends.
+  await page.getByTestId('input-send').click();
   await expect(page.getByTestId('chat-row').filter({ hasText: text })).toBeVisible();
 }
 

@@ -127,7 +127,8 @@ function onScreen(found: Locator): Promise<boolean> {
 async function sendText(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('input-field');
   await field.fill(text);
-  await field.press('Enter');
+  // On a phone Enter breaks the line; the send button sends.
+  await page.getByTestId('input-send').click();
   await expect(textRow(page, text)).toHaveCount(1);
   await expect(field).toHaveValue('');
 }

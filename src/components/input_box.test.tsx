@@ -8,6 +8,7 @@ import { ChatController, ChatType } from '../chat/chat_controller';
 import { toast } from '../common/globals';
 import { pickImage } from '../common/pick_image';
 import { TextEditingController } from '../common/text_controller';
+import { FakeInputKind } from '../platform/input_kind';
 import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from '../video/compress_video';
 import type { VideoTrimmerProps } from '../video/video_trimmer';
@@ -54,10 +55,10 @@ afterEach(async () => {
   snack.mockReset();
 });
 
-function mount() {
+function mount(inputKind = new FakeInputKind(false)) {
   render(
     <Loading>
-      <InputBox controller={controller} onSubmit={onSubmit} />
+      <InputBox controller={controller} onSubmit={onSubmit} inputKind={inputKind} />
     </Loading>,
   );
   return screen.getByTestId<HTMLTextAreaElement>('input-field');
@@ -99,6 +100,19 @@ describe('text', () => {
     expect(onSubmit.mock.calls).toEqual(sendable ? [[ChatType.text, text], [ChatType.text, text]] : []);
     // The room clears the field, not the box.
     expect(controller.text).toBe(text);
+  });
+
+  it('on a touch screen Enter is left to the field as a line break and only the send button sends', async () => {
+    const field = mount(new FakeInputKind(true));
+    expect(field.getAttribute('enterkeyhint')).toBe('enter');
+    await act(async () => controller.setText('first line'));
+    await act(async () => field.focus());
+    // Not cancelled: the browser puts the line break in.
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(true);
+    await act(async () => controller.setText('first line\nsecond line'));
+    expect(onSubmit).not.toHaveBeenCalled();
+    await tap('input-send');
+    expect(onSubmit.mock.calls).toEqual([[ChatType.text, 'first line\nsecond line']]);
   });
 
   it('drops the send button when the field loses the focus', async () => {

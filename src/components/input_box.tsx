@@ -8,6 +8,7 @@ import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
 import type { TextEditingController } from '../common/text_controller';
+import { browserInputKind, type InputKind } from '../platform/input_kind';
 import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from '../video/compress_video';
 import { VideoTrimmer } from '../video/video_trimmer';
@@ -26,6 +27,8 @@ export interface InputBoxProps {
   focusRef?: RefObject<HTMLTextAreaElement | null>;
   /** Gets every message: the typed text, or the local path of a picked photo or a trimmed video. */
   onSubmit: (type: ChatType, text: string) => void | Promise<void>;
+  /** Decides what Enter does; the browser's answer unless a test fakes it. */
+  inputKind?: InputKind;
 }
 
 function errorText(err: unknown): string {
@@ -89,7 +92,7 @@ function SendIcon() {
  * button and a row of photo and video pickers. It sends nothing itself; every
  * message goes to `onSubmit` as a kind and a text.
  */
-export const InputBox = observer(function InputBox({ controller, focusRef, onSubmit }: InputBoxProps) {
+export const InputBox = observer(function InputBox({ controller, focusRef, onSubmit, inputKind = browserInputKind }: InputBoxProps) {
   const [chat] = useState(() => (Locator.isRegistered(ChatController) ? ChatController.to : null));
   const [showPicker, setShowPicker] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -152,8 +155,12 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
     hand(ChatType.text, value);
   };
 
+  const touch = inputKind.isTouch();
+
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return;
+    // A phone's keyboard has no Shift+Enter: its Enter key is the only way to break a line, and the send button sends.
+    if (inputKind.isTouch()) return;
     // Enter that confirms a Korean or Japanese composition is not a send.
     if (e.nativeEvent.isComposing || e.keyCode === 229) return;
     e.preventDefault();
@@ -267,7 +274,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
             }}
             onBlur={() => setFocused(false)}
             onClick={releaseClosePicker}
-            enterKeyHint="send"
+            enterKeyHint={touch ? 'enter' : 'send'}
             autoCorrect="off"
             spellCheck={false}
           />
