@@ -1,10 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPage, repoRoot, servePage } from '../scripts/page_host';
-import { makeTestVideo, probeVideo } from './fixtures/make_video';
+import { promisify } from 'node:util';
+import { ffmpegBinary, makeTestVideo, probeVideo } from './fixtures/make_video';
 import { en } from './support';
 
 // The trimmer on its own page (the chat input box that opens it in the app is
@@ -18,6 +20,8 @@ let origin: string;
 let work: string;
 let clip: string;
 let wide: string;
+/** MPEG-4 Part 2 pictures, which Chromium does not decode (it plays the sound only), with AAC sound. */
+let undecodable: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -25,7 +29,17 @@ test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'tovina-trimmer-'));
   clip = join(work, 'holiday clip.mp4');
   wide = join(work, 'wide.mov');
-  await Promise.all([makeTestVideo(clip, 5), makeTestVideo(wide, 2, { size: '1280x720', fps: 60 })]);
+  undecodable = join(work, 'old camera.mp4');
+  await Promise.all([
+    makeTestVideo(clip, 5),
+    makeTestVideo(wide, 2, { size: '1280x720', fps: 60 }),
+    promisify(execFile)(ffmpegBinary, [
+      '-hide_banner', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=30',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',
+      '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', '-y', undecodable,
+    ]),
+  ]);
   ({ server, origin } = await servePage(harnessDist));
 });
 
@@ -97,6 +111,64 @@ test('cuts 2 s out of a 5 s video into a playable MP4 and hands its path over', 
   await page.getByRole('button', { name: en['common.save'] }).click();
   await expect(page.getByTestId('saved')).not.toHaveText(saved!, { timeout: 30_000 });
   await expect(page.getByTestId('saved')).toHaveText(/^local:\/documents\/Trimmer\/holiday_clip_trimmed_\d{8}-\d{6}(-2)?\.mp4$/);
+});
+
+/**
+ * What the strip shows: its size, how much its colours vary, and how far its
+ * first and last frames differ (the test picture changes over time).
+ */
+function readStrip(strip: Locator) {
+  return strip.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const colours = new Set<number>();
+    for (let i = 0; i < data.length; i += 4 * 7) colours.add((data[i]! >> 4) * 256 + (data[i + 1]! >> 4) * 16 + (data[i + 2]! >> 4));
+    const box = img.getBoundingClientRect();
+    const bar = img.parentElement!.getBoundingClientRect();
+    return { width: img.naturalWidth, height: img.naturalHeight, shownWidth: box.width, barWidth: bar.width, shownHeight: box.height, colours: colours.size };
+  });
+}
+
+test('the bar shows frames from across the video, drawn by the browser without FFmpeg', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (/ffmpeg|\.wasm$/.test(request.url())) fetched.push(request.url());
+  });
+  await page.goto(`${origin}/index.html?max=10`);
+  await page.getByTestId('pick').setInputFiles(clip);
+  const strip = page.getByTestId('trim-thumbnails');
+  await expect(strip).toBeVisible();
+  const shown = await readStrip(strip);
+  // The bar's time axis, 10 px in from each side, at its full 50 px height.
+  expect(shown.shownWidth).toBeCloseTo(shown.barWidth - 20, 0);
+  expect(shown.shownHeight).toBeCloseTo(50, 0);
+  expect(shown.width).toBeGreaterThanOrEqual(Math.floor(shown.shownWidth) - 6);
+  // A picture, not a grey bar.
+  expect(shown.colours).toBeGreaterThan(20);
+  // The core of FFmpeg was never asked for.
+  expect(fetched.filter((url) => /ffmpeg-core|\.wasm$/.test(url))).toEqual([]);
+});
+
+test('a video whose pictures the browser cannot show gets its strip from FFmpeg', async ({ page }) => {
+  test.setTimeout(90_000);
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  await page.goto(`${origin}/index.html?max=10`);
+  await page.getByTestId('pick').setInputFiles(undecodable);
+  await expect(page.getByTestId('trim-end')).toHaveText('0:03.0');
+  const strip = page.getByTestId('trim-thumbnails');
+  await expect(strip).toBeVisible({ timeout: 60_000 });
+  expect(wasm).toHaveLength(1);
+  const shown = await readStrip(strip);
+  expect(shown.height).toBeGreaterThanOrEqual(50);
+  expect(shown.colours).toBeGreaterThan(20);
 });
 
 test('compresses a picked video to medium size at 30 fps, keeping the sound', async ({ page }) => {

@@ -6,12 +6,19 @@ import { toastStore } from '../components/toast_host';
 import { LocalFiles } from '../platform/local_files';
 import { startCut } from './trim_video';
 import { togglePreview, VideoTrimmer } from './video_trimmer';
+import { makeThumbnailStrip } from './video_thumbnails';
 
 vi.mock('./trim_video', async (original) => ({ ...(await original<typeof import('./trim_video')>()), startCut: vi.fn() }));
+vi.mock('./video_thumbnails', async (original) => ({
+  ...(await original<typeof import('./video_thumbnails')>()),
+  makeThumbnailStrip: vi.fn(async () => null),
+}));
 const cut = vi.mocked(startCut);
+const thumbnails = vi.mocked(makeThumbnailStrip);
 
 afterEach(() => {
   cut.mockReset();
+  thumbnails.mockClear();
   cleanup();
   Navigator.to.reset();
   LocalFiles.clear();
@@ -38,6 +45,25 @@ function open(seconds: number, maxDuration: number) {
 const endTime = () => screen.getByTestId('trim-end').textContent;
 
 describe('VideoTrimmer', () => {
+  it('draws the thumbnail strip once the length is known and lets it go with the page', async () => {
+    const strip = new Blob(['jpeg'], { type: 'image/jpeg' });
+    thumbnails.mockResolvedValueOnce(strip);
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    open(5, 10);
+    await act(async () => {});
+    expect(thumbnails).toHaveBeenCalledTimes(1);
+    const [asked] = thumbnails.mock.calls[0]!;
+    expect(asked).toMatchObject({ durationMs: 5000, inputName: 'input.mp4' });
+    const url = made.mock.results[made.mock.calls.findIndex(([made]) => made === strip)]!.value as string;
+    expect(screen.getByTestId('trim-thumbnails').getAttribute('src')).toBe(url);
+    cleanup();
+    expect(asked.signal?.aborted).toBe(true);
+    expect(revoked).toHaveBeenCalledWith(url);
+    made.mockRestore();
+    revoked.mockRestore();
+  });
+
   it.each([
     [10, '0:10.0'],
     [30, '0:25.0'],

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useRoute } from '../app/navigator';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { PageScaffold } from '../components/page_scaffold';
 import { LocalFiles, type LocalFile } from '../platform/local_files';
-import { initialRange, moveHandle, startCut, type TrimRange } from './trim_video';
+import { ffmpegInputName, initialRange, moveHandle, startCut, type TrimRange } from './trim_video';
+import { makeThumbnailStrip } from './video_thumbnails';
 import styles from './video_trimmer.module.css';
 
 export interface VideoTrimmerProps {
@@ -49,6 +50,53 @@ export function togglePreview(video: HTMLVideoElement, range: TrimRange): void {
 }
 
 /**
+ * The thumbnail strip of `file` for the bar behind `barRef`, as an image URL,
+ * once the video's length is known; null until then or when none can be made.
+ */
+function useThumbnailStrip(file: LocalFile, durationMs: number, barRef: RefObject<HTMLDivElement | null>): string | null {
+  const [strip, setStrip] = useState<string | null>(null);
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!(durationMs > 0) || !bar) return undefined;
+    let blob: Blob;
+    let name: string;
+    try {
+      ({ blob, name } = LocalFiles.open(file));
+    } catch {
+      // The preview already shows that the file cannot be read.
+      return undefined;
+    }
+    const stop = new AbortController();
+    let url: string | null = null;
+    makeThumbnailStrip({
+      blob,
+      inputName: ffmpegInputName(name),
+      durationMs,
+      width: bar.clientWidth - 2 * sidePx,
+      height: bar.clientHeight,
+      pixelRatio: window.devicePixelRatio,
+      signal: stop.signal,
+    }).then(
+      (image) => {
+        if (!image || stop.signal.aborted) return;
+        url = URL.createObjectURL(image);
+        setStrip(url);
+      },
+      (err: unknown) => {
+        // The range can still be chosen on the plain bar.
+        if (!stop.signal.aborted) console.log(`VideoTrimmer: no thumbnails: ${errorText(err)}`);
+      },
+    );
+    return () => {
+      stop.abort();
+      if (url) URL.revokeObjectURL(url);
+      setStrip(null);
+    };
+  }, [file, durationMs, barRef]);
+  return strip;
+}
+
+/**
  * The page on which the member keeps a part of a video, at most `maxDuration`
  * seconds long. Save starts the cut and closes the page with true at once;
  * the result reaches `onSave` when the cut is done.
@@ -67,6 +115,8 @@ export const VideoTrimmer = observer(function VideoTrimmer({ file, onSave, maxDu
   const saving = useRef(false);
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const barRef = useRef<HTMLDivElement>(null);
+  const strip = useThumbnailStrip(file, durationMs, barRef);
 
   useEffect(() => {
     let blob: Blob;
@@ -187,7 +237,7 @@ export const VideoTrimmer = observer(function VideoTrimmer({ file, onSave, maxDu
             </svg>
           )}
         </div>
-        <TrimBar durationMs={durationMs} range={range} positionMs={positionMs} disabled={!ready || cutStarted} onMove={move} />
+        <TrimBar barRef={barRef} strip={strip} durationMs={durationMs} range={range} positionMs={positionMs} disabled={!ready || cutStarted} onMove={move} />
         <button
           type="button"
           className={styles.play}
@@ -205,6 +255,9 @@ export const VideoTrimmer = observer(function VideoTrimmer({ file, onSave, maxDu
 });
 
 interface TrimBarProps {
+  barRef: RefObject<HTMLDivElement | null>;
+  /** The thumbnail strip's image, drawn behind the handles. */
+  strip: string | null;
   durationMs: number;
   range: TrimRange;
   positionMs: number;
@@ -216,8 +269,7 @@ interface TrimBarProps {
 const sidePx = 10;
 
 /** The range editor: two handles joined by a frame, a scrubber at the preview's position, the range's times. */
-function TrimBar({ durationMs, range, positionMs, disabled, onMove }: TrimBarProps) {
-  const barRef = useRef<HTMLDivElement>(null);
+function TrimBar({ barRef, strip, durationMs, range, positionMs, disabled, onMove }: TrimBarProps) {
   const [dragging, setDragging] = useState<'start' | 'end' | null>(null);
   const share = (ms: number) => (durationMs > 0 ? Math.min(1, Math.max(0, ms / durationMs)) : 0);
   const at = (ms: number) => `calc(${sidePx}px + (100% - ${2 * sidePx}px) * ${share(ms)})`;
@@ -268,6 +320,7 @@ function TrimBar({ durationMs, range, positionMs, disabled, onMove }: TrimBarPro
 
   return (
     <div className={styles.bar} ref={barRef} data-testid="trim-bar">
+      {strip && <img className={styles.strip} src={strip} alt="" draggable={false} data-testid="trim-thumbnails" />}
       <div className={styles.frame} style={{ left: at(range.startMs), right: `calc(100% - ${at(range.endMs)})` }} />
       <div className={styles.scrubber} style={{ left: at(positionMs) }} />
       <div {...handleProps('start')} />
