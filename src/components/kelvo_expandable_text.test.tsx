@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setTranslationLocale } from '../common/lang/tr';
+import { FakeUrlLauncher } from '../platform/url_launcher';
 import { toastStore } from './toast_host';
 import { KelvoExpandableText, scanText } from './kelvo_expandable_text';
 
@@ -42,23 +43,20 @@ describe('KelvoExpandableText.goUrl', () => {
     toastStore.clear();
   });
 
-  it.each<[string, string | null]>([
-    ['example.com/path', 'https://example.com/path'],
-    ['mailto:mina@example.com', 'mailto:mina@example.com'],
-    ['javascript:alert.com/(document.cookie)', null],
-    ['data:text.html/x', null],
-    ['not an address', null],
-  ])('%s', async (url, target) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await KelvoExpandableText.goUrl(url);
+  it.each<[string, string | null, boolean]>([
+    ['example.com/path', 'https://example.com/path', true],
+    ['mailto:mina@example.com', 'mailto:mina@example.com', true],
+    ['example.com/blocked', 'https://example.com/blocked', false],
+    ['javascript:alert.com/(document.cookie)', null, true],
+    ['data:text.html/x', null, true],
+    ['not an address', null, true],
+  ])('%s → %s, the browser opens it: %s', async (url, target, opens) => {
+    const launcher = new FakeUrlLauncher();
+    launcher.answer = opens;
+    await KelvoExpandableText.goUrl(url, launcher);
     const snack = toastStore.snack && { title: toastStore.snack.title, message: toastStore.snack.message };
-    if (target === null) {
-      expect(open).not.toHaveBeenCalled();
-      expect(snack).toEqual({ title: 'launchUrl', message: `Could not launch ${url}` });
-    } else {
-      expect(open).toHaveBeenCalledWith(target, '_blank', 'noopener,noreferrer');
-      expect(snack).toBeNull();
-    }
+    expect(launcher.launched).toEqual(target === null ? [] : [target]);
+    expect(snack).toEqual(target !== null && opens ? null : { title: 'launchUrl', message: `Could not launch ${url}` });
   });
 });
 
@@ -147,7 +145,8 @@ describe('KelvoExpandableText', () => {
   });
 
   it('opens a safe address in a new context without folding the text, and leaves an unsafe one as text', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const opened = { opener: window as unknown };
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
     const text = `${nineLines}\nsee example.com/a and javascript:alert.com/(x)`;
     render(<KelvoExpandableText text={text} maxLines={8} />);
     fireEvent.click(more()!);
@@ -158,7 +157,9 @@ describe('KelvoExpandableText', () => {
     ]);
 
     fireEvent.click(links[0]);
-    expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank');
+    expect(opened.opener).toBeNull();
+    expect(toastStore.snack).toBeNull();
     expect(shown()).toBe(text);
   });
 

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
+import { browserUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import styles from './kelvo_expandable_text.module.css';
 
 /** One run of a scanned text. Keywords (#tag, @name) are recognised but shown as plain text. */
@@ -109,18 +110,13 @@ export function scanText(text: string): TextSegment[] {
   return segments;
 }
 
-/** Opens `url` in a new browsing context; an address that may not be opened gets the failure toast. */
-async function goUrl(url: string): Promise<void> {
+/**
+ * Opens `url` in a new browsing context. An address that may not be opened, or
+ * one the browser would not open (a blocked pop-up), gets the failure toast.
+ */
+async function goUrl(url: string, launcher: UrlLauncher = browserUrlLauncher): Promise<void> {
   const target = linkTarget(url);
-  if (target !== null) {
-    try {
-      // With "noopener" the new window is never handed back, so a blocked one cannot be told apart.
-      window.open(target, '_blank', 'noopener,noreferrer');
-      return;
-    } catch {
-      // Falls through to the toast.
-    }
-  }
+  if (target !== null && launcher.launchUrl(target)) return;
   toast('launchUrl', `Could not launch ${url}`);
 }
 

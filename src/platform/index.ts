@@ -16,6 +16,7 @@ import {
   type PushService,
 } from './push';
 import { EncryptedStorage, MemorySecureStorage, type SecureStorage } from './secure_storage';
+import { browserUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
 
 export interface Platform {
   os: PlatformOs;
@@ -27,6 +28,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   secureStorage: SecureStorage;
   preferences: Preferences;
+  urlLauncher: UrlLauncher;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -53,6 +55,7 @@ export function browserPlatform(): BrowserPlatform {
       lifecycle: new BrowserAppLifecycle(),
       secureStorage: new EncryptedStorage(),
       preferences,
+      urlLauncher: browserUrlLauncher,
     };
   }
   return browser;
@@ -67,7 +70,8 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeAppLifecycle;
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
-  /** The calls to the orientation, ads, push, notification and native-channel fakes, in order. */
+  urlLauncher: FakeUrlLauncher;
+  /** The calls to the orientation, ads, push, notification, native-channel and launcher fakes, in order. */
   log: string[];
 }
 
@@ -84,6 +88,7 @@ export function fakePlatform(options: { os?: PlatformOs; secure?: Record<string,
     lifecycle: new FakeAppLifecycle(),
     secureStorage: new MemorySecureStorage(options.secure),
     preferences: new MemoryPreferences(),
+    urlLauncher: new FakeUrlLauncher(log),
     log,
   };
 }
