@@ -206,16 +206,19 @@ describe('MainPage tabs', () => {
     expect(AuthController.mainKey.currentState?.currentIndex).toBe(0);
   });
 
-  it('keeps a visited tab mounted while another is shown', async () => {
+  it('builds only the shown tab, afresh on every switch; pressing the shown tab keeps it', async () => {
     await openShell();
-    await tab(2);
-    const meetUps = screen.getByTestId('gfence-page');
+    const members = screen.getByTestId('guys-page');
     await tab(0);
+    expect(screen.getByTestId('guys-page')).toBe(members);
     await tab(2);
-    expect(screen.getByTestId('gfence-page')).toBe(meetUps);
+    expect(screen.getAllByTestId(/^tab-page-/).map((el) => el.dataset.testid)).toEqual(['tab-page-2']);
+    expect(screen.queryByTestId('guys-page')).toBeNull();
+    await tab(0);
+    expect(screen.getByTestId('guys-page')).not.toBe(members);
   });
 
-  it('back on another tab shows the members tab; back there asks to leave, even with other tabs mounted', async () => {
+  it('back on another tab shows the members tab; back there asks to leave', async () => {
     await openShell();
     await tab(2);
     await tab(4);
@@ -249,11 +252,11 @@ describe('MainPage badges', () => {
     expect(db.subscriptions).toBe(1);
     db.deliver(rooms(2, 3, null));
     expect(screen.getByTestId('badge-1').textContent).toBe('5');
-    // The chat tab reads the same stream once for its own life.
+    // The chat tab reads the same stream for its own life, which ends when another tab is shown.
     await tab(1);
-    const settled = db.subscriptions;
     await tab(3);
-    await tab(1);
+    expect(db.live).toBe(1);
+    const settled = db.subscriptions;
     act(() => {
       auth.feedSeen = !auth.feedSeen;
     });

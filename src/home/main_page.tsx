@@ -1,7 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
-import { Navigator, RouteContext, useRoute, type ActiveRoute, type BackHandler } from '../app/navigator';
+import { Navigator, useRoute } from '../app/navigator';
 import { BoardPage } from '../board/board_page';
 import { ChatController } from '../chat/chat_controller';
 import { ChatListPage } from '../chat/chat_list_page';
@@ -94,47 +94,6 @@ function quietly(step: () => Promise<void>): Promise<void> {
     .catch(() => undefined);
 }
 
-/**
- * Every tab stays mounted once visited, and all of them sit in the shell's one
- * route, so their back handlers share it. A hidden tab's handler lets the
- * request pass, so only the shown tab answers back.
- */
-function scopedNavigator(nav: Navigator, isShown: () => boolean): Navigator {
-  return new Proxy(nav, {
-    get(target, prop) {
-      if (prop === 'addBackHandler') {
-        return (entryId: number | null, fn: BackHandler) => target.addBackHandler(entryId, () => (isShown() ? fn() : true));
-      }
-      const value: unknown = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
-
-function TabSlot({ shown, index, children }: { shown: boolean; index: number; children: ReactNode }) {
-  const route = useRoute();
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const navigator = route?.navigator;
-  const scoped = useMemo(() => (navigator ? scopedNavigator(navigator, () => shownRef.current) : null), [navigator]);
-  const entry = route?.entry;
-  const isCurrent = (route?.isCurrent ?? false) && shown;
-  const value = useMemo<ActiveRoute | null>(
-    () => (entry && scoped ? { entry, navigator: scoped, isCurrent } : null),
-    [entry, scoped, isCurrent],
-  );
-  return (
-    <div
-      className={shown ? styles.tabPage : styles.tabPageHidden}
-      inert={!shown}
-      aria-hidden={shown ? undefined : true}
-      data-testid={`tab-page-${index}`}
-    >
-      {value ? <RouteContext.Provider value={value}>{children}</RouteContext.Provider> : children}
-    </div>
-  );
-}
-
 const TabIcon = observer(function TabIcon({ index, on, auth }: { index: number; on: boolean; auth: AuthController }) {
   // Read so that every icon follows `setMyFeedAt`.
   void auth.feedSeen;
@@ -218,7 +177,6 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
     <MyInfoPage key="4" />,
   ]);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [visited, setVisited] = useState<readonly boolean[]>(() => [true, false, false, false, false]);
   const [rooms, setRooms] = useState<readonly ChatRoomLike[]>([]);
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
@@ -226,7 +184,6 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
   const show = (index: number) => {
     if (index === indexRef.current) return;
     setCurrentIndex(index);
-    setVisited((v) => (v[index] ? v : v.map((seen, i) => seen || i === index)));
   };
   const showRef = useRef(show);
   showRef.current = show;
@@ -305,13 +262,11 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
   return (
     <div className={styles.shell} data-testid="main-page">
       <div className={styles.body}>
-        {pages.map((page, i) =>
-          visited[i] ? (
-            <TabSlot key={i} index={i} shown={i === currentIndex}>
-              {page}
-            </TabSlot>
-          ) : null,
-        )}
+        {/* Only the shown tab is built: the tab left loses its lists, scroll positions and pending work,
+            and the one shown starts afresh. */}
+        <div key={currentIndex} className={styles.tabPage} data-testid={`tab-page-${currentIndex}`}>
+          {pages[currentIndex]}
+        </div>
       </div>
       <nav className={styles.bar} aria-label="Tovina">
         {tabTitleKeys.map((_, i) => (
