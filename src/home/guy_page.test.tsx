@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../common/kelvo_extensions';
@@ -9,7 +10,12 @@ import { GuyPage, loadGuy } from './guy_page';
 
 vi.mock('../components/image_viewer', () => ({
   ImageViewerType: { pageView: 'pageView' },
-  ImageViewer: ({ photoAddresses }: { photoAddresses: string[] }) => <div data-testid="image-viewer" data-count={photoAddresses.length} />,
+  // Without a bottom bar of its caller's, the pager's full-screen view shows the about-me text below the photo.
+  ImageViewer: ({ photoAddresses, bottom }: { photoAddresses: string[]; bottom?: ReactNode }) => (
+    <div data-testid="image-viewer" data-count={photoAddresses.length}>
+      <div data-testid="image-viewer-bottom">{bottom === undefined ? 'about-me' : bottom}</div>
+    </div>
+  ),
 }));
 vi.mock('../components/image_full_viewer', () => ({
   FeedImageFullViewer: ({ urls, controller }: { urls: string[]; controller?: { initialPage: number } }) => (
@@ -91,6 +97,8 @@ describe('GuyPage', () => {
     }
     expect(screen.getAllByTestId('guy-secret').map((el) => el.dataset.blurred)).toEqual(['false', 'false']);
     expect(screen.getByTestId('guy-post').dataset.locked).toBe('false');
+    // Nothing below the photo full screen: no follow buttons, no about-me text.
+    expect(screen.getByTestId('image-viewer-bottom').textContent).toBe('');
   });
 
   it.each([

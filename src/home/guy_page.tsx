@@ -573,7 +573,8 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
           height={imageHeight}
           fit="cover"
           openOnTap
-          bottom={isMe ? undefined : <GuyLikeWidget user={user} />}
+          // Given even on the own page, and empty there: left out, the viewer would put the about-me text below the photo.
+          bottom={isMe ? <></> : <GuyLikeWidget user={user} />}
           onClose={rebuild}
         />
         <div className={`${styles.overlayBox} ${styles.overlayLeft}`}>
