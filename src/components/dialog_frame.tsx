@@ -16,7 +16,7 @@ export function DialogButton({
   children: ReactNode;
 }) {
   return (
-    <button type="button" className={`${styles.button} ${styles[tone]}`} onClick={onPress} data-testid={testId}>
+    <button type="button" className={styles[tone]} onClick={onPress} data-testid={testId}>
       {children}
     </button>
   );

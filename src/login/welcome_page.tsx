@@ -5,7 +5,7 @@ import logo from '../assets/logo.svg';
 import logoText from '../assets/logo_text.svg';
 import styles from './welcome_page.module.css';
 
-const mainColor = '#453bbe';
+const mainColor = 'var(--tv-main)';
 const accentColor = 'var(--tv-accent-strong)';
 
 /** Route "/welcome": the two ways on for a member who is not signed in. */
