@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ToastHost, toastStore } from './toast_host';
+import { ToastHost, toastFloor, toastStore } from './toast_host';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -25,6 +25,44 @@ describe('ToastHost', () => {
     expect(screen.getByTestId('snackbar')).toBeTruthy();
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
+
+describe('ToastHost placing', () => {
+  /** A page's bottom panel whose top edge stands `top` px down the window. */
+  function Panel({ top, covered = false }: { top: number; covered?: boolean }) {
+    return (
+      <div inert={covered}>
+        <div
+          {...toastFloor}
+          ref={(el) => {
+            if (el) el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 390, height: window.innerHeight - top });
+          }}
+        />
+      </div>
+    );
+  }
+
+  it('lays both toasts above the shown page’s bottom buttons, not over them; a covered page’s do not count', () => {
+    render(
+      <>
+        <Panel top={200} covered />
+        <Panel top={window.innerHeight - 144} />
+        <ToastHost />
+      </>,
+    );
+    act(() => {
+      toastStore.showSnack('Login', 'Please Turn on the network.', 5000);
+      toastStore.showShort('Saved', 2000);
+    });
+    expect(screen.getByTestId('snackbar').style.bottom).toBe('154px');
+    expect(screen.getByTestId('short-toast').style.bottom).toBe('158px');
+  });
+
+  it('without bottom buttons keeps its own places', () => {
+    render(<ToastHost />);
+    act(() => toastStore.showSnack('Login', 'x', 5000));
+    expect(screen.getByTestId('snackbar').style.bottom).toBe('');
   });
 });
 

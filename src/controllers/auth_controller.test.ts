@@ -235,13 +235,13 @@ describe('load', () => {
 describe('signing in', () => {
   const storedSignIn = { email: EM, password: PW, logout: 'N', myFeedAt: '5' };
 
-  it.each<[string, Reply, { stack: string[]; toastKey?: string; errorText?: string; member: boolean; overlay: boolean }]>([
+  it.each<[string, Reply, { stack: string[]; toastKey?: string; member: boolean; overlay: boolean }]>([
     ['RT 2016: the wizard at step 3', { RT: 2016 }, { stack: ['/', 'JoinPage(2)'], member: true, overlay: false }],
     ['RT 1004', { RT: 1004 }, { stack: ['/welcome'], toastKey: 'error.1004', member: false, overlay: false }],
     ['a failed exchange', { RT: 22, ST: 503 }, { stack: ['/welcome'], toastKey: 'error.22', member: false, overlay: false }],
     ['a reply without RT', { EM }, { stack: ['/welcome'], toastKey: 'error.-1', member: false, overlay: false }],
     ['RT 0 without an auth key', { RT: 0, EM }, { stack: ['/welcome'], toastKey: 'error.-1', member: false, overlay: false }],
-    ['a failed connection', new TypeError('Failed to fetch'), { stack: ['/'], errorText: 'Failed to fetch', member: false, overlay: false }],
+    ['a failed connection', new TypeError('Failed to fetch'), { stack: ['/'], toastKey: 'error.22', member: false, overlay: false }],
   ])('%s', async (_name, reply, expected) => {
     const t = setup({ stored: storedSignIn, replies: { '/api/member/login.php': reply } });
     await t.auth.load();
@@ -251,8 +251,6 @@ describe('signing in', () => {
     if (expected.toastKey) {
       expect(tr(expected.toastKey)).not.toBe(expected.toastKey);
       expect(toast).toHaveBeenCalledWith(tr('auth.loginErrorTitle'), tr(expected.toastKey));
-    } else if (expected.errorText) {
-      expect(toast).toHaveBeenCalledWith(tr('auth.loginErrorTitle'), expected.errorText);
     } else {
       expect(toast).not.toHaveBeenCalled();
     }
@@ -355,7 +353,7 @@ describe('registration', () => {
 
   it.each<[string, Reply, string]>([
     ['a refusal', { RT: 1002 }, 'error.1002'],
-    ['a failed connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a failed connection', new TypeError('Failed to fetch'), 'error.22'],
   ])('the last step with %s tells the member, closes the overlay and stays', async (_name, reply, message) => {
     const t = setup({ replies: { '/api/member/setProfile.php': reply } });
     await t.auth.join3WithEmailAndPassword('p.jpg', '', '', '', 0, 0);

@@ -48,6 +48,9 @@ function errorKey(code: number | null): string {
   return `error.${code ?? -1}`;
 }
 
+/** A request that never reached the server reads like any other failed exchange. */
+const connectionFailedKey = errorKey(22);
+
 // The overlay logs its own failures; a failed show or hide must not end the sign-in's flow.
 function showOverlay(): void {
   Promise.resolve(showLoadingIndicator()).catch(() => undefined);
@@ -289,7 +292,8 @@ export class AuthController {
     } catch (err) {
       debugLog(`AuthController.login: error: ${errorText(err)}`);
       hideOverlay();
-      toast(tr('auth.loginErrorTitle'), errorText(err));
+      // The browser's own wording ("Failed to fetch") means nothing to a member.
+      toast(tr('auth.loginErrorTitle'), tr(connectionFailedKey));
       return 'failed';
     }
   }
@@ -343,8 +347,9 @@ export class AuthController {
       toast(tr('auth.joinErrorTitle'), tr(errorKey(code)));
       return false;
     } catch (err) {
+      debugLog(`AuthController.join3: error: ${errorText(err)}`);
       hideOverlay();
-      toast(tr('auth.joinErrorTitle'), errorText(err));
+      toast(tr('auth.joinErrorTitle'), tr(connectionFailedKey));
       return false;
     }
   }
@@ -381,8 +386,9 @@ export class AuthController {
       toast(tr('auth.joinErrorTitle'), tr(errorKey(code)));
       hideOverlay();
     } catch (err) {
+      debugLog(`AuthController.join3: error: ${errorText(err)}`);
       hideOverlay();
-      toast(tr('auth.joinErrorTitle'), errorText(err));
+      toast(tr('auth.joinErrorTitle'), tr(connectionFailedKey));
     }
   }
 

@@ -10,6 +10,7 @@ import { os, type PlatformOs } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { Avatar } from '../components/avatar';
 import { hideInactiveScreen, hideLoadingIndicator, showInactiveScreen, showLoadingIndicator } from '../components/loading';
+import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { DbController, type ChatRoomLike } from '../db/db_controller';
 import { GFencePage } from '../gfence/gfence_page';
@@ -268,7 +269,7 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
           {pages[currentIndex]}
         </div>
       </div>
-      <nav className={styles.bar} aria-label="Tovina">
+      <nav className={styles.bar} aria-label="Tovina" {...toastFloor}>
         {tabTitleKeys.map((_, i) => (
           <TabButton key={i} index={i} on={i === currentIndex} auth={auth} rooms={rooms} onPress={show} />
         ))}

@@ -6,6 +6,7 @@ import { tr } from '../common/lang/tr';
 import type { TextEditingController } from '../common/text_controller';
 import { Avatar } from '../components/avatar';
 import { CustomDialog } from '../components/custom_dialog';
+import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { CountryListPick } from '../country_list_pick/country_list_pick';
 import { defaultCountryTheme } from '../country_list_pick/country_code';
@@ -30,6 +31,7 @@ function StepButton({ label, complete, onPress }: { label: string; complete: boo
       className={[styles.stepButton, complete ? styles.stepButtonComplete : ''].filter(Boolean).join(' ')}
       data-complete={complete}
       onClick={onPress}
+      {...toastFloor}
     >
       {label}
     </button>

@@ -5,6 +5,7 @@ import { tr } from '../common/lang/tr';
 import { debugLog } from '../common/debug_log';
 import type { TextEditingController } from '../common/text_controller';
 import { PageScaffold } from '../components/page_scaffold';
+import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { Validator } from '../helpers/validator';
 import { ChangePasswordPage } from '../info/setting/change_password_page';
@@ -143,7 +144,7 @@ export function LoginScreen() {
             <span>{tr('auth.resetPasswordLabelButton')}</span>
           </button>
         </div>
-        <div className={styles.bottom}>
+        <div className={styles.bottom} {...toastFloor}>
           <button type="button" className={styles.csLink} onClick={() => void Navigator.to.push(() => <HelpPage />)}>
             <span>{tr('auth.csText')}</span>
             <span className={styles.csPill}>{tr('auth.cs')}</span>

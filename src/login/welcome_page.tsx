@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
+import { toastFloor } from '../components/toast_host';
 import logo from '../assets/logo.svg';
 import logoText from '../assets/logo_text.svg';
 import styles from './welcome_page.module.css';
@@ -16,6 +17,7 @@ export function WelcomePage() {
       type="button"
       className={styles.signButton}
       style={{ background: color }}
+      {...toastFloor}
       onClick={() => void Navigator.to.pushNamed(`/welcome${route}`)}
     >
       {child}
