@@ -15,8 +15,12 @@ class FakeTab implements BrowserWindow {
 
   readonly history: BrowserWindow['history'] & { go: ReturnType<typeof vi.fn> };
 
-  constructor(opts: { siteBefore: boolean }) {
-    this.entries = opts.siteBefore ? [{ app: false, state: null }, { app: true, state: null }] : [{ app: true, state: null }];
+  readonly document: { referrer: string };
+
+  /** `before`: a site that sent the member here, a blank tab the app was typed into, or nothing. */
+  constructor(opts: { before: 'site' | 'blank' | 'nothing'; referrer?: string }) {
+    this.entries = opts.before !== 'nothing' ? [{ app: false, state: null }, { app: true, state: null }] : [{ app: true, state: null }];
+    this.document = { referrer: opts.referrer ?? (opts.before === 'site' ? 'https://site.test/' : '') };
     this.index = this.entries.length - 1;
     const self = this;
     this.history = {
@@ -66,7 +70,7 @@ class FakeTab implements BrowserWindow {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(pages: number, opts = { siteBefore: true }) {
+function setup(pages: number, opts: ConstructorParameters<typeof FakeTab>[0] = { before: 'site' }) {
   const tab = new FakeTab(opts);
   const nav = new Navigator();
   for (let i = 0; i < pages; i++) void nav.push(() => null);
@@ -119,9 +123,24 @@ describe('bindBrowserBack', () => {
     expect(tab.history.go).toHaveBeenCalledTimes(2);
   });
 
-  it('with nothing before the app, a failed leave gives back control', async () => {
+  it('after a blank tab, leaving does not go there: the app stays and back asks again', async () => {
+    const { nav, tab } = setup(1, { before: 'blank' });
+    tab.pressBack();
+    await settle();
+    expect(tab.onApp).toBe(true);
+    expect(tab.history.go.mock.calls.filter(([delta]) => delta !== -1)).toEqual([]);
+    void nav.push(() => null);
+    tab.pressBack();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    tab.pressBack();
+    await settle();
+    expect(tab.onApp).toBe(true);
+  });
+
+  it('opened from a link in a new tab (nothing before the app), a failed leave gives back control', async () => {
     vi.useFakeTimers();
-    const { nav, tab } = setup(1, { siteBefore: false });
+    const { nav, tab } = setup(1, { before: 'nothing', referrer: 'https://site.test/' });
     const exits = vi.spyOn(tab.history, 'go');
     tab.pressBack();
     await vi.advanceTimersByTimeAsync(0);

@@ -3,6 +3,8 @@ import type { Navigator } from './navigator';
 /** The parts of `window` the binding uses; tests hand in a stand-in. */
 export interface BrowserWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  /** Its referrer tells whether a page sent the member here. */
+  readonly document: Pick<Document, 'referrer'>;
   addEventListener(type: 'popstate' | 'pageshow', listener: (e: Event) => void): void;
   removeEventListener(type: 'popstate' | 'pageshow', listener: (e: Event) => void): void;
   setTimeout(handler: () => void, ms: number): number;
@@ -12,7 +14,7 @@ export interface BrowserWindow {
 const mark = 'tovinaNav';
 type Mark = 'base' | 'guard';
 
-/** When leaving does not happen (nothing lies before the app in the tab), back works again after this. */
+/** When leaving does not happen after all (nothing lies before the app in the tab), back works again after this. */
 const exitGiveUpMs = 1000;
 
 function markOf(state: unknown): Mark | undefined {
@@ -25,7 +27,9 @@ function markOf(state: unknown): Mark | undefined {
  * Makes the browser's back button the device back key. The app owns two
  * history entries: its base entry and a guard entry above it. Back lands on
  * the base entry; the guard is pushed again at once and the navigator decides
- * what back means. Leaving the app goes back past the base entry.
+ * what back means. Leaving the app goes back past the base entry to the page
+ * that sent the member here; without one (a tab opened on the app, or on a
+ * blank page first) there is nowhere to go and the app stays as it is.
  * The navigator itself orders back requests that arrive while one is decided.
  */
 export function bindBrowserBack(nav: Navigator, win: BrowserWindow = window): () => void {
@@ -61,6 +65,9 @@ export function bindBrowserBack(nav: Navigator, win: BrowserWindow = window): ()
   const previousExit = nav.onExitApp;
   const exitApp = () => {
     if (exiting) return;
+    // The entries before the app cannot be read; only the referrer shows that one of them is a page.
+    // Going back blind from a tab opened on a blank page would leave the member there.
+    if (win.document.referrer === '') return;
     exiting = true;
     history.go(markOf(history.state) === 'guard' ? -2 : -1);
     giveUp = win.setTimeout(() => {
