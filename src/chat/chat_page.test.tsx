@@ -10,6 +10,7 @@ import { hideLoadingIndicator, Loading, loadingSlot } from '../components/loadin
 import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
+import { LocalFiles } from '../platform/local_files';
 import { ChatBubbleRow } from './chat_bubbles';
 import { ChatController, ChatType, type OnAddChat } from './chat_controller';
 import { ChatMsg } from './chat_models';
@@ -43,20 +44,24 @@ function message(text: string, sendDate: number, fields: Record<string, unknown>
 
 describe('sending', () => {
   type Reply = Record<string, unknown> | Error;
-  const cases: Array<[string, ChatType, string, Reply, [ChatType, string] | null]> = [
-    ['a photo', ChatType.image, '/p.jpg', { RESULT: 0, FILES: ['a.jpg', 'b.jpg'] }, [ChatType.image, 'a.jpg,b.jpg']],
-    ['a photo the server refused', ChatType.image, '/p.jpg', { RESULT: 3, FILES: ['a.jpg'] }, null],
-    ['a photo without stored names', ChatType.image, '/p.jpg', { RESULT: 0, FILES: [] }, null],
-    ['a photo whose upload threw', ChatType.image, '/p.jpg', new Error('offline'), null],
-    ['a video', ChatType.video, '/v.mp4', { RESULT: 0, FILE: 'v.mp4|t.jpg' }, [ChatType.video, 'v.mp4|t.jpg']],
-    ['a video without a stored name', ChatType.video, '/v.mp4', { RESULT: 0, FILE: '' }, null],
-    ['a video whose upload threw', ChatType.video, '/v.mp4', new Error('offline'), null],
+  // What went out, or else the text the member is shown.
+  const cases: Array<[string, ChatType, Reply, [ChatType, string] | string]> = [
+    ['a photo', ChatType.image, { RESULT: 0, FILES: ['a.jpg', 'b.jpg'] }, [ChatType.image, 'a.jpg,b.jpg']],
+    ['a photo the server refused', ChatType.image, { RESULT: 3, FILES: ['a.jpg'] }, 'error.-1'],
+    ['a photo without stored names', ChatType.image, { RESULT: 0, FILES: [] }, 'error.-1'],
+    ['a photo whose upload got a bad reply', ChatType.image, new Error('The upload failed with HTTP status 500'), 'error.-1'],
+    ['a photo sent without a connection', ChatType.image, new TypeError('Failed to fetch'), 'error.22'],
+    ['a photo whose upload timed out', ChatType.image, new DOMException('timed out', 'TimeoutError'), 'error.22'],
+    ['a video', ChatType.video, { RESULT: 0, FILE: 'v.mp4|t.jpg' }, [ChatType.video, 'v.mp4|t.jpg']],
+    ['a video without a stored name', ChatType.video, { RESULT: 0, FILE: '' }, 'error.-1'],
+    ['a video sent without a connection', ChatType.video, new TypeError('Failed to fetch'), 'error.22'],
   ];
 
-  it.each(cases)('%s: sends what the upload stored, and the overlay always comes down', async (_name, type, path, reply, sent) => {
+  it.each(cases)('%s: sends what the upload stored, and the overlay always comes down', async (_name, type, reply, outcome) => {
     render(<Loading>{null}</Loading>);
     const sendMessage = vi.fn();
     const chat = { sendMessage } as unknown as ChatController;
+    const path = LocalFiles.put(new Blob(['x']), type === ChatType.video ? 'v.mp4' : 'p.jpg');
     const shownDuringUpload: boolean[] = [];
     const answer = async () => {
       shownDuringUpload.push(loadingSlot.overlayShown);
@@ -71,10 +76,12 @@ describe('sending', () => {
     else expect(files).toHaveBeenCalledWith([path], 'CHAT');
     expect(shownDuringUpload).toEqual([true]);
     expect(loadingSlot.overlayShown).toBe(false);
-    if (sent) expect(sendMessage).toHaveBeenCalledWith(sent[0], sent[1], peer);
+    if (Array.isArray(outcome)) expect(sendMessage).toHaveBeenCalledWith(outcome[0], outcome[1], peer);
     else expect(sendMessage).not.toHaveBeenCalled();
     // A photo or video that did not go out is never dropped without a word.
-    expect(toastStore.short?.message).toBe(sent === null ? tr('error.-1') : undefined);
+    expect(toastStore.short?.message).toBe(typeof outcome === 'string' ? tr(outcome) : undefined);
+    // Nothing of the picked file stays behind, whether it went or not.
+    expect(LocalFiles.has(path)).toBe(false);
   });
 
   it('sends a text at once and clears the field; an empty value or another kind sends nothing', async () => {

@@ -24,6 +24,7 @@ import { WWW } from '../common/www_api';
 import { InputBox } from '../components/input_box';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { BackButton } from '../components/page_scaffold';
+import { LocalFiles } from '../platform/local_files';
 import type { UserModel } from '../models/user_model';
 import { ChatBubbleRow, estimateRowHeight } from './chat_bubbles';
 import { ChatController, ChatType, type OnAddChat } from './chat_controller';
@@ -426,7 +427,8 @@ function isNonEmptyText(value: unknown): value is string {
 /**
  * Sends one message of the room: a text at once, a photo or video after its
  * upload. The loading overlay covers an upload and is always taken down
- * again; a failed upload sends nothing and says so.
+ * again; a failed upload sends nothing and says so, and the picked copy is
+ * let go either way, so nothing of a photo that did not go out stays behind.
  */
 export async function submitChat(chat: ChatController, peer: UserModel, input: TextEditingController, type: ChatType, value: string): Promise<void> {
   if (value === '') return;
@@ -436,7 +438,7 @@ export async function submitChat(chat: ChatController, peer: UserModel, input: T
       chat.sendMessage(ChatType.text, value, peer);
       return;
     case ChatType.video:
-      await uploadThen(async () => {
+      await uploadThen(value, async () => {
         const reply = await WWW.uploadMedia(value, 'FEED');
         if (reply.RESULT !== 0 || !isNonEmptyText(reply.FILE)) return false;
         chat.sendMessage(ChatType.video, reply.FILE, peer);
@@ -446,7 +448,7 @@ export async function submitChat(chat: ChatController, peer: UserModel, input: T
     case ChatType.image:
     case ChatType.audio:
     case ChatType.sticker:
-      await uploadThen(async () => {
+      await uploadThen(value, async () => {
         const reply = await WWW.uploadFiles([value], 'CHAT');
         const files = reply.FILES;
         if (reply.RESULT !== 0 || !Array.isArray(files) || files.length === 0 || !files.every(isNonEmptyText)) return false;
@@ -459,17 +461,28 @@ export async function submitChat(chat: ChatController, peer: UserModel, input: T
   }
 }
 
-async function uploadThen(step: () => Promise<boolean>): Promise<void> {
+/** A request that got no answer at all: no connection, or none within the time limit. */
+function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'TimeoutError' || name === 'AbortError';
+}
+
+async function uploadThen(path: string, step: () => Promise<boolean>): Promise<void> {
   await showLoadingIndicator();
   let sent = false;
+  let noConnection = false;
   try {
     sent = await step();
   } catch (error) {
     debugLog(`chat upload: ${errorText(error)}`);
+    noConnection = isConnectionFailure(error);
   } finally {
     await hideLoadingIndicator();
+    // The message names the server's copy; the member picks the file again to retry.
+    if (path.startsWith('local:/')) LocalFiles.remove(path);
   }
-  if (!sent) void toastShort(tr('error.-1'));
+  if (!sent) void toastShort(tr(noConnection ? 'error.22' : 'error.-1'));
 }
 
 function SearchIcon() {
