@@ -5,7 +5,7 @@ import { testMember, type TestMember } from '../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import type { AuthController } from '../controllers/auth_controller';
 import { DbController } from '../db/db_controller';
-import type { ChatStore } from '../db/chat_store';
+import { chatDbName, type ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
 import { UserModel } from '../models/user_model';
 import { ChatController, ChatType } from './chat_controller';
@@ -311,5 +311,60 @@ describe('leaving a room', () => {
       ['list', undefined],
     ]);
     expect(await roomCount(me)).toBe(0);
+  });
+});
+
+describe('signing out and in as another member', () => {
+  it('a room closed after the sign-out makes no room and no "delete", and nothing queued for one member goes out on the next one\'s connection', async () => {
+    const sent = sentRecords();
+    const c = await testMember(server);
+    // c wrote to b: b has a conversation with c on the server.
+    await sendAll(await client(c), userOf(b), ['hello b']);
+
+    // One controller and one store for the run, as in the app.
+    const auth = { user: userOf(a) };
+    const opened: string[] = [];
+    const db = new DbController({
+      openConnection: async (file) => {
+        opened.push(file);
+        return openMemoryDb();
+      },
+      currentEmail: () => (auth.user.authKey === '' ? '' : auth.user.email),
+      lookupMember: async (uid) => ({ uid, email: `m${uid}@tovina.test`, nickname: '', profilePhoto: '' }),
+    });
+    const chat = new ChatController(auth as unknown as AuthController, db, { address: () => server.chatUrl, readDelayMs: 0 });
+    controllers.push(chat);
+
+    await db.ready;
+    await chat.ready();
+    await until(() => chat.channel?.connected === true);
+    await chat.openRoomFor(() => undefined, userOf(c));
+    await until(() => chat.pendingAcks.size === 0);
+    // a writes while the connection is down, then signs out with the room still open.
+    chat.closeChannel();
+    chat.sendMessage(ChatType.text, 'for c, from a', userOf(c));
+    auth.user = new UserModel('?');
+    await db.close();
+    await expect(chat.removeOnAddChat(userOf(c))).rejects.toThrow();
+    expect(chat.sendList.map((r) => r.type)).toEqual(['chat']);
+
+    auth.user = userOf(b);
+    await db.ready;
+    await chat.ready();
+    await until(() => chat.channel?.connected === true);
+    const got: Array<string | undefined> = [];
+    await chat.openRoomFor((msg) => got.push(msg.msg), userOf(c));
+    await until(() => got.includes('hello b'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent.filter((r) => r.type === 'delete' || r.msg === 'for c, from a')).toEqual([]);
+    expect(opened).toEqual([chatDbName(a.email), chatDbName(b.email)]);
+
+    // a's message waits for a's own connection.
+    chat.closeChannel();
+    auth.user = userOf(a);
+    await db.close();
+    await db.ready;
+    await chat.ready();
+    await until(() => sent.some((r) => r.msg === 'for c, from a'));
   });
 });

@@ -6,7 +6,7 @@ import { debugLog, debugLogMap } from '../common/debug_log';
 import { WWW } from '../common/www_api';
 import type { JsonMap } from '../models/record_mapper';
 import type { DbController } from '../db/db_controller';
-import type { ChatPeer, ChatStore } from '../db/chat_store';
+import type { ChatPeer } from '../db/chat_store';
 import type { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatData, ChatMsg, ChatRoom } from './chat_models';
@@ -106,6 +106,13 @@ export class ChatController {
 
   private readonly deps: Required<ChatControllerDeps>;
   private flushRegistered = false;
+  /**
+   * The member each queued record was queued for, and the member of the socket:
+   * a record goes out only on its own member's connection, never on the next
+   * member's after a sign-out.
+   */
+  private readonly owners = new WeakMap<ChatData, number>();
+  private channelUid: number | undefined;
   /** Whether the server told this connection's unread counts; then they are the badges. */
   private unreadKnown = false;
   /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
@@ -159,6 +166,7 @@ export class ChatController {
       this.channel = null;
     }
     const authkey = this.auth.user.authKey;
+    this.channelUid = undefined;
     if (authkey === '') {
       debugLog('chat: nobody signed in, no connection');
       return null;
@@ -166,6 +174,7 @@ export class ChatController {
     // The key goes in the handshake query, which the client encodes; it is never logged.
     const socket = io(this.deps.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
     this.channel = socket;
+    this.channelUid = this.myUid;
     socket.on('connected', (payload: unknown) => {
       if (this.channel !== socket) return;
       this.onConnected(payload).catch((error: unknown) => debugLog(`chat connected: ${errorText(error)}`));
@@ -191,6 +200,12 @@ export class ChatController {
   }
 
   _send(data: ChatData, { ack = false }: { ack?: boolean } = {}): void {
+    if (this.auth.user.authKey === '') {
+      // Nobody's request has no connection to ever go out on.
+      debugLog(`chat: nobody signed in, "${String(data.type)}" not queued`);
+      return;
+    }
+    this.owners.set(data, this.myUid);
     const id = this.nextId++;
     data.id = id;
     if (ack) this.pendingAcks.set(String(id), data);
@@ -201,8 +216,12 @@ export class ChatController {
   _handleSendList(): void {
     const socket = this.channel;
     if (!socket || !socket.connected || this.sendList.length === 0) return;
-    const out = this.sendList;
-    this.sendList = [];
+    const member = this.channelUid;
+    if (member === undefined || member !== this.myUid) return;
+    // Another member's records wait for that member's own connection.
+    const out = this.sendList.filter((data) => this.owners.get(data) === member);
+    if (out.length === 0) return;
+    this.sendList = this.sendList.filter((data) => this.owners.get(data) !== member);
     for (const data of out) {
       const map = data.toMap();
       socket.emit('send', map);
@@ -231,7 +250,7 @@ export class ChatController {
             const room = await this.getRoomFor({ uid });
             if (room.id === undefined) return;
             room.badge_count = unread;
-            await (await this.store()).saveChat({ room });
+            await this.db.saveChat({ room });
           });
         } catch (error) {
           debugLog(`chat connected: room of ${uid}: ${errorText(error)}`);
@@ -246,7 +265,10 @@ export class ChatController {
   /** Chats the server never confirmed may be lost with the old connection: they go out again, in order. */
   private requeueUnconfirmedChats(): void {
     const queued = new Set(this.sendList);
-    const again = [...this.pendingAcks.values()].filter((data) => data.type === 'chat' && !queued.has(data));
+    const member = this.myUid;
+    const again = [...this.pendingAcks.values()].filter(
+      (data) => data.type === 'chat' && !queued.has(data) && this.owners.get(data) === member,
+    );
     if (again.length === 0) return;
     this.sendList = [...again, ...this.sendList].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
   }
@@ -347,8 +369,7 @@ export class ChatController {
   }
 
   private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
-    const store = await this.store();
-    const room = await store.chatRoomFor({ uid });
+    const room = await this.db.chatRoomFor({ uid });
     if (room.id === undefined) return;
     const me = this.myUid;
     const mine = data.from_uid === me;
@@ -364,7 +385,7 @@ export class ChatController {
     msg.read = mine ? 1 : 0;
     msg.read_count = 0;
     msg.result = 0;
-    if (await store.isChatExist(msg)) return;
+    if (await this.db.isChatExist(msg)) return;
     const callback = this.roomCallbacks.get(String(uid));
     if (callback) {
       callback(msg, isOld);
@@ -375,13 +396,13 @@ export class ChatController {
       room.badge_count = (room.badge_count ?? 0) + 1;
     }
     if (msg.send_date !== undefined) room.update_date = msg.send_date;
-    await store.saveChat({ msg, room, unique: true });
+    await this.db.saveChat({ msg, room, unique: true });
   }
 
   async setChatRead(uid: number | undefined): Promise<void> {
     if (uid === undefined) return;
-    this.store()
-      .then((store) => store.setChatRead(uid))
+    this.db
+      .setChatRead(uid)
       .catch((error: unknown) => debugLog(`setChatRead ${uid}: ${errorText(error)}`));
     const callback = this.roomCallbacks.get(String(uid));
     if (callback) callback(new ChatMsg().readMap({ msg_type: 'read' }), false);
@@ -397,13 +418,12 @@ export class ChatController {
     // otherwise land in the store after the read and before the callback is
     // set, and never reach the open room; the badge reset likewise.
     await this.inRoomTurn(user.uid, async () => {
-      const store = await this.store();
       const current = await this.getRoomFor({ user });
       if ((current.badge_count ?? 0) > 0) {
         current.badge_count = 0;
-        await store.saveChat({ room: current });
+        await this.db.saveChat({ room: current });
       }
-      const rows = await store.chatsFor(roomId);
+      const rows = await this.db.chatsFor(roomId);
       for (const row of rows.reverse()) onAddChat(row, true);
       this.roomCallbacks.set(String(user.uid), onAddChat);
     });
@@ -422,8 +442,7 @@ export class ChatController {
     const room = await this.getRoomFor({ user });
     if (room.id !== undefined && (room.update_date ?? 0) === 0) {
       this.request('delete', { to: user.uid }, false);
-      const store = await this.store();
-      store.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
+      this.db.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
     }
   }
 
@@ -442,10 +461,7 @@ export class ChatController {
       // A message of this room still being stored would land after the deletion.
       await this.roomTurns.get(user.uid);
       const room = await this.getRoomFor({ user });
-      if (room.id !== undefined) {
-        const store = await this.store();
-        await store.deleteRoomFor(room);
-      }
+      if (room.id !== undefined) await this.db.deleteRoomFor(room);
     } catch (error) {
       if (callback && !this.roomCallbacks.has(key)) this.roomCallbacks.set(key, callback);
       throw error;
@@ -478,14 +494,12 @@ export class ChatController {
   }
 
   async getRoomFor({ uid, user }: { uid?: number; user?: UserModel }): Promise<ChatRoom> {
-    const store = await this.store();
-    return store.chatRoomFor({ ...(uid !== undefined ? { uid } : {}), ...(user ? { user: peerOf(user) } : {}) });
+    return this.db.chatRoomFor({ ...(uid !== undefined ? { uid } : {}), ...(user ? { user: peerOf(user) } : {}) });
   }
 
   async updateRoomProfile(): Promise<void> {
     try {
-      const store = await this.store();
-      const rooms = await store.getRooms();
+      const rooms = await this.db.getRooms();
       const uids = rooms.map((room) => room.uid).filter((uid): uid is number => uid !== undefined);
       if (uids.length === 0) return;
       const sorted = (list: number[]) => [...list].sort((a, b) => a - b).join(',');
@@ -508,15 +522,11 @@ export class ChatController {
         room.email = email;
         room.nickname = nickname;
         room.profile = profile;
-        await store.saveChat({ room });
+        await this.db.saveChat({ room });
       }
       this.roomUids = uids;
     } catch (error) {
       debugLog(`updateRoomProfile: ${errorText(error)}`);
     }
-  }
-
-  private store(): Promise<ChatStore> {
-    return this.db.ready;
   }
 }

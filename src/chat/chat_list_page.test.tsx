@@ -32,9 +32,21 @@ class FakeStore {
     return last ? [last].slice(0, limit) : [];
   }
 
-  /** The controller answers the open store; here it is the same fake. */
-  get ready(): Promise<FakeStore> {
-    return Promise.resolve(this);
+  private readonly messageListeners = new Map<number, Set<() => void>>();
+
+  onRoomMessages(roomId: number, listener: () => void): () => void {
+    const set = this.messageListeners.get(roomId) ?? new Set();
+    this.messageListeners.set(roomId, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** A message stored in the room: the newest one now, and its room's listeners told. */
+  async store(message: ChatMsg): Promise<void> {
+    this.lastByRoom.set(message.room_id!, message);
+    await act(async () => {
+      for (const listener of this.messageListeners.get(message.room_id!) ?? []) listener();
+    });
   }
 
   async deliver(rooms: ChatRoom[]): Promise<void> {
@@ -121,6 +133,24 @@ describe('ChatListPage', () => {
     await db.deliver([room({ id: 1, uid: 10, nickname: 'Ari', badge_count: 3, update_date: 300 })]);
     expect(tiles()).toHaveLength(1);
     expect(within(tiles()[0]).getByTestId('chat-room-badge').textContent).toBe('3');
+  });
+
+  it('shows the newest message of a burst within one second, though the room time stays the same', async () => {
+    await open();
+    const ari = () => room({ id: 1, uid: 10, nickname: 'Ari', update_date: 500 });
+    db.lastByRoom.set(1, msg({ id: 1, room_id: 1, msg_type: 'text', msg: 'burst 1', send_date: 500 }));
+    await db.deliver([ari()]);
+    const line = () => screen.getByTestId('chat-room-message').textContent;
+    expect(line()).toBe('burst 1');
+    for (let i = 2; i <= 30; i++) {
+      await db.store(msg({ id: i, room_id: 1, msg_type: 'text', msg: `burst ${i}`, send_date: 500 }));
+      // The room stream brings the same time again, as it does after every save.
+      await db.deliver([ari()]);
+    }
+    expect(line()).toBe('burst 30');
+    // Another room's message leaves this line alone.
+    await db.store(msg({ id: 40, room_id: 2, msg_type: 'text', msg: 'elsewhere', send_date: 500 }));
+    expect(line()).toBe('burst 30');
   });
 
   it('shows the empty state for no rooms, whose button leads to the daily cards', async () => {

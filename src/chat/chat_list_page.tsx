@@ -7,7 +7,6 @@ import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { AppBar } from '../components/page_scaffold';
 import { DailyPage } from '../daily/daily_page';
-import type { ChatStore } from '../db/chat_store';
 import { DbController } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
 import { UserModel } from '../models/user_model';
@@ -15,11 +14,6 @@ import { ChatAddPage } from './chat_add_page';
 import type { ChatMsg, ChatRoom } from './chat_models';
 import { ChatPage } from './chat_page';
 import styles from './chat_list_page.module.css';
-
-/** The signed-in member's open chat store: messages and deletes go through it, the room stream through the controller. */
-function openStore(): Promise<ChatStore> {
-  return DbController.to.ready;
-}
 
 /** The tile's count: none below 1, the number up to 100, then "100+". */
 export function roomBadgeText(count: number | null | undefined): string | null {
@@ -65,32 +59,43 @@ async function askAndDelete(room: ChatRoom): Promise<void> {
   ));
   if (yes !== true) return;
   try {
-    await (await openStore()).deleteRoomFor(room);
+    await DbController.to.deleteRoomFor(room);
   } catch {
     void toastShort(tr('error.-1'));
   }
 }
 
-/** The room's newest message, asked again whenever the room changes. */
+/**
+ * The room's newest message, asked again whenever one of the room's messages
+ * is stored or removed: several messages within one second leave the room's
+ * time as it was, so the room record alone cannot tell.
+ */
 function useLastMessage(room: ChatRoom): ChatMsg | null {
   const [msg, setMsg] = useState<ChatMsg | null>(null);
   const id = room.id;
   const updated = room.update_date;
   useEffect(() => {
     if (id === null || id === undefined) return;
+    const db = DbController.to;
     let live = true;
-    openStore()
-      .then((s) => s.chatsFor(id, { limit: 1 }))
-      .then(
+    let turn = 0;
+    const read = (): void => {
+      const mine = ++turn;
+      db.chatsFor(id, { limit: 1 }).then(
         (rows) => {
-          if (live) setMsg(rows[0] ?? null);
+          // An earlier read that answers late never replaces a newer one.
+          if (live && mine === turn) setMsg(rows[0] ?? null);
         },
         () => {
-          if (live) setMsg(null);
+          if (live && mine === turn) setMsg(null);
         },
       );
+    };
+    const stop = db.onRoomMessages(id, read);
+    read();
     return () => {
       live = false;
+      stop();
     };
   }, [id, updated]);
   return msg;

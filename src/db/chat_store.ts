@@ -87,6 +87,36 @@ export class RoomChanges {
   }
 }
 
+/** Tells the listeners of one room that its messages changed, whatever the room's own record says. */
+export class MessageChanges {
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  listen(roomId: number, listener: () => void): Unsubscribe {
+    const entry = (): void => listener();
+    let set = this.listeners.get(roomId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(roomId, set);
+    }
+    set.add(entry);
+    return () => {
+      const current = this.listeners.get(roomId);
+      current?.delete(entry);
+      if (current?.size === 0) this.listeners.delete(roomId);
+    };
+  }
+
+  fire(roomId: number): void {
+    for (const listener of [...(this.listeners.get(roomId) ?? [])]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`chat store: message listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
 /** The import bookkeeping flags; they outlive one member's database. */
 export class MigrationState {
   /** The answer of the last global import check. */
@@ -104,6 +134,7 @@ export interface ChatStoreOptions {
   /** Called with the member number of every room this store creates. */
   onRoomCreated?: (uid: number) => void;
   roomChanges?: RoomChanges;
+  messageChanges?: MessageChanges;
   migration?: MigrationState;
   /** Unix seconds. */
   now?: () => number;
@@ -205,6 +236,7 @@ async function chatExists(db: SqlExecutor, msg: ChatMsg): Promise<boolean> {
 export class ChatStore {
   readonly db: SqlDb;
   readonly roomChanges: RoomChanges;
+  readonly messageChanges: MessageChanges;
   readonly migration: MigrationState;
   private readonly lookupMember: (uid: number) => Promise<ChatPeer | null>;
   private readonly onRoomCreated: (uid: number) => void;
@@ -215,6 +247,7 @@ export class ChatStore {
   constructor(db: SqlDb, options: ChatStoreOptions = {}) {
     this.db = db;
     this.roomChanges = options.roomChanges ?? new RoomChanges();
+    this.messageChanges = options.messageChanges ?? new MessageChanges();
     this.migration = options.migration ?? new MigrationState();
     this.lookupMember =
       options.lookupMember ??
@@ -256,7 +289,10 @@ export class ChatStore {
       return { msgId, roomId };
     });
     if (!ids) return false;
-    if (msg) msg.id = ids.msgId;
+    if (msg) {
+      msg.id = ids.msgId;
+      if (msg.room_id !== undefined) this.messageChanges.fire(msg.room_id);
+    }
     if (room) {
       room.id = ids.roomId;
       this.roomChanges.fire();
@@ -379,6 +415,7 @@ export class ChatStore {
       return { rooms, msgs };
     });
     debugLog(`deleteRoomFor: ${counts.rooms} rooms, ${counts.msgs} messages`);
+    if (id !== null && counts.msgs > 0) this.messageChanges.fire(id);
     this.roomChanges.fire();
   }
 

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatRoom } from '../chat/chat_models';
+import { Locator } from '../app/locator';
+import { ChatMsg, ChatRoom } from '../chat/chat_models';
+import { AuthController } from '../controllers/auth_controller';
+import { UserModel } from '../models/user_model';
 import { chatDbName } from './chat_store';
-import { DbController, type DbControllerDeps } from './db_controller';
+import { ChatStoreClosedError, DbController, type DbControllerDeps } from './db_controller';
 import type { SqlConnection, SqlDb } from './sql_db';
 import { openMemoryDb } from './sqlite_memory';
 
@@ -70,8 +73,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  Locator.reset();
   vi.restoreAllMocks();
 });
+
+function message(roomId: number, text: string): ChatMsg {
+  return new ChatMsg().readMap({ room_id: roomId, type: 1, from_uid: 1, to_uid: 2, msg_type: 'text', msg: text, send_date: 100 });
+}
 
 describe('ready', () => {
   it('opens the member file once for callers at the same time', async () => {
@@ -156,6 +164,82 @@ describe('ready', () => {
     await expect(db.ready).rejects.toThrow('disk full');
     fail = false;
     await expect(db.ready).resolves.toBeDefined();
+  });
+});
+
+describe('who the file is for', () => {
+  const signedIn = (authKey: string) => {
+    const user = new UserModel('a@tovina.test');
+    user.authKey = authKey;
+    return user;
+  };
+  it.each<[string, UserModel | null, boolean]>([
+    ['a member with an auth key', signedIn('key-1'), true],
+    ['nobody', null, false],
+    ['a member without an auth key', signedIn(''), false],
+  ])('%s: opens a file: %s', async (_name, member, opens) => {
+    const auth = { currentUser: member, user: member ?? new UserModel('?') };
+    Locator.put(AuthController, auth as unknown as AuthController);
+    const db = new DbController({ openConnection: disk.open, lookupMember: async () => null });
+    if (opens) await expect(db.ready).resolves.toBeDefined();
+    else await expect(db.ready).rejects.toThrow(/nobody is signed in/);
+    expect(disk.opened).toEqual(opens ? [chatDbName('a@tovina.test')] : []);
+  });
+});
+
+describe('a closed store', () => {
+  it('answers empty, writes nothing, fails room lookups and opens no file', async () => {
+    const db = controller();
+    const store = await db.ready;
+    await store.saveChat({ room: room(7) });
+    const [kept] = await store.getRooms();
+    await db.close();
+    email = '';
+
+    expect(await db.chatsFor(kept!.id!)).toEqual([]);
+    expect(await db.isChatExist(message(kept!.id!, 'x'))).toBe(false);
+    expect(await db.saveChat({ msg: message(kept!.id!, 'late'), room: room(8) })).toBe(false);
+    expect(await db.setChatRead(7)).toBe(0);
+    expect(await db.checkIfMigrationComplete()).toBe(false);
+    await expect(db.chatRoomFor({ uid: 9 })).rejects.toBeInstanceOf(ChatStoreClosedError);
+    await expect(db.getRooms()).rejects.toBeInstanceOf(ChatStoreClosedError);
+    await expect(db.deleteRoomFor(kept!)).rejects.toBeInstanceOf(ChatStoreClosedError);
+
+    expect(disk.opened).toEqual([chatDbName('a@tovina.test')]);
+    expect(await disk.roomUids('a@tovina.test')).toEqual([7]);
+    expect(disk.files.has(chatDbName('?'))).toBe(false);
+  });
+
+  it('counts the file of a member who signed out as closed before the close has run', async () => {
+    const db = controller();
+    await db.ready;
+    email = '';
+    await expect(db.chatRoomFor({ uid: 9 })).rejects.toBeInstanceOf(ChatStoreClosedError);
+    expect(await db.saveChat({ room: room(9) })).toBe(false);
+    expect(await disk.roomUids('a@tovina.test')).toEqual([]);
+  });
+});
+
+describe('onRoomMessages', () => {
+  it('tells a room of every message stored in it or removed with it, whatever its time', async () => {
+    const db = controller();
+    await db.ready;
+    await db.saveChat({ room: room(1) });
+    await db.saveChat({ room: room(2) });
+    const [first, second] = (await db.getRooms()).sort((x, y) => x.uid! - y.uid!);
+    const heard = { first: 0, second: 0 };
+    const stop = db.onRoomMessages(first!.id!, () => heard.first++);
+    db.onRoomMessages(second!.id!, () => heard.second++);
+    await db.saveChat({ msg: message(first!.id!, 'one'), room: first! });
+    await db.saveChat({ msg: message(first!.id!, 'two') });
+    // An equal message is not stored again, so nothing changed.
+    await db.saveChat({ msg: message(first!.id!, 'two'), unique: true });
+    expect(heard).toEqual({ first: 2, second: 0 });
+    await db.deleteRoomFor(first!);
+    expect(heard.first).toBe(3);
+    stop();
+    await db.saveChat({ msg: message(second!.id!, 'three') });
+    expect(heard).toEqual({ first: 3, second: 1 });
   });
 });
 

@@ -1,7 +1,9 @@
 // The signed-in member's local chat store. Each member has a file of their own;
 // the controller opens the one of whoever is signed in, and only that one, so a
 // quick sign-out and sign-in as someone else can never write into the previous
-// member's rooms.
+// member's rooms. Nobody signed in has no file: the reads and writes below never
+// open one, they work on the signed-in member's open file or answer as a closed
+// store does.
 
 import { Locator } from '../app/locator';
 import { toastShort } from '../common/globals';
@@ -10,8 +12,17 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
-import type { ChatRoom } from '../chat/chat_models';
-import { ChatStore, MigrationState, RoomChanges, chatDbName, type ChatPeer } from './chat_store';
+import type { ChatMsg, ChatRoom } from '../chat/chat_models';
+import {
+  ChatStore,
+  MessageChanges,
+  MigrationState,
+  RoomChanges,
+  chatDbName,
+  type ChatPeer,
+  type ChatRoomForOptions,
+  type SaveChatOptions,
+} from './chat_store';
 import { SerialSqlDb, type SqlConnection } from './sql_db';
 import { WorkerConnection } from './worker_connection';
 
@@ -25,7 +36,7 @@ export type Unsubscribe = () => void;
 export interface DbControllerDeps {
   /** Opens the named database file; the browser's runs in a Worker on OPFS. */
   openConnection?: (fileName: string) => Promise<SqlConnection>;
-  /** The e-mail of the member whose file is wanted now. */
+  /** The e-mail of the member signed in now; "" while nobody is. */
   currentEmail?: () => string;
   lookupMember?: (uid: number) => Promise<ChatPeer | null>;
   /** Told once while another tab holds the store and this one waits. */
@@ -48,6 +59,20 @@ function openInWorker(fileName: string): Promise<SqlConnection> {
     fileName,
     () => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),
   );
+}
+
+/** The signed-in member's e-mail; "" for the placeholder member shown while nobody is signed in. */
+function signedInEmail(): string {
+  const member = AuthController.to.currentUser;
+  return member && member.authKey !== '' ? member.email : '';
+}
+
+/** A store that is not open: no file to read, write or look a room up in. */
+export class ChatStoreClosedError extends Error {
+  constructor() {
+    super('chat store: no member file is open');
+    this.name = 'ChatStoreClosedError';
+  }
 }
 
 /** The member record for a new room, from the server; null when it knows no such member. */
@@ -73,6 +98,7 @@ export class DbController {
 
   /** Shared by every member's store: listeners stay subscribed across sign-ins. */
   readonly roomChanges = new RoomChanges();
+  readonly messageChanges = new MessageChanges();
   readonly migration = new MigrationState();
 
   private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy'>> & Pick<DbControllerDeps, 'onStoreBusy'>;
@@ -86,7 +112,7 @@ export class DbController {
   constructor(deps: DbControllerDeps = {}) {
     this.deps = {
       openConnection: deps.openConnection ?? openInWorker,
-      currentEmail: deps.currentEmail ?? (() => AuthController.to.user.email),
+      currentEmail: deps.currentEmail ?? signedInEmail,
       lookupMember: deps.lookupMember ?? lookupMemberOnServer,
       retryDelayMs: deps.retryDelayMs ?? 1500,
       onStoreBusy: deps.onStoreBusy,
@@ -97,7 +123,10 @@ export class DbController {
     return Locator.find(DbController);
   }
 
-  /** The signed-in member's store, opened on first use; another member's open file is closed first. */
+  /**
+   * The signed-in member's store, opened on first use; another member's open
+   * file is closed first. Refused while nobody is signed in.
+   */
   get ready(): Promise<ChatStore> {
     return this.locked(async () => {
       const email = this.deps.currentEmail();
@@ -111,6 +140,7 @@ export class DbController {
         store = await ChatStore.open(new SerialSqlDb(connection), {
           lookupMember: this.deps.lookupMember,
           roomChanges: this.roomChanges,
+          messageChanges: this.messageChanges,
           migration: this.migration,
         });
       } catch (error) {
@@ -129,9 +159,71 @@ export class DbController {
     return this.storeFile;
   }
 
+  /** The import check on the open file; false while none is open. */
   async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    const store = await this.ready;
-    return store.checkIfMigrationComplete(opts);
+    const store = this.openStore();
+    return store ? store.checkIfMigrationComplete(opts) : false;
+  }
+
+  // The store's operations. None of them opens a file: a closed store answers
+  // empty lists and ignores writes, and what needs a room fails.
+
+  /** The room's messages, newest first; none while the store is closed. */
+  async chatsFor(roomId: number, opts: { limit?: number } = {}): Promise<ChatMsg[]> {
+    const store = this.openStore();
+    return store ? store.chatsFor(roomId, opts) : [];
+  }
+
+  async isChatExist(msg: ChatMsg): Promise<boolean> {
+    const store = this.openStore();
+    return store ? store.isChatExist(msg) : false;
+  }
+
+  /** Writes the message and the room; answers false when nothing was written (closed, or an equal message). */
+  async saveChat(opts: SaveChatOptions): Promise<boolean> {
+    const store = this.openStore();
+    if (!store) {
+      debugLog('chat store: closed, nothing saved');
+      return false;
+    }
+    return store.saveChat(opts);
+  }
+
+  /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
+  async setChatRead(uid: number): Promise<number> {
+    const store = this.openStore();
+    return store ? store.setChatRead(uid) : 0;
+  }
+
+  async chatRoomFor(opts: ChatRoomForOptions): Promise<ChatRoom> {
+    return this.requireStore().chatRoomFor(opts);
+  }
+
+  async getRooms(): Promise<ChatRoom[]> {
+    return this.requireStore().getRooms();
+  }
+
+  async deleteRoomFor(room: ChatRoom): Promise<void> {
+    return this.requireStore().deleteRoomFor(room);
+  }
+
+  /** Tells `listener` whenever a message of the room is stored or removed. */
+  onRoomMessages(roomId: number, listener: () => void): Unsubscribe {
+    return this.messageChanges.listen(roomId, listener);
+  }
+
+  /** The open file when it is the signed-in member's; none otherwise. */
+  private openStore(): ChatStore | null {
+    const store = this.store;
+    if (!store) return null;
+    const email = this.deps.currentEmail();
+    return email !== '' && chatDbName(email) === this.storeFile ? store : null;
+  }
+
+  private requireStore(): ChatStore {
+    const store = this.openStore();
+    if (!store) throw new ChatStoreClosedError();
+    return store;
   }
 
   /** Closes the open file; an opening in flight finishes first and is closed with it. */
@@ -146,7 +238,7 @@ export class DbController {
     let generation = 0;
     const push = (): void => {
       const turn = ++generation;
-      const store = this.store;
+      const store = this.openStore();
       const rooms = store ? store.getRooms() : Promise.resolve([]);
       rooms.then(
         (list) => {
