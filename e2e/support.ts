@@ -23,6 +23,11 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
+  await signInHere(page, email, password);
+}
+
+/** Signs in from the welcome page already shown, without loading the page again. */
+export async function signInHere(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: en['common.login'] }).click();
   await page.getByLabel(en['auth.emailFormField']).fill(email);
   await page.getByLabel(en['auth.passwordFormField']).fill(password);
@@ -73,4 +78,52 @@ export async function closeNotices(page: Page): Promise<void> {
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: en['notice.close'], exact: true }).click();
   await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Signs the member out in the page the way the app's own sign-out does. No
+ * screen offers a sign-out yet, so the sign-in controller is found among the
+ * values the mounted views hold (a view's hook or prop, or a controller's
+ * `auth`) and its `logout` is called.
+ */
+export async function signOutInPage(page: Page): Promise<void> {
+  const found = await page.evaluate(async () => {
+    type Auth = { logout(): Promise<void>; currentUser: unknown };
+    const isAuth = (value: unknown): value is Auth =>
+      typeof value === 'object' && value !== null && 'currentUser' in value && typeof (value as Auth).logout === 'function';
+    const pick = (value: unknown): Auth | null => {
+      if (isAuth(value)) return value;
+      if (typeof value === 'object' && value !== null) {
+        const inner = (value as { auth?: unknown }).auth;
+        if (isAuth(inner)) return inner;
+        if (Array.isArray(value)) for (const item of value) if (isAuth(item)) return item;
+      }
+      return null;
+    };
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: unknown; memoizedState: unknown };
+    const start = document.getElementById('root') ?? document.body;
+    const key = Object.keys(start).find((k) => k.startsWith('__reactContainer$'));
+    const root = key ? ((start as unknown as Record<string, { stateNode?: { current?: Fiber } } & Fiber>)[key]) : null;
+    const stack: Fiber[] = root ? [root] : [];
+    while (stack.length > 0) {
+      const fiber = stack.pop()!;
+      const props = fiber.memoizedProps;
+      if (typeof props === 'object' && props !== null) {
+        for (const value of Object.values(props)) {
+          const auth = pick(value);
+          if (auth) return auth.logout().then(() => true);
+        }
+      }
+      let hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
+      while (typeof hook === 'object' && hook !== null && 'next' in hook) {
+        const auth = pick(hook.memoizedState);
+        if (auth) return auth.logout().then(() => true);
+        hook = hook.next as typeof hook;
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return false;
+  });
+  if (!found) throw new Error('No sign-in controller found in the page');
 }
