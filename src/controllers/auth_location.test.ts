@@ -210,21 +210,40 @@ describe('AuthLocation location service', () => {
   it.each([
     ['off', (g: FakeGeolocation) => (g.serviceEnabled = false)],
     ['unknown (the question failed)', (g: FakeGeolocation) => ((g.serviceCheckFails = true), (g.serviceEnabled = false))],
-  ])('%s: waits behind the overlay until it comes on, then checks and reports', async (_, arrange) => {
+  ])('%s: the shell opens at once, and reporting starts once the service comes on', async (_, arrange) => {
     const t = setup();
     arrange(t.geo);
     await expect(t.location.startLocationListener()).rejects.toThrow('Location service are disabled');
     expect(t.geo.calls).toContain('openAppSettings');
     expect(t.geo.watcherCount).toBe(1);
+    // As with a refused permission, the overlay is left for the shell to take down.
+    expect(t.events).toEqual(['home']);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.events).toEqual([]);
+    expect(t.sent).toEqual([]);
 
     t.geo.serviceCheckFails = false;
     t.geo.setServiceEnabled(true);
     await flush();
     expect(t.geo.calls).toContain('checkPermission');
-    expect(t.events).toEqual(['hide', 'home']);
     expect(t.sent).toHaveLength(1);
+    expect(t.events).toEqual(['home']);
+  });
+
+  it('a sign-in after one that found the service off opens the shell again, whether or not the service is back', async () => {
+    const t = setup();
+    t.geo.serviceEnabled = false;
+    await t.location.startLocationListener().catch(() => undefined);
+    t.signOut();
+    expect(t.geo.watcherCount).toBe(0);
+    t.state.signedIn = true;
+    await t.location.startLocationListener().catch(() => undefined);
+    expect(t.events).toEqual(['home', 'home']);
+    t.signOut();
+    t.state.signedIn = true;
+    t.geo.serviceEnabled = true;
+    await t.location.startLocationListener();
+    await flush();
+    expect(t.events).toEqual(['home', 'home', 'hide', 'home']);
   });
 
   it('turned off while streaming drops the stream and turned on starts it again', async () => {
@@ -287,7 +306,7 @@ describe('AuthLocation failing stream', () => {
 });
 
 describe('AuthLocation sign-out', () => {
-  it('stops everything; the last streamed fix stays for getLocation', async () => {
+  it('stops everything and forgets the last streamed fix, so the next member never reports it', async () => {
     const t = setup();
     await t.location.startLocationListener();
     t.geo.emitPosition(home);
@@ -296,8 +315,9 @@ describe('AuthLocation sign-out', () => {
     expect(t.geo.streamCount).toBe(0);
     expect(t.location.positionSubscription).toBeNull();
     expect([t.location.lastLatitude, t.location.lastLongitude]).toEqual([0, 0]);
+    expect(t.location.lastPosition).toBeNull();
     t.geo.currentPosition = north(home, 500);
-    await expect(t.location.getLocation()).resolves.toEqual(home);
+    await expect(t.location.getLocation()).resolves.toEqual(north(home, 500));
   });
 
   it('a report under way at sign-out neither opens /home nor hides the overlay', async () => {

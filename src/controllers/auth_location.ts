@@ -72,6 +72,7 @@ export class AuthLocation {
   /** "/home" has not been opened yet in this sign-in. */
   isFirst = true;
   locationOn = false;
+  /** The last streamed fix; forgotten at sign-out, so the next member never reports the previous one's place. */
   lastPosition: DevicePosition | null = null;
   positionSubscription: LocationSubscription | null = null;
   serviceStatusSubscription: LocationSubscription | null = null;
@@ -90,7 +91,8 @@ export class AuthLocation {
 
   /**
    * Starts reporting: resolves once the position stream runs; rejects with
-   * "Location service are disabled" or "Location permissions are denied".
+   * "Location service are disabled" or "Location permissions are denied",
+   * after opening "/home" for a sign-in that has not opened it yet.
    */
   async startLocationListener(): Promise<void> {
     const generation = this.generation;
@@ -119,10 +121,13 @@ export class AuthLocation {
       }
       debugLog(`from AppSettings > LocationService > ${String(answer)}`);
       this.ensureCurrent(generation);
-      // The sign-in's overlay stays up until the service comes on.
+      // Reporting starts once the service comes on; the sign-in does not wait
+      // for it: the shell opens without positions, as with a refused permission
+      // (the overlay stays until the shell removes it).
       this.serviceStatusSubscription ??= this.geo.serviceStatusStream((status) =>
         this.onServiceStatus(status, generation),
       );
+      this.openHomeOnce();
       throw new Error('Location service are disabled');
     }
 
@@ -163,7 +168,7 @@ export class AuthLocation {
 
   /**
    * Ends the current sign-in's reporting: everything is stopped, its deferred
-   * steps lose their effect and the last sent coordinates are forgotten. A stop
+   * steps lose their effect and the last fix and sent coordinates are forgotten. A stop
    * while nobody is signed in does this; calling it at the sign-out itself
    * closes the gap before that stop.
    */
@@ -174,6 +179,7 @@ export class AuthLocation {
     this.restartTimer = undefined;
     this.lastLongitude = 0;
     this.lastLatitude = 0;
+    this.lastPosition = null;
     this.isFirst = true;
   }
 

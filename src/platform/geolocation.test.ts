@@ -170,7 +170,7 @@ describe('BrowserGeolocation one-off position', () => {
 });
 
 describe('BrowserGeolocation service state', () => {
-  it('POSITION_UNAVAILABLE means off; a watched off service is probed until a fix comes', async () => {
+  it('POSITION_UNAVAILABLE means off; asking tries a fix, and a watched off service is probed until one comes', async () => {
     const { nav, watches, oneOffs } = fakeNavigator();
     const geo = new BrowserGeolocation(nav, { probeIntervalMs: 5000 });
     const statuses: LocationServiceStatus[] = [];
@@ -179,16 +179,36 @@ describe('BrowserGeolocation service state', () => {
     geo.serviceStatusStream((s) => statuses.push(s));
 
     watch.failure(rawError(2));
-    await expect(geo.isLocationServiceEnabled()).resolves.toBe(false);
     expect(statuses).toEqual(['disabled']);
+    const asked = geo.isLocationServiceEnabled();
+    expect(oneOffs).toHaveLength(1);
+    expect(oneOffs[0]!.options?.timeout).toBe(5000);
+    oneOffs[0]!.failure(rawError(2));
+    await expect(asked).resolves.toBe(false);
 
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(oneOffs).toHaveLength(2);
-    oneOffs[1]!.success(raw(1, 1));
+    expect(oneOffs).toHaveLength(3);
+    oneOffs[2]!.success(raw(1, 1));
     await expect(geo.isLocationServiceEnabled()).resolves.toBe(true);
     expect(statuses).toEqual(['disabled', 'enabled']);
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(oneOffs).toHaveLength(3);
+  });
+
+  it.each<[string, (request: Request) => void, boolean]>([
+    ['a fix', (r) => r.success(raw(1, 1)), true],
+    ['the same failure', (r) => r.failure(rawError(2)), false],
+    ['no fix within the limit', (r) => r.failure(rawError(3)), false],
+  ])('after a failed fix, asking whether the service is on tries again without a watch: %s → %s', async (_, answer, on) => {
+    const { nav, oneOffs } = fakeNavigator();
+    const geo = new BrowserGeolocation(nav);
+    const first = geo.getCurrentPosition({ accuracy: 'best', distanceFilter: 0 });
+    oneOffs[0]!.failure(rawError(2));
+    await expect(first).rejects.toMatchObject({ code: 'positionUnavailable' });
+    const asked = geo.isLocationServiceEnabled();
     expect(oneOffs).toHaveLength(2);
+    answer(oneOffs[1]!);
+    await expect(asked).resolves.toBe(on);
   });
 
   it('does not probe while nobody watches the service', async () => {

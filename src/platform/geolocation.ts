@@ -154,11 +154,13 @@ export interface BrowserGeolocationOptions {
  * The location facility of the browser. A page has no signal for the device's
  * location service being switched off; the nearest is a POSITION_UNAVAILABLE
  * error, so such an error counts as "service off" and the next fix as "on".
- * While the service is thought off and its state is watched, a one-off request
- * probes it every few seconds, since no stream runs then to notice it coming
- * back. A page cannot open the system's settings either. Without a geolocation
- * API at all the permission counts as refused for ever, so that the app goes on
- * without positions instead of waiting for a service that will never come.
+ * That is a guess from one failed fix, never a lasting state: asking whether
+ * the service is on while it is thought off tries a fix again, and while its
+ * state is watched a one-off request probes it every few seconds, since no
+ * stream runs then to notice it coming back. A page cannot open the system's
+ * settings either. Without a geolocation API at all the permission counts as
+ * refused for ever, so that the app goes on without positions instead of
+ * waiting for a service that will never come.
  */
 export class BrowserGeolocation implements GeolocationService {
   private serviceOn = true;
@@ -180,6 +182,11 @@ export class BrowserGeolocation implements GeolocationService {
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
+    if (this.serviceOn || !this.api) return this.serviceOn;
+    // Thought off since a fix failed: try one, bounded like a probe of the watch.
+    await this.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: this.probeIntervalMs }).catch(
+      () => undefined,
+    );
     return this.serviceOn;
   }
 
