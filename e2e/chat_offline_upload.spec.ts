@@ -10,7 +10,6 @@ import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
 // upload can reach the server.
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
-const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
 
 let work: string;
 let photo: string;
@@ -63,7 +62,8 @@ test('a photo whose upload fails says why, leaves nothing behind and can be sent
   await page.getByTestId('tab-1').click();
   await page.getByTestId('chat-list-add').click();
   await page.getByTestId('chat-add-tab-1').click();
-  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: joon.nickname }).last();
+  // Someone Mina follows other than the other demo member, whose room other tests count.
+  const row = page.getByTestId('chat-add-list').getByRole('listitem').filter({ hasNotText: 'Joon' }).last();
   await row.getByTestId('chat-add-open').click();
   await expect(page.getByTestId('chat-page')).toBeVisible();
   const images = page.getByTestId('chat-rows').locator('[data-testid="chat-row"][data-type="image"]');
