@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs, type Fields } from './api_test_kit.ts';
 import { DEMO_SIGN_INS } from './config.ts';
-import { findMemberByEmail, issueAuthKey, type MemberRow } from './db.ts';
+import { findMemberByEmail, findMemberBySeq, issueAuthKey, type MemberRow } from './db.ts';
 import { ownerDir, photoPath } from './photos.ts';
+import { renameGuessableSecretPhotos } from './seed_discovery.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -45,7 +46,8 @@ describe('the seeded discovery content', () => {
     // Each demo has its own looks; those of the other demo may stand in between.
     const near = (reply.ML as Fields[]).slice(0, 24);
     const secret = (m: Fields) => (m.FF as string[]).filter((n) => n !== '');
-    const opened = (m: Fields) => secret(m).length > 0 && secret(m).every((n) => n.startsWith('seedsecret'));
+    const stored = (m: Fields) => JSON.parse((findMemberByEmail(server.db, m.EM) as MemberRow).secret_photos) as string[];
+    const opened = (m: Fields) => secret(m).length > 0 && secret(m).every((n) => stored(m).includes(n));
     const looks = {
       openSecret: near.some((m) => m.FH && m.FX && opened(m)),
       lockedSecretFollowing: near.some((m) => m.FH && !m.FX && secret(m).length > 0 && !opened(m)),
@@ -60,13 +62,45 @@ describe('the seeded discovery content', () => {
 
     // The approved demo gets the selfies themselves, the other one blurred copies.
     for (const m of near.filter((x) => x.SF !== '')) {
-      const stored = findMemberByEmail(server.db, m.EM) as MemberRow;
-      expect(m.SF === stored.selfie).toBe(i === 0);
+      const row = findMemberByEmail(server.db, m.EM) as MemberRow;
+      expect(m.SF === row.selfie).toBe(i === 0);
     }
     const profiles = await Promise.all(
       (reply.ML as Fields[]).slice(0, 40).map((m) => demo.call('service/getMemberProfile', { EM: m.EM, AF: 1 })),
     );
     expect(profiles.some((p) => (p.FP as Fields[]).some((post) => post.VB !== 'A' && post.CT === '' && (post.AI as string[]).length > 0))).toBe(true);
+  });
+
+  it('names secret photos so that nothing a member map shows leads to them', async () => {
+    const rows = server.db.prepare("SELECT seq, email, secret_photos FROM members WHERE secret_photos LIKE '%.jpg%'").all() as Array<
+      Pick<MemberRow, 'seq' | 'email' | 'secret_photos'>
+    >;
+    const names = rows.flatMap((m) => (JSON.parse(m.secret_photos) as string[]).filter((n) => n !== ''));
+    expect(names.length).toBeGreaterThan(10);
+    expect(names.filter((n) => !/^[0-9a-z]+_[0-9a-f]{12}\.jpg$/.test(n))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('gives secret photos of an earlier seed a random name, their files and blurred copies going along', async () => {
+    const { db } = server;
+    const m = db.prepare("SELECT seq, email, secret_photos FROM members WHERE secret_photos LIKE '%.jpg%' LIMIT 1").get() as MemberRow;
+    const [current] = (JSON.parse(m.secret_photos) as string[]).filter((n) => n !== '');
+    const old = `seedsecret${m.seq}_1.jpg`;
+    const dir = ownerDir(server.dataDir, m.email);
+    renameSync(join(dir, current), join(dir, old));
+    renameSync(join(dir, `T_${current}`), join(dir, `T_${old}`));
+    db.prepare('UPDATE members SET secret_photos = ? WHERE seq = ?').run(JSON.stringify(['', old, '', '']), m.seq);
+    db.prepare('UPDATE blurred_copies SET original = ? WHERE owner_seq = ? AND original = ?').run(old, m.seq, current);
+
+    expect(await renameGuessableSecretPhotos(db, server.dataDir)).toBe(1);
+    const names = JSON.parse((findMemberBySeq(db, m.seq) as MemberRow).secret_photos) as string[];
+    expect([names[0], names[2], names[3], names[1] === old]).toEqual(['', '', '', false]);
+    expect([existsSync(join(dir, names[1])), existsSync(join(dir, `T_${names[1]}`)), existsSync(join(dir, old))]).toEqual([true, true, false]);
+    expect(db.prepare('SELECT original FROM blurred_copies WHERE owner_seq = ? AND original IN (?, ?)').all(m.seq, old, names[1])).toEqual([
+      { original: names[1] },
+    ]);
+    expect((await fetch(`${server.url}${photoPath(m.email, old)}`)).status).toBe(404);
+    expect(await renameGuessableSecretPhotos(db, server.dataDir)).toBe(0);
   });
 
   it('serves the video with its thumbnail, and has every blurred copy made already', async () => {

@@ -13,7 +13,7 @@ import { seededRandom } from '../src/common/seeded_random.ts';
 import { makeBlurredCopiesOf, type PictureOwner } from './blurred.ts';
 import { DEMO_SIGN_INS } from './config.ts';
 import { getMeta, nowSeconds, setMeta, type Db } from './db.ts';
-import { ownerDir, THUMB_PREFIX } from './photos.ts';
+import { newStoredName, ownerDir, THUMB_PREFIX } from './photos.ts';
 import { distanceMetres, SELFIE_APPROVED } from './relations.ts';
 import type { PoolFile } from './seed.ts';
 import { ffmpegPath } from './uploads.ts';
@@ -124,6 +124,7 @@ async function makeMovie(dir: string, picture: string): Promise<string | undefin
 
 /** Seeds the discovery content once; later starts leave it as it is. */
 export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () => Promise<PoolFile[]>): Promise<DiscoverySeedResult> {
+  await renameGuessableSecretPhotos(db, dataDir);
   if (getMeta(db, DISCOVERY_MARK)) return { seeded: false, movie: false };
   const now = nowSeconds();
   const r = seededRandom(20250307);
@@ -215,8 +216,9 @@ export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () =
   for (const [seq, plan] of plans) {
     const m = byEmail.get(seq) as Row;
     if (plan.secret.length > 0) {
-      const names = plan.secret.map((p, k) => {
-        const name = `seedsecret${seq}_${k + 1}.jpg`;
+      const names = plan.secret.map((p) => {
+        // Only the name keeps a secret photo from other members, so it must be one nobody can work out.
+        const name = newStoredName('jpg');
         picturesOf(m.email, p, name);
         return name;
       });
@@ -276,6 +278,54 @@ export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () =
 
   await blurEveryLockedPicture(db, dataDir);
   return { seeded: true, movie: movie !== undefined };
+}
+
+// How earlier seeds named secret photos: from the member's number, which every member map shows.
+const GUESSABLE_SECRET = /^seedsecret[0-9]+_[0-9]+\.jpg$/;
+
+/**
+ * Gives secret photos that a data folder seeded earlier still holds under a
+ * guessable name a random one. Their blurred copies stay as they are.
+ */
+export async function renameGuessableSecretPhotos(db: Db, dataDir: string): Promise<number> {
+  const members = db
+    .prepare("SELECT seq, email, secret_photos FROM members WHERE secret_photos LIKE '%seedsecret%'")
+    .all() as Array<{ seq: number; email: string; secret_photos: string }>;
+  let renamed = 0;
+  for (const m of members) {
+    const dir = ownerDir(dataDir, m.email);
+    const names = slotNames(m.secret_photos);
+    const moves: Array<[string, string]> = [];
+    for (const [i, name] of names.entries()) {
+      if (!GUESSABLE_SECRET.test(name)) continue;
+      const fresh = newStoredName('jpg');
+      for (const prefix of ['', THUMB_PREFIX]) {
+        await rename(join(dir, prefix + name), join(dir, prefix + fresh)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+      }
+      names[i] = fresh;
+      moves.push([name, fresh]);
+    }
+    if (moves.length === 0) continue;
+    db.transaction(() => {
+      db.prepare('UPDATE members SET secret_photos = ? WHERE seq = ?').run(JSON.stringify(names), m.seq);
+      const copy = db.prepare('UPDATE blurred_copies SET original = ? WHERE owner_seq = ? AND original = ?');
+      for (const [from, to] of moves) copy.run(to, m.seq, from);
+    })();
+    renamed += moves.length;
+  }
+  return renamed;
+}
+
+/** The names of a JSON list of slots, empty slots kept in their places. */
+function slotNames(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : '')) : [];
+  } catch {
+    return [];
+  }
 }
 
 function jsonNames(text: string): string[] {

@@ -18,15 +18,21 @@ afterAll(async () => {
   await Promise.all([first?.stop(), second?.stop()]);
 });
 
-/** The seeded content without the times, which follow the clock. */
+/**
+ * The seeded content without the times, which follow the clock, and without
+ * the names of secret photos, which are random so nobody can work them out.
+ */
 function content(db: Db): unknown[] {
+  const members = db
+    .prepare('SELECT email, selfie, selfie_status, secret_photos, movie, grade, online, promoted FROM members ORDER BY seq')
+    .all() as Array<{ secret_photos: string }>;
   return [
     db.prepare('SELECT m.email, f.content, f.attachments, f.audience FROM feeds f JOIN members m ON m.seq = f.member_seq ORDER BY f.seq').all(),
     db.prepare('SELECT feed_seq, member_seq, parent_seq, content FROM feed_comments ORDER BY seq').all(),
     db.prepare('SELECT follower_seq, followed_seq FROM follows ORDER BY 1, 2').all(),
     db.prepare('SELECT visitor_seq, visited_seq, seen FROM visits ORDER BY 1, 2').all(),
     db.prepare('SELECT member_seq, title, area, lat, lng FROM gfences ORDER BY seq').all(),
-    db.prepare('SELECT email, selfie, selfie_status, secret_photos, movie, grade, online, promoted FROM members ORDER BY seq').all(),
+    members.map((m) => ({ ...m, secret_photos: (JSON.parse(m.secret_photos) as string[]).map((name) => name !== '') })),
   ];
 }
 
