@@ -103,6 +103,30 @@ describe('member/setPhoto', () => {
     expect(await me.call('member/setPhoto', { PF: pf(theirs), FF: ',,,' })).toEqual({ RT: 1007 });
     expect(row(me.seq)).toEqual(before);
   });
+
+  // Secret photos are kept from others by their names alone.
+  it.each<[string, (photo: string) => Partial<Record<'photos' | 'profile_photo' | 'selfie' | 'movie', string>>, (photo: string) => string]>([
+    ['a photo sent as public in the same request', () => ({}), (p) => `${p},,,,,,,`],
+    ['a photo of the stored public list', (p) => ({ photos: JSON.stringify([p]) }), () => ',,,,,,,'],
+    ['the profile photo', (p) => ({ profile_photo: p }), () => ',,,,,,,'],
+    ['the selfie', (p) => ({ selfie: p }), () => ',,,,,,,'],
+    ['the video thumbnail', (p) => ({ movie: `clip_1.mp4|${p}` }), () => ',,,,,,,'],
+  ])('refuses a secret photo that is %s', async (_name, stored, pf) => {
+    const me = await testMember(server);
+    const [photo] = await me.uploadPhotos(1);
+    const values = stored(photo);
+    for (const [column, value] of Object.entries(values)) server.db.prepare(`UPDATE members SET ${column} = ? WHERE seq = ?`).run(value, me.seq);
+    const before = row(me.seq);
+    expect(await me.call('member/setPhoto', { PF: pf(photo), FF: `${photo},,,` })).toEqual({ RT: 1007 });
+    expect(row(me.seq)).toEqual(before);
+  });
+
+  it('turns a secret photo into a public one', async () => {
+    const me = await testMember(server);
+    const [photo] = await me.uploadPhotos(1);
+    expect(await me.call('member/setPhoto', { PF: ',,,,,,,', FF: `${photo},,,` })).toMatchObject({ RT: 0, FF: [photo, '', '', ''] });
+    expect(await me.call('member/setPhoto', { PF: `${photo},,,,,,,`, FF: ',,,' })).toMatchObject({ RT: 0, PF: photo, FF: ['', '', '', ''] });
+  });
 });
 
 describe('member/editProfile and member/setAboutMe', () => {
@@ -116,9 +140,13 @@ describe('member/editProfile and member/setAboutMe', () => {
     ['country and race', { CC: 'JP', RC: 'Latin' }, { country: 'JP', race: 'Latin' }],
     ['the language under LC', { LC: 'ja' }, { language: 'ja' }],
     ['the language under RC', { RC: 'ko' }, { language: 'ko', race: 'Asian' }],
+    ['looking-for and places cleared by an empty list', { LF: '', LP: '' }, { looking_for: '', looking_place: '' }],
+    ['an emptied looking-for part of the find condition', { FC: '30s|0|0|||' }, { find_condition: '30s|0|0|||' }],
   ])('stores %s', async (_name, map, expected) => {
     const me = await testMember(server);
-    server.db.prepare("UPDATE members SET race = 'Asian', language = 'en', age = '40s' WHERE seq = ?").run(me.seq);
+    server.db
+      .prepare("UPDATE members SET race = 'Asian', language = 'en', age = '40s', looking_for = 'Chat', looking_place = 'Bar,Cafe' WHERE seq = ?")
+      .run(me.seq);
     const before = row(me.seq);
     expect(await me.call('member/editProfile', { NN: 'Neo', ...map })).toEqual({ RT: 0 });
     expect(row(me.seq)).toEqual({ ...before, nickname: 'Neo', ...expected });
@@ -141,6 +169,27 @@ describe('member/editProfile and member/setAboutMe', () => {
     const me = await testMember(server);
     const before = row(me.seq);
     expect(await me.call('member/editProfile', map)).toEqual({ RT: 1007 });
+    expect(row(me.seq)).toEqual(before);
+  });
+
+  it('member/setNickname stores the nickname alone, without the blanks around it', async () => {
+    const me = await testMember(server);
+    const before = row(me.seq);
+    expect(await me.call('member/setNickname', { NN: '  새 이름 Neo ' })).toEqual({ RT: 0 });
+    expect(row(me.seq)).toEqual({ ...before, nickname: '새 이름 Neo' });
+    expect(await me.call('member/getProfile')).toMatchObject({ RT: 0, NN: '새 이름 Neo' });
+  });
+
+  it.each<[string, Fields]>([
+    ['no nickname', {}],
+    ['a blank nickname', { NN: ' \u3000 ' }],
+    ['a nickname of 21 characters', { NN: '가'.repeat(21) }],
+    ['a nickname with a line break', { NN: 'Ne\no' }],
+    ['a number', { NN: 7 }],
+  ])('member/setNickname refuses %s', async (_name, map) => {
+    const me = await testMember(server);
+    const before = row(me.seq);
+    expect(await me.call('member/setNickname', map)).toEqual({ RT: 1007 });
     expect(row(me.seq)).toEqual(before);
   });
 

@@ -147,6 +147,10 @@ async function setPhoto(ctx: ApiContext): Promise<ReplyMap> {
   const secrets = namesOf(ctx.body, 'FF', LIMITS.photoSlots);
   for (const name of photos) if (name !== '') await checkOwnImage(ctx, me, 'PF', name);
   for (const name of secrets) if (name !== '') await checkOwnImage(ctx, me, 'FF', name);
+  // A secret photo is kept from other members only by its name, so a name that
+  // anybody has been shown (a photo, the selfie, the video) cannot become one.
+  const shown = new Set([...photos, ...listOf(me.photos), me.profile_photo, me.selfie, ...me.movie.split('|')]);
+  for (const name of secrets) if (name !== '' && shown.has(name)) refuse(`FF holds "${name}", which other members have been shown`);
 
   // A photo keeps its review mark wherever it moves; a new one takes the approved mark.
   const oldPhotos = listOf(me.photos);
@@ -163,6 +167,15 @@ async function setPhoto(ctx: ApiContext): Promise<ReplyMap> {
   return memberMap(findMemberBySeq(ctx.db, me.seq) as MemberRow);
 }
 
+/** The nickname alone; blanks around it are dropped and a blank one is refused. */
+function setNickname(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const nickname = textOf(ctx.body, 'NN', LIMITS.nickname).trim();
+  if (nickname === '') refuse('NN must be a nickname');
+  ctx.db.prepare('UPDATE members SET nickname = ? WHERE seq = ?').run(nickname, me.seq);
+  return {};
+}
+
 function setAboutMe(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const aboutMe = textOf(ctx.body, 'AM', LIMITS.aboutMe, { lines: true });
@@ -177,7 +190,10 @@ function code(body: RequestMap, key: string, codes: readonly string[]): string |
   return v;
 }
 
-/** A ","-joined list of codes; empty items are dropped. */
+/**
+ * A ","-joined list of codes; empty items are dropped. A key left out keeps the
+ * stored list, while "" clears it: that is how the app unticks every choice.
+ */
 function codeList(body: RequestMap, key: string, codes: readonly string[]): string | undefined {
   if (!(key in body) || body[key] === null) return undefined;
   return codeListText(textOf(body, key, 200), key, codes);
@@ -325,6 +341,7 @@ registerHandlers({
   'member/getPushSetting': getPushSetting,
   'member/setPushSetting': setPushSetting,
   'member/setPhoto': setPhoto,
+  'member/setNickname': setNickname,
   'member/setAboutMe': setAboutMe,
   'member/editProfile': editProfile,
   'member/setMovieProfile': setMovieProfile,

@@ -20,10 +20,10 @@ const rowOf = (reply: Fields, email: string, key = 'ML') => (reply[key] as Field
 describe('sign-in', () => {
   it.each([
     'member/getProfile', 'member/getPushSetting', 'member/setPushSetting', 'member/setPhoto', 'member/setAboutMe',
-    'member/editProfile', 'member/setMovieProfile', 'member/setSelfieProfile', 'member/setVisitList', 'member/setGhostMode',
+    'member/editProfile', 'member/setNickname', 'member/setMovieProfile', 'member/setSelfieProfile', 'member/setVisitList', 'member/setGhostMode',
     'member/unregister', 'service/daily', 'service/getMemberInfo', 'service/getFollowList', 'service/getFollowTooList',
     'service/getFollowMeList', 'service/getZzimList', 'service/getBlockList', 'service/setFollow', 'service/setZzim',
-    'service/setBlock', 'service/delVisitor', 'feed/setLike', 'feed/setCommentLike', 'feed/delFeed', 'feed/delComment',
+    'service/setBlock', 'service/getVisiterList', 'service/delVisitor', 'feed/setLike', 'feed/setCommentLike', 'feed/delFeed', 'feed/delComment',
     'feed/setAccuse', 'gfence/gfenceWrite', 'gfence/gfenceDelete',
   ])('%s answers 1009 without a valid auth key', async (op) => {
     expect(await callAs(server, '', op)).toEqual({ RT: 1009 });
@@ -179,6 +179,54 @@ describe('service/getMemberInfo', () => {
       expect(await me.call('service/getMemberInfo', map)).toEqual({ RT: 1007 });
     },
   );
+});
+
+describe('service/getVisiterList', () => {
+  it('lists visitors under "VL" and visits paid under "ML", newest first with "VI", and counts the visitors seen', async () => {
+    const [me, early, late, visited, blocked, hidden] = await Promise.all(Array.from({ length: 6 }, () => testMember(server)));
+    const { db } = server;
+    const insert = db.prepare(
+      'INSERT INTO visits (visitor_seq, visited_seq, visited_at, hidden_by_visitor, hidden_by_visited) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run(early.seq, me.seq, 1_700_000_000, 0, 0);
+    insert.run(late.seq, me.seq, 1_700_000_500, 0, 0);
+    insert.run(blocked.seq, me.seq, 1_700_000_600, 0, 0);
+    insert.run(hidden.seq, me.seq, 1_700_000_700, 0, 1);
+    insert.run(me.seq, visited.seq, 1_700_000_100, 0, 0);
+    insert.run(me.seq, late.seq, 1_700_000_200, 0, 0);
+    insert.run(me.seq, hidden.seq, 1_700_000_300, 1, 0);
+    relate(db, 'blocks', blocked.seq, me.seq);
+    relate(db, 'follows', me.seq, late.seq);
+    expect(await me.call('member/getProfile')).toMatchObject({ VC: 2 });
+
+    const reply = await me.call('service/getVisiterList');
+    expect(reply).toMatchObject({
+      RT: 0,
+      VL: [
+        { EM: late.email, SQ: late.seq, VI: 1_700_000_500, FH: true, FX: false },
+        { EM: early.email, VI: 1_700_000_000, FH: false },
+      ],
+      ML: [
+        { EM: late.email, VI: 1_700_000_200 },
+        { EM: visited.email, VI: 1_700_000_100, NN: expect.any(String) },
+      ],
+    });
+    expect([emails(reply, 'VL').length, emails(reply).length]).toEqual([2, 2]);
+    expect(await me.call('member/getProfile')).toMatchObject({ VC: 0 });
+    // The other side's lists do not change.
+    expect(emails(await visited.call('service/getVisiterList'), 'VL')).toEqual([me.email]);
+    expect(emails(await hidden.call('service/getVisiterList'), 'VL')).toEqual([me.email]);
+  });
+
+  it('keeps a visit paid with hidden visits on out of the visited member\'s list', async () => {
+    const [me, secret, open] = await Promise.all([testMember(server), testMember(server), testMember(server)]);
+    expect(await secret.call('member/setVisitList', { FM: 1 })).toEqual({ RT: 0 });
+    await secret.call('service/getMemberProfile', { EM: me.email });
+    await open.call('service/getMemberProfile', { EM: me.email });
+    const reply = await me.call('service/getVisiterList');
+    expect([emails(reply, 'VL'), rowOf(reply, open.email, 'VL')?.VI]).toEqual([[open.email], expect.any(Number)]);
+    expect(emails(await secret.call('service/getVisiterList'))).toEqual([]);
+  });
 });
 
 describe('service/delVisitor', () => {

@@ -197,6 +197,40 @@ function setBlock(ctx: ApiContext): ReplyMap {
   return {};
 }
 
+/** Rows of each visit list, newest visit first. */
+export const VISIT_LIST_MAX = 100;
+
+const VISIT_SQL = {
+  // Who visited the member.
+  visitors: `SELECT v.visitor_seq AS seq, v.visited_at AS at FROM visits v
+    WHERE v.visited_seq = ? AND v.hidden_by_visited = 0 AND ${notBlockedSql('v.visitor_seq')}
+    ORDER BY v.visited_at DESC, v.visitor_seq DESC LIMIT ?`,
+  // Whom the member visited.
+  visited: `SELECT v.visited_seq AS seq, v.visited_at AS at FROM visits v
+    WHERE v.visitor_seq = ? AND v.hidden_by_visitor = 0 AND ${notBlockedSql('v.visited_seq')}
+    ORDER BY v.visited_at DESC, v.visited_seq DESC LIMIT ?`,
+} as const;
+
+/**
+ * "VL": the members who visited the signed-in member, "ML": the members they
+ * visited, each map with "VI", the time of the latest visit. Reading the list
+ * counts every visit received as seen, so the new-visitor count starts again.
+ */
+function getVisiterList(ctx: ApiContext): ReplyMap {
+  const me = requireMember(ctx);
+  const { db } = ctx;
+  const listOf = (sql: string) =>
+    (db.prepare(sql).all(me.seq, me.seq, me.seq, VISIT_LIST_MAX) as Array<{ seq: number; at: number }>).flatMap(({ seq, at }) => {
+      const row = findMemberBySeq(db, seq);
+      return row ? [{ ...viewedMemberMap(db, me, row), VI: at }] : [];
+    });
+  return db.transaction(() => {
+    const reply = { VL: listOf(VISIT_SQL.visitors), ML: listOf(VISIT_SQL.visited) };
+    db.prepare('UPDATE visits SET seen = 1 WHERE visited_seq = ? AND seen = 0').run(me.seq);
+    return reply;
+  })();
+}
+
 /**
  * Takes the visit records between the member and "EM" off the member's own
  * lists, both the visit paid and the visit received; the other member's lists
@@ -224,5 +258,6 @@ registerHandlers({
   'service/setFollow': setFollow,
   'service/setZzim': setZzim,
   'service/setBlock': setBlock,
+  'service/getVisiterList': getVisiterList,
   'service/delVisitor': delVisitor,
 });
