@@ -71,6 +71,61 @@ describe('nearby search stand-in', () => {
   });
 });
 
+const suggest = (query: Record<string, string> | string) => getJson('/maps/api/place/autocomplete/json', query);
+const details = (query: Record<string, string> | string) => getJson('/maps/api/place/details/json', query);
+type Prediction = { description: string; place_id: string; structured_formatting: { main_text: string; secondary_text: string } };
+
+describe('autocomplete and details stand-ins', () => {
+  it('suggests places by a part of their name in any language, answered in the asked one, and leads to their position', async () => {
+    const { status, body } = await suggest({ input: '  Seoul ', key: 'ignored', language: 'en' });
+    expect(status).toBe(200);
+    expect(body.status).toBe('OK');
+    const predictions = body.predictions as Prediction[];
+    // Names that start with the text come first, the better known before the others.
+    expect(predictions.map((p) => p.structured_formatting.main_text)).toEqual([
+      'Seoul Forest',
+      'Seoul Station',
+      'Seoul Library',
+      'Seoul City Hall',
+      'N Seoul Tower',
+    ]);
+    expect(predictions[2]).toMatchObject({
+      description: 'Seoul Library, 110 Sejong-daero, Jung-gu, Seoul',
+      place_id: 'tvn-place-library',
+      structured_formatting: { secondary_text: '110 Sejong-daero, Jung-gu, Seoul' },
+    });
+
+    const ko = (await suggest({ input: 'gangnam', language: 'ko' })).body.predictions as Prediction[];
+    expect(ko.map((p) => p.structured_formatting.main_text)).toEqual(['강남역']);
+    expect((await suggest({ input: '덕수', language: 'ja' })).body.predictions).toMatchObject([
+      { structured_formatting: { main_text: '徳寿宮', secondary_text: 'ソウル特別市 中区 世宗大路 99' } },
+    ]);
+
+    const found = await details({ key: 'ignored', place_id: ko[0].place_id });
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({ status: 'OK', result: { place_id: 'tvn-place-gangnam-station', geometry: { location: { lat: 37.4979, lng: 127.0276 } } } });
+  });
+
+  it('answers ZERO_RESULTS for a text no place holds, and refuses an empty or repeated input', async () => {
+    expect((await suggest({ input: 'Atlantis', language: 'en' })).body).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+    for (const query of ['input=%20%20', 'language=ko', 'input=a&input=b', `input=${'x'.repeat(201)}`]) {
+      const { status, body } = await suggest(query);
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ status: 'INVALID_REQUEST', predictions: [], error_message: expect.any(String) });
+    }
+  });
+
+  it.each([
+    ['an unknown place id', 'place_id=nowhere', 404, 'NOT_FOUND'],
+    ['no place id', 'key=k', 400, 'INVALID_REQUEST'],
+    ['a repeated place id', 'place_id=tvn-place-coex&place_id=tvn-place-coex', 400, 'INVALID_REQUEST'],
+  ])('details refuse %s without a result', async (_, query, code, state) => {
+    const { status, body } = await details(query);
+    expect(status).toBe(code);
+    expect(body).toEqual({ status: state, html_attributions: [], error_message: expect.any(String) });
+  });
+});
+
 describe('reverse geocoding stand-in', () => {
   it.each([
     ['en_US', { locality: 'Jung-gu', subLocality: 'Sogong-dong', thoroughfare: 'Sejong-daero', street: '110 Sejong-daero', administrativeArea: 'Seoul' }],

@@ -1,7 +1,8 @@
 // Stand-ins for the outside place services, answered from small fixed tables
-// around the centre of Seoul: the Places nearby search (same query and reply
-// shape as the web service, so a real deployment can proxy it here and add
-// its key on this side) and reverse geocoding to placemarks.
+// of Seoul, where the demo members live: the Places nearby search, autocomplete
+// and place details (same queries and reply shapes as the web service, so a
+// real deployment can proxy them here and add its key on this side) and
+// reverse geocoding to placemarks.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -146,6 +147,108 @@ export const KNOWN_PLACES: readonly KnownPlace[] = [
     ratings: 54800,
     types: ['tourist_attraction', ...poi],
   },
+  // Further away from the centre, across the area the seeded members live in,
+  // so place search finds something in every part of the city.
+  {
+    id: 'tvn-place-seoul-station',
+    lat: 37.5547,
+    lng: 126.9707,
+    name: { ko: '서울역', en: 'Seoul Station', ja: 'ソウル駅' },
+    vicinity: { ko: '용산구 한강대로 405', en: '405 Hangang-daero, Yongsan-gu', ja: '龍山区 漢江大路 405' },
+    rating: 4.2,
+    ratings: 18300,
+    types: ['train_station', 'transit_station', ...poi],
+  },
+  {
+    id: 'tvn-place-ddp',
+    lat: 37.5665,
+    lng: 127.0092,
+    name: { ko: '동대문디자인플라자', en: 'Dongdaemun Design Plaza', ja: '東大門デザインプラザ' },
+    vicinity: { ko: '중구 을지로 281', en: '281 Eulji-ro, Jung-gu', ja: '中区 乙支路 281' },
+    rating: 4.4,
+    ratings: 21700,
+    types: ['tourist_attraction', ...poi],
+  },
+  {
+    id: 'tvn-place-hongik-station',
+    lat: 37.5572,
+    lng: 126.9245,
+    name: { ko: '홍대입구역', en: 'Hongik University Station', ja: '弘大入口駅' },
+    vicinity: { ko: '마포구 양화로 160', en: '160 Yanghwa-ro, Mapo-gu', ja: '麻浦区 楊花路 160' },
+    rating: 4.1,
+    ratings: 5400,
+    types: ['subway_station', 'transit_station', ...poi],
+  },
+  {
+    id: 'tvn-place-sinchon-station',
+    lat: 37.5552,
+    lng: 126.9368,
+    name: { ko: '신촌역', en: 'Sinchon Station', ja: '新村駅' },
+    vicinity: { ko: '서대문구 신촌로 90', en: '90 Sinchon-ro, Seodaemun-gu', ja: '西大門区 新村路 90' },
+    rating: 4.0,
+    ratings: 2100,
+    types: ['subway_station', 'transit_station', ...poi],
+  },
+  {
+    id: 'tvn-place-yeouido-park',
+    lat: 37.5284,
+    lng: 126.9327,
+    name: { ko: '여의도한강공원', en: 'Yeouido Hangang Park', ja: '汝矣島漢江公園' },
+    vicinity: { ko: '영등포구 여의동로 330', en: '330 Yeouidong-ro, Yeongdeungpo-gu', ja: '永登浦区 汝矣東路 330' },
+    rating: 4.5,
+    ratings: 32100,
+    types: ['park', ...poi],
+  },
+  {
+    id: 'tvn-place-itaewon-station',
+    lat: 37.5345,
+    lng: 126.9946,
+    name: { ko: '이태원역', en: 'Itaewon Station', ja: '梨泰院駅' },
+    vicinity: { ko: '용산구 이태원로 177', en: '177 Itaewon-ro, Yongsan-gu', ja: '龍山区 梨泰院路 177' },
+    rating: 4.0,
+    ratings: 3900,
+    types: ['subway_station', 'transit_station', ...poi],
+  },
+  {
+    id: 'tvn-place-seoul-forest',
+    lat: 37.5444,
+    lng: 127.0374,
+    name: { ko: '서울숲', en: 'Seoul Forest', ja: 'ソウルの森' },
+    vicinity: { ko: '성동구 뚝섬로 273', en: '273 Ttukseom-ro, Seongdong-gu', ja: '城東区 纛島路 273' },
+    rating: 4.6,
+    ratings: 27800,
+    types: ['park', ...poi],
+  },
+  {
+    id: 'tvn-place-gangnam-station',
+    lat: 37.4979,
+    lng: 127.0276,
+    name: { ko: '강남역', en: 'Gangnam Station', ja: '江南駅' },
+    vicinity: { ko: '강남구 강남대로 396', en: '396 Gangnam-daero, Gangnam-gu', ja: '江南区 江南大路 396' },
+    rating: 4.1,
+    ratings: 12600,
+    types: ['subway_station', 'transit_station', ...poi],
+  },
+  {
+    id: 'tvn-place-coex',
+    lat: 37.5116,
+    lng: 127.0592,
+    name: { ko: '코엑스', en: 'COEX', ja: 'COEX' },
+    vicinity: { ko: '강남구 영동대로 513', en: '513 Yeongdong-daero, Gangnam-gu', ja: '江南区 永東大路 513' },
+    rating: 4.4,
+    ratings: 41200,
+    types: ['shopping_mall', ...poi],
+  },
+  {
+    id: 'tvn-place-lotte-world-tower',
+    lat: 37.5126,
+    lng: 127.1025,
+    name: { ko: '롯데월드타워', en: 'Lotte World Tower', ja: 'ロッテワールドタワー' },
+    vicinity: { ko: '송파구 올림픽로 300', en: '300 Olympic-ro, Songpa-gu', ja: '松坡区 オリンピック路 300' },
+    rating: 4.6,
+    ratings: 38900,
+    types: ['tourist_attraction', ...poi],
+  },
 ];
 
 interface KnownArea {
@@ -260,6 +363,99 @@ export function nearbySearch(query: NearbyQuery): NearbyReply {
   return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', html_attributions: [], results };
 }
 
+/** Predictions of one autocomplete reply at most, as the web service answers. */
+export const AUTOCOMPLETE_MAX = 5;
+/** Longer inputs are refused rather than searched. */
+const INPUT_MAX = 200;
+
+export interface AutocompleteQuery {
+  input?: string;
+  language?: string;
+}
+
+export type AutocompleteReply =
+  | { status: 'OK' | 'ZERO_RESULTS'; predictions: Array<Record<string, unknown>> }
+  | { status: 'INVALID_REQUEST'; predictions: []; error_message: string };
+
+/** Case folding that also works for Latin letters inside Hangul or kana names. */
+function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** "Jung-gu, Seoul" in English; city first in Korean and Japanese. */
+function withCity(vicinity: string, lang: Lang): string {
+  return lang === 'en' ? `${vicinity}, ${CITY.en}` : `${CITY[lang]} ${vicinity}`;
+}
+
+/**
+ * Place suggestions for a typed text: the places whose name in any of the
+ * languages, or whose address in the asked one, holds the text; names that
+ * start with it first, then the better known. The web service matches more
+ * loosely, but the reply has its shape.
+ */
+export function autocomplete(query: AutocompleteQuery): AutocompleteReply {
+  const input = fold((query.input ?? '').trim());
+  if (input === '' || input.length > INPUT_MAX) {
+    return { status: 'INVALID_REQUEST', predictions: [], error_message: `input must be a text of 1 to ${INPUT_MAX} characters` };
+  }
+  const lang = langOf(query.language);
+  const predictions = KNOWN_PLACES.map((place) => {
+    const names = Object.values(place.name).map(fold);
+    const starts = names.some((n) => n.startsWith(input));
+    const holds = starts || names.some((n) => n.includes(input)) || fold(place.vicinity[lang]).includes(input);
+    return { place, starts, holds };
+  })
+    .filter((m) => m.holds)
+    .sort((a, b) => Number(b.starts) - Number(a.starts) || (b.place.ratings ?? 0) - (a.place.ratings ?? 0))
+    .slice(0, AUTOCOMPLETE_MAX)
+    .map(({ place }) => {
+      const main = place.name[lang];
+      const secondary = withCity(place.vicinity[lang], lang);
+      const at = fold(main).indexOf(input);
+      const matched = at >= 0 ? [{ offset: at, length: input.length }] : [];
+      return {
+        description: `${main}, ${secondary}`,
+        place_id: place.id,
+        reference: place.id,
+        matched_substrings: matched,
+        structured_formatting: { main_text: main, main_text_matched_substrings: matched, secondary_text: secondary },
+        types: place.types,
+      };
+    });
+  return { status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', predictions };
+}
+
+export interface DetailsQuery {
+  place_id?: string;
+  language?: string;
+}
+
+export type DetailsReply =
+  | { status: 'OK'; html_attributions: []; result: Record<string, unknown> }
+  | { status: 'NOT_FOUND' | 'INVALID_REQUEST'; html_attributions: []; error_message: string };
+
+/** One place by the id that an autocomplete prediction or a nearby result carried. */
+export function placeDetails(query: DetailsQuery): DetailsReply {
+  if (!query.place_id) return { status: 'INVALID_REQUEST', html_attributions: [], error_message: 'place_id is missing' };
+  const place = KNOWN_PLACES.find((p) => p.id === query.place_id);
+  if (!place) return { status: 'NOT_FOUND', html_attributions: [], error_message: 'no place has this place_id' };
+  const lang = langOf(query.language);
+  return {
+    status: 'OK',
+    html_attributions: [],
+    result: {
+      place_id: place.id,
+      name: place.name[lang],
+      vicinity: place.vicinity[lang],
+      formatted_address: lang === 'en' ? `${withCity(place.vicinity.en, 'en')}, ${COUNTRY.en}` : `${COUNTRY[lang]} ${withCity(place.vicinity[lang], lang)}`,
+      geometry: { location: { lat: place.lat, lng: place.lng } },
+      types: place.types,
+      business_status: 'OPERATIONAL',
+      ...(place.rating !== undefined ? { rating: place.rating, user_ratings_total: place.ratings ?? 0 } : {}),
+    },
+  };
+}
+
 export type StandInPlacemark = Record<
   | 'name'
   | 'street'
@@ -318,6 +514,19 @@ export function registerPlacesRoutes(app: FastifyInstance, prefix = PLACES_PREFI
       type: single(query, 'type'),
     });
     return sendJson(reply, answer.status === 'INVALID_REQUEST' ? 400 : 200, answer);
+  });
+
+  app.get<{ Querystring: Query }>(`${prefix}/maps/api/place/autocomplete/json`, (request, reply) => {
+    const query = request.query;
+    const answer = autocomplete({ input: single(query, 'input'), language: single(query, 'language') });
+    return sendJson(reply, answer.status === 'INVALID_REQUEST' ? 400 : 200, answer);
+  });
+
+  app.get<{ Querystring: Query }>(`${prefix}/maps/api/place/details/json`, (request, reply) => {
+    const query = request.query;
+    const answer = placeDetails({ place_id: single(query, 'place_id'), language: single(query, 'language') });
+    const code = { OK: 200, NOT_FOUND: 404, INVALID_REQUEST: 400 }[answer.status];
+    return sendJson(reply, code, answer);
   });
 
   app.get<{ Querystring: Query }>(`${prefix}/geocode/placemarks`, (request, reply) => {
