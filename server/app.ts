@@ -21,6 +21,7 @@ import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
 import { registerUploadRoutes, tmpDir } from './uploads.ts';
 import { registerWebPages } from './web_pages.ts';
 import { registerPlacesRoutes } from './places.ts';
+import { registerTileRoutes } from './tiles.ts';
 // Operations register themselves with the API router when their module loads.
 import './member_api.ts';
 import './profile_api.ts';
@@ -103,6 +104,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     registerUploadRoutes(app, { db, settings, log });
     registerWebPages(app, settings.dataDir);
     registerPlacesRoutes(app);
+    registerTileRoutes(app);
 
     app.get<{ Params: { '*': string } }>('/img/*', async (request, reply) => {
       const rel = resolveImagePath(request.params['*'].split('/'));
