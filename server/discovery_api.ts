@@ -98,8 +98,8 @@ function sortOf(body: RequestMap): SortType {
 
 const withDistance = new WeakSet<Db>();
 
-/** Lets SQL order by the same distance the replies show. */
-function registerDistance(db: Db): void {
+/** Lets SQL order by the same distance the replies show, as distance_m(lat1, lng1, lat2, lng2). */
+export function registerDistance(db: Db): void {
   if (withDistance.has(db)) return;
   db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
     typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number'
@@ -110,8 +110,9 @@ function registerDistance(db: Db): void {
 }
 
 // Members that may be listed for the viewer @me: not the viewer, registration
-// finished, not in ghost mode, no block either way.
-const LISTABLE = `m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
+// finished, not in ghost mode, no block either way. An SQL condition on the
+// member row "m"; every list of other members shares it.
+export const LISTABLE = `m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))`;
 
 const ORDER: Record<SortType, (hasPlace: boolean) => string> = {

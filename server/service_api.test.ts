@@ -24,7 +24,8 @@ describe('sign-in', () => {
     'member/unregister', 'service/daily', 'service/getMemberInfo', 'service/getFollowList', 'service/getFollowTooList',
     'service/getFollowMeList', 'service/getZzimList', 'service/getBlockList', 'service/setFollow', 'service/setZzim',
     'service/setBlock', 'service/getVisiterList', 'service/delVisitor', 'feed/setLike', 'feed/setCommentLike', 'feed/delFeed', 'feed/delComment',
-    'feed/setAccuse', 'gfence/gfenceWrite', 'gfence/gfenceDelete',
+    'feed/setAccuse', 'gfence/gfenceWrite', 'gfence/gfenceDelete', 'gfence/getGfenceList', 'gfence/getGfenceDetail',
+    'gfence/getGfencePeople', 'gfence/setGfenceEnter', 'gfence/thunderOk',
   ])('%s answers 1009 without a valid auth key', async (op) => {
     expect(await callAs(server, '', op)).toEqual({ RT: 1009 });
     expect(await callAs(server, 'not-a-key', op)).toEqual({ RT: 1009 });
@@ -160,6 +161,34 @@ describe('service/daily', () => {
     expect(offered.length).toBeGreaterThan(10);
     expect(offered.length).toBeLessThanOrEqual(everyone - excluded.length);
     for (const email of excluded) expect(offered).not.toContain(email);
+  });
+});
+
+describe('daily cards to favourites', () => {
+  it('a like on a card makes a favourite, a match once it is returned; liked members leave the cards and an ad card names nobody', async () => {
+    const at = { lat: -33.8688, lng: 151.2093 };
+    const me = await testMember(server, at);
+    const [a, b, c, d, e, f] = await Promise.all(Array.from({ length: 6 }, (_, i) => testMember(server, { lat: at.lat + i * 0.001, lng: at.lng })));
+    // The nearest members come first; members of other tests live far away.
+    const cards = (await me.call('service/daily')).ML as Fields[];
+    expect(cards.slice(0, 7).map((m) => m.EM)).toEqual([a.email, b.email, c.email, d.email, e.email, 'ad', f.email]);
+
+    expect(await me.call('service/setZzim', { EM: 'ad', ZF: 1 })).toEqual({ RT: 1003 });
+    for (const liked of [a, c]) expect(await me.call('service/setZzim', { EM: liked.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await c.call('service/setZzim', { EM: me.email, ZF: 1 })).toEqual({ RT: 0 });
+    const favourites = await me.call('service/getZzimList', page);
+    expect(Object.fromEntries((favourites.ML as Fields[]).map((m) => [m.EM, m.LK]))).toEqual({ [a.email]: 0, [c.email]: 1 });
+    expect(rowOf(favourites, c.email)).toMatchObject({ NN: expect.any(String), CF: expect.any(Number), LT: expect.any(Number), DT: expect.any(Number), PC: 0 });
+
+    // A new day offers everybody again, but never a favourite.
+    server.db.prepare('DELETE FROM daily_offers WHERE member_seq = ?').run(me.seq);
+    const again = emails(await me.call('service/daily'));
+    expect(again).toContain(b.email);
+    expect(again).not.toContain(a.email);
+    expect(again).not.toContain(c.email);
+
+    expect(await me.call('service/setZzim', { EM: c.email, ZF: 0 })).toEqual({ RT: 0 });
+    expect(emails(await me.call('service/getZzimList', page))).toEqual([a.email]);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
 import { findMemberByEmail, findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
+import { LISTABLE } from './discovery_api.ts';
 import {
   blockedBetween,
   favours,
@@ -54,10 +55,9 @@ function daily(ctx: ApiContext): ReplyMap {
     db
       .prepare(
         `SELECT m.seq FROM members m
-          WHERE m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
+          WHERE ${LISTABLE}
             AND (m.lat IS NOT NULL OR @lat IS NULL)
             AND NOT EXISTS (SELECT 1 FROM favourites z WHERE z.member_seq = @me AND z.target_seq = m.seq)
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))
             AND NOT EXISTS (SELECT 1 FROM daily_offers o WHERE o.member_seq = @me AND o.day = @day AND o.offered_seq = m.seq)
           ORDER BY ${order} LIMIT @limit`,
       )
