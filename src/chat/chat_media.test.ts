@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import type { FeedImageFullViewerProps } from '../components/image_full_viewer';
+import type { FeedImageFullViewerProps } from '../board/image_full_viewer';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';

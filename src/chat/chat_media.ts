@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { Navigator } from '../app/navigator';
 import { defaultDateLocale } from '../common/date_locale';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import { FeedImageFullViewer } from '../components/image_full_viewer';
+import { FeedImageFullViewer } from '../board/image_full_viewer';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';

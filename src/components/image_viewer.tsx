@@ -16,7 +16,7 @@ import { Navigator, useRoute } from '../app/navigator';
 import { safeMediaAddress } from '../board/feed_player';
 import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/kelvo_extensions';
 import type { UserModel } from '../models/user_model';
-import { FeedImageFullViewer } from './image_full_viewer';
+import { FeedImageFullViewer } from '../board/image_full_viewer';
 import { KelvoExpandableText } from './kelvo_expandable_text';
 import { PageController } from './page_controller';
 import styles from './image_viewer.module.css';

@@ -29,7 +29,7 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { distanceText, fromNowText } from '../components/guy_tile';
-import { FeedImageFullViewer } from '../components/image_full_viewer';
+import { FeedImageFullViewer } from '../board/image_full_viewer';
 import { ImageViewer, ImageViewerType } from '../components/image_viewer';
 import { BackButton } from '../components/page_scaffold';
 import { PageController } from '../components/page_controller';

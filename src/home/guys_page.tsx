@@ -6,7 +6,7 @@ import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { tr, translationLocale } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
-import { AdTestPage } from '../components/ad_test_page';
+import { AdTestPage } from './ad_test_page';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { AuthController } from '../controllers/auth_controller';
