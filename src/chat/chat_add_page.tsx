@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { isJsonMap } from '../models/json_values';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { GuyTile } from '../components/guy_tile';
 import { UserModel } from '../models/user_model';
-import { ChatPage } from './chat_page';
 import styles from './chat_add_page.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -201,7 +201,8 @@ export function ChatAddPage() {
                       className={styles.chatButton}
                       aria-label={tr('mainTitle.chatPage')}
                       data-testid="chat-add-open"
-                      onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+                      onPointerDown={() => preloadPage('chat')}
+                      onClick={() => void openPage('chat', { room: user })}
                     >
                       <ChatBubbleIcon />
                     </button>
