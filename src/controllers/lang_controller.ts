@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import type { SecureStorage } from '../platform/secure_storage';
 import { deviceLocale } from '../platform/device';
-import { canonicalLanguageCode, setTranslationLocale } from '../common/lang/tr';
+import { canonicalLanguageCode, loadTranslations, setTranslationLocale } from '../common/lang/tr';
 import { setDefaultDateLocale } from '../common/date_locale';
 
 export interface AppLocale {
@@ -58,6 +58,8 @@ export class LangController {
     const write = this.storage.write('lang', code);
     this.pendingWrite = write.catch(() => undefined);
     await write;
+    // A language's texts are in before it is shown, so no text flashes in the fallback language.
+    await loadTranslations(code).catch((err: unknown) => console.log(`lang.loadTranslations: error: ${String(err)}`));
     setTranslationLocale(this.getLocale);
     await setDefaultDateLocale(code);
     this.update();

@@ -68,6 +68,8 @@ const Field = observer(function Field({ controller, icon, hint, error, type, aut
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           {...controller.inputProps}
+          // The shell's code loads while the password is typed, so the sign-in does not wait for it.
+          onInput={type === 'password' ? () => preloadPage('main') : undefined}
         />
       </div>
       {error && (
