@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { Navigator } from './app/navigator';
 import { NavigatorView } from './app/navigator_view';
 import { AppRoutes } from './app/routes';
-import { preloadPage } from './app/pages';
 import { Loading } from './components/loading';
 import { ToastHost } from './components/toast_host';
 import { LangController } from './controllers/lang_controller';
@@ -49,8 +48,6 @@ export function startRouter(): void {
   const nav = Navigator.to;
   nav.setRoutes(AppRoutes.table());
   void nav.pushNamed('/');
-  // Loaded beside the landing page: a member who is not signed in goes there next, without waiting for its code.
-  preloadPage('welcome');
 }
 
 export function MyApp() {
