@@ -140,6 +140,6 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   afterFirstFrame(() => void lang.onReady());
 
   // The first frame shows texts in the device's language, so those must be in; English comes with the app.
-  await step('translations', () => loadTranslations(deviceLocale().languageCode));
+  await step('translations', () => loadTranslations(deviceLocale().languageCode, { firstScreen: true }));
   runApp();
 }

@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { Navigator, type RouteTarget } from './navigator';
 import { LoadedPage } from './loaded_page';
 import { lazyPage, type PageSource } from './page_source';
+import { loadTranslationsInUse } from '../common/lang/tr';
 import type { CountryCode } from '../country_list_pick/country_code';
 import type { GuysFilterSettings } from '../home/guy_filter';
 import type { GuyPlace } from '../home/guy_search_location';
@@ -71,11 +72,33 @@ function logFailure(name: string, error: unknown): void {
   console.error(`The page "${name}" could not be loaded`, error);
 }
 
-/** What the navigator waits for before the page slides in; nothing once the code is there. */
+/** The first screen's pages show only texts that come with the app. */
+const firstScreen: ReadonlySet<PageName> = new Set(['landing', 'welcome', 'login']);
+
+let textsInUse: Promise<void> | undefined;
+let textsReady = false;
+
+/** The texts past the first screen; a failed load leaves the fallback texts and is tried again by the next page. */
+function allTexts(): Promise<void> | undefined {
+  if (textsReady) return undefined;
+  textsInUse ??= loadTranslationsInUse().then(
+    () => {
+      textsReady = true;
+    },
+    (error: unknown) => {
+      textsInUse = undefined;
+      console.error('Texts could not be loaded', error);
+    },
+  );
+  return textsInUse;
+}
+
+/** What the navigator waits for before the page slides in; nothing once the code (and the texts) are there. */
 function readiness(name: PageName): Promise<unknown> | undefined {
   const source = sourceOf(name);
-  if (source.loaded) return undefined;
-  return source.load().catch((error: unknown) => logFailure(name, error));
+  const texts = firstScreen.has(name) ? undefined : allTexts();
+  if (source.loaded && !texts) return undefined;
+  return Promise.all([source.load().catch((error: unknown) => logFailure(name, error)), texts]);
 }
 
 function builder<N extends PageName>(name: N, args: () => PageArgs<N> | undefined): () => ReactNode {
@@ -105,4 +128,5 @@ export function pageRoute<N extends PageName>(name: N, args?: () => PageArgs<N>)
 export function preloadPage(name: PageName): void {
   const source = sourceOf(name);
   if (!source.loaded) source.load().catch(() => undefined);
+  if (!firstScreen.has(name)) void allTexts();
 }

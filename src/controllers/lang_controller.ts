@@ -45,13 +45,14 @@ export class LangController {
       const code = canonicalLanguageCode(device.languageCode);
       // Started, not awaited: it sets `lang` before its first wait, so a second
       // read in the same build already answers the bare language code.
-      void this.updateLang(code).catch((err: unknown) => console.log(`lang.updateLang: error: ${String(err)}`));
+      void this.updateLang(code, { firstScreen: true }).catch((err: unknown) => console.log(`lang.updateLang: error: ${String(err)}`));
       return { languageCode: code, countryCode: device.countryCode };
     }
     return { languageCode: this.lang };
   }
 
-  async updateLang(code: string): Promise<void> {
+  /** `firstScreen`: the start's own choice, which needs only the first screen's texts (pages load the rest). */
+  async updateLang(code: string, { firstScreen = false }: { firstScreen?: boolean } = {}): Promise<void> {
     runInAction(() => {
       this.lang = code;
     });
@@ -59,7 +60,7 @@ export class LangController {
     this.pendingWrite = write.catch(() => undefined);
     await write;
     // A language's texts are in before it is shown, so no text flashes in the fallback language.
-    await loadTranslations(code).catch((err: unknown) => console.log(`lang.loadTranslations: error: ${String(err)}`));
+    await loadTranslations(code, { firstScreen }).catch((err: unknown) => console.log(`lang.loadTranslations: error: ${String(err)}`));
     setTranslationLocale(this.getLocale);
     await setDefaultDateLocale(code);
     this.update();

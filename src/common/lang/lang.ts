@@ -8,8 +8,8 @@ import { koKrCore } from './ko_kr_core';
 import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
 
-export type { TextMap } from './lang_parts';
-import type { TextMap } from './lang_parts';
+/** Key to text, for one language. */
+export type TextMap = Record<string, string>;
 
 /** Locale name ("language_COUNTRY") to that language's texts. */
 export interface LangTable {

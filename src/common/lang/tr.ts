@@ -43,7 +43,8 @@ let store: TextStore | null = null;
 
 function addTexts(target: TextStore, name: string, texts: TextMap): void {
   // A Map, so that keys such as "constructor" never reach an object's prototype.
-  const map = new Map(Object.entries(texts));
+  const map = target.byName.get(name) ?? new Map<string, string>();
+  for (const [key, text] of Object.entries(texts)) map.set(key, text);
   target.byName.set(name, map);
   target.byLanguage.set(name.split('_')[0], map);
 }
@@ -56,15 +57,19 @@ function textStore(): TextStore {
 }
 
 const loading = new Map<string, Promise<void>>();
+const loaded = new Set<string>();
 
 /**
- * Loads the texts of `languageCode` ("ko", "ja-JP", "ko_KR") when they do not
- * come with the app; resolves at once for a bundled or unknown language. A
+ * Loads the texts of `languageCode` ("ko", "ja-JP", "ko_KR") that do not come
+ * with the app; resolves at once for an unknown language. With `firstScreen`,
+ * a language that comes with its first-screen texts loads nothing more. A
  * failed load rejects and is tried again on the next call.
  */
-export function loadTranslations(languageCode: string): Promise<void> {
+export function loadTranslations(languageCode: string, { firstScreen = false }: { firstScreen?: boolean } = {}): Promise<void> {
   const language = languageCode.trim().split(/[-_]/)[0].toLowerCase();
-  const names = Object.keys(textLoaders).filter((n) => n.split('_')[0].toLowerCase() === language && !textStore().byName.has(n));
+  const ofLanguage = (n: string) => n.split('_')[0].toLowerCase() === language;
+  if (firstScreen && Object.keys(bundledTexts).some(ofLanguage)) return Promise.resolve();
+  const names = Object.keys(textLoaders).filter((n) => ofLanguage(n) && !loaded.has(n));
   return Promise.all(
     names.map((name) => {
       let pending = loading.get(name);
@@ -72,6 +77,7 @@ export function loadTranslations(languageCode: string): Promise<void> {
         pending = textLoaders[name]().then(
           (texts) => {
             addTexts(textStore(), name, texts);
+            loaded.add(name);
             state.reread();
           },
           (error: unknown) => {
@@ -84,6 +90,12 @@ export function loadTranslations(languageCode: string): Promise<void> {
       return pending;
     }),
   ).then(() => undefined);
+}
+
+/** The texts of the language shown now and of the fallback language, in full. */
+export function loadTranslationsInUse(): Promise<void> {
+  const shown = state.current.languageCode;
+  return Promise.all([loadTranslations(FALLBACK_LOCALE), shown ? loadTranslations(shown) : undefined]).then(() => undefined);
 }
 
 /** Every language's texts; for tests and tools that read texts of several languages. */
