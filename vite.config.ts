@@ -1,13 +1,15 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/vite_precompress.ts';
 
 // The dev server forwards API, upload and image requests to the local back end,
 // so `npm run dev` and the built app served by the back end behave the same.
 const backend = process.env.TOVINA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  // The back end hands out the build's brotli and gzip copies.
+  plugins: [react(), precompress()],
   envPrefix: 'TOVINA_',
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

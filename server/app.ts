@@ -18,6 +18,7 @@ import { openDatabase, type Db } from './db.ts';
 import { imageRoot, resolveImagePath } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
+import { registerAppFiles } from './app_files.ts';
 import { registerUploadRoutes, tmpDir } from './uploads.ts';
 import { registerWebPages } from './web_pages.ts';
 import { registerPlacesRoutes } from './places.ts';
@@ -90,7 +91,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const dist = distDir ?? join(repoRoot, 'dist');
     const hasDist = existsSync(join(dist, 'index.html'));
     if (hasDist) {
-      await app.register(fastifyStatic, { root: dist, decorateReply: false, wildcard: true, index: ['index.html'] });
+      await registerAppFiles(app, dist);
     }
 
     const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
@@ -130,7 +131,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         !lastSegment.includes('.');
       if (!isPage) return reply.code(404).type(TEXT).send('Not found\n');
       // The app keeps its own page stack, so every page address loads the app.
-      if (hasDist) return reply.sendFile('index.html', dist, { maxAge: 0 });
+      if (hasDist) return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
       return reply.code(503).type(TEXT).send('The app is not built yet: run "npm run build", then restart the server.\n');
     });
 

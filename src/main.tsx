@@ -6,6 +6,12 @@ import { main } from './startup';
 import { MyApp, startRouter } from './my_app';
 import { bindBrowserBack } from './app/browser_back';
 import { Navigator } from './app/navigator';
+import { preloadPage } from './app/pages';
+
+// Fetched while the start-up steps run: the landing page comes first, and the
+// welcome page next for a member who is not signed in.
+preloadPage('landing');
+preloadPage('welcome');
 
 void main(browserPlatform(), () => {
   startRouter();

@@ -11,6 +11,8 @@ import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { ChatController } from './chat/chat_controller';
 import { WWW } from './common/www_api';
+import { loadTranslations } from './common/lang/tr';
+import { deviceLocale } from './platform/device';
 
 /** The local notification channel created at start-up. */
 export const notificationChannel = {
@@ -137,5 +139,7 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   Locator.put(ChatController, new ChatController(auth, db));
   afterFirstFrame(() => void lang.onReady());
 
+  // The first frame shows texts in the device's language, so those must be in; English comes with the app.
+  await step('translations', () => loadTranslations(deviceLocale().languageCode, { firstScreen: true }));
   runApp();
 }

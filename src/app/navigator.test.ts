@@ -194,3 +194,80 @@ describe('Navigator back handlers', () => {
     expect(nav.routes.map((r) => r.id)).toEqual(fresh);
   });
 });
+
+describe('Navigator opens that wait for their code', () => {
+  it('adds the page only when its code is there, keeps the order of the taps, and is waiting meanwhile', async () => {
+    const { nav } = withPages(1);
+    const slow = deferred<void>();
+    const first = track(nav.pushWhenReady<string>(slow.promise, page, { name: '/slow' }));
+    // Already loaded, but asked for after the slow one: it goes on top of it, not under it.
+    const second = nav.pushWhenReady<string>(undefined, page, { name: '/ready' });
+    expect(nav.waiting).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/p0']);
+    slow.resolve();
+    await flush();
+    expect(nav.waiting).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/p0', '/slow', '/ready']);
+    nav.pop('b');
+    await expect(second).resolves.toBe('b');
+    nav.pop('a');
+    await flush();
+    expect(first.value).toBe('a');
+  });
+
+  it('a failed load still opens (the page shows the failure); nothing waits when nothing is pending', async () => {
+    const { nav } = withPages(1);
+    const failing = Promise.reject(new Error('offline'));
+    void nav.pushWhenReady(failing, page, { name: '/broken' });
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/p0', '/broken']);
+    void nav.push(page, { name: '/now' });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/p0', '/broken', '/now']);
+  });
+
+  it('back while waiting drops the open and closes nothing; so does replacing every route', async () => {
+    const { nav } = withPages(2);
+    nav.onExitApp = vi.fn();
+    const slow = deferred<void>();
+    const dropped = nav.pushWhenReady(slow.promise, page, { name: '/slow' });
+    await nav.handleBackKey();
+    expect(nav.waiting).toBe(false);
+    slow.resolve();
+    await expect(dropped).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/p0', '/p1']);
+
+    const later = deferred<void>();
+    const stale = nav.pushWhenReady(later.promise, page, { name: '/stale' });
+    const home = deferred<void>();
+    void nav.offAllWhenReady(home.promise, page, { name: '/home' });
+    later.resolve();
+    home.resolve();
+    await expect(stale).resolves.toBeUndefined();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(nav.onExitApp).not.toHaveBeenCalled();
+  });
+
+  it('a named route with a prepare step waits for it', async () => {
+    const nav = new Navigator();
+    const code = deferred<void>();
+    let asked = 0;
+    nav.setRoutes({
+      '/': page,
+      '/welcome': {
+        build: page,
+        prepare: () => {
+          asked++;
+          return code.promise;
+        },
+      },
+    });
+    void nav.pushNamed('/');
+    void nav.offAllNamed('/welcome');
+    expect(asked).toBe(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    code.resolve();
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/welcome']);
+  });
+});

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 
 /**
  * The app's own page stack. Pages, dialogs and bottom sheets share one stack,
@@ -23,6 +23,12 @@ export interface RouteEntry {
   readonly isScrollControlled: boolean;
 }
 
+/**
+ * A named route: how to build it and, for a page whose code loads on first
+ * open, what to wait for first (undefined once it is there).
+ */
+export type RouteTarget = (() => ReactNode) | { build: () => ReactNode; prepare?: () => Promise<unknown> | undefined };
+
 /** Answers true to let the route close, false to keep it. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
@@ -37,6 +43,14 @@ export interface BottomSheetOptions {
 }
 
 type Outcome = 'popped' | 'refused' | 'last';
+
+/** An open that waits for its page's code; dropped when back is pressed or every route is replaced meanwhile. */
+interface PendingOpen {
+  readonly seq: number;
+  cancelled: boolean;
+  /** Settles when this open and every open before it have their code. */
+  readonly settled: Promise<void>;
+}
 
 interface Slot {
   resolve: (value: unknown) => void;
@@ -66,8 +80,11 @@ export class Navigator {
   private globalHandlers: { fn: BackHandler }[] = [];
   /** Entry id → the back request being decided for it. */
   private readonly deciding = new Map<number, Promise<Outcome>>();
-  private table: Record<string, () => ReactNode> = {};
+  private table: Record<string, RouteTarget> = {};
   private nextId = 1;
+  /** Opens waiting for their page's code, oldest first; while any waits, later opens queue behind it. */
+  private pending: readonly PendingOpen[] = [];
+  private nextSeq = 1;
 
   /**
    * Called when back would close the last page. A browser tab cannot close
@@ -76,8 +93,10 @@ export class Navigator {
   onExitApp: () => void = () => {};
 
   constructor() {
-    makeObservable<Navigator, 'stack' | 'add' | 'remove' | 'replaceAll'>(this, {
+    makeObservable<Navigator, 'stack' | 'pending' | 'add' | 'remove' | 'replaceAll'>(this, {
       stack: observableRef,
+      pending: observableRef,
+      waiting: computed,
       routes: computed,
       current: computed,
       canPop: computed,
@@ -99,34 +118,57 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
+  /** True while an open waits for its page's code: the view shows its wait state and takes no taps. */
+  get waiting(): boolean {
+    return this.pending.length > 0;
+  }
+
   isOpen(id: number): boolean {
     return this.stack.some((e) => e.id === id);
   }
 
   /** Named routes by full name; a child's full name is its parent's followed by its own. */
-  setRoutes(table: Record<string, () => ReactNode>): void {
+  setRoutes(table: Record<string, RouteTarget>): void {
     this.table = { ...table };
   }
 
   push<T>(build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
-    return this.add<T>(this.entry('page', build, { name: opts.name }));
+    return this.pushWhenReady<T>(undefined, build, opts);
+  }
+
+  /**
+   * Pushes the page once `ready` has settled (either way: a page that failed
+   * to load shows its own failure). Meanwhile the navigator is `waiting`, so
+   * the page slides in only when it can be shown at once.
+   */
+  pushWhenReady<T>(ready: Promise<unknown> | undefined, build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    return this.whenReady(ready, () => this.add<T>(this.entry('page', build, { name: opts.name })));
   }
 
   pushNamed<T>(name: string): Promise<T | undefined> {
-    const build = this.lookup(name);
-    if (!build) return Promise.reject(new Error(`navigator: no route named "${name}"`));
-    return this.push<T>(build, { name });
+    const target = this.lookup(name);
+    if (!target) return Promise.reject(new Error(`navigator: no route named "${name}"`));
+    return this.pushWhenReady<T>(target.prepare?.(), target.build, { name });
   }
 
   offAll<T>(build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
-    return this.replaceAll<T>(this.entry('page', build, { name: opts.name }));
+    return this.offAllWhenReady<T>(undefined, build, opts);
+  }
+
+  /** Like `pushWhenReady`, replacing every route; opens still waiting from before are dropped. */
+  offAllWhenReady<T>(ready: Promise<unknown> | undefined, build: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    const seq = this.nextSeq;
+    return this.whenReady(ready, () => {
+      this.cancelPending((p) => p.seq < seq);
+      return this.replaceAll<T>(this.entry('page', build, { name: opts.name }));
+    });
   }
 
   /** An unknown name leaves every route in place. */
   offAllNamed<T>(name: string): Promise<T | undefined> {
-    const build = this.lookup(name);
-    if (!build) return Promise.reject(new Error(`navigator: no route named "${name}"`));
-    return this.offAll<T>(build, { name });
+    const target = this.lookup(name);
+    if (!target) return Promise.reject(new Error(`navigator: no route named "${name}"`));
+    return this.offAllWhenReady<T>(target.prepare?.(), target.build, { name });
   }
 
   showDialog<T>(build: () => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
@@ -190,6 +232,7 @@ export class Navigator {
 
   /** Tests only: an empty stack, no routes, no hooks. */
   reset(): void {
+    this.cancelPending(() => true);
     this.replaceAll(null);
     this.table = {};
     this.globalHandlers = [];
@@ -197,8 +240,43 @@ export class Navigator {
     this.onExitApp = () => {};
   }
 
-  private lookup(name: string): (() => ReactNode) | undefined {
-    return Object.prototype.hasOwnProperty.call(this.table, name) ? this.table[name] : undefined;
+  private lookup(name: string): { build: () => ReactNode; prepare?: () => Promise<unknown> | undefined } | undefined {
+    if (!Object.prototype.hasOwnProperty.call(this.table, name)) return undefined;
+    const target = this.table[name];
+    return typeof target === 'function' ? { build: target } : target;
+  }
+
+  /**
+   * Runs `open` at once when nothing is to be waited for, else after `ready`
+   * and after every open requested before it, so pages keep the order they
+   * were asked for. A dropped open answers undefined, as a closed page does.
+   */
+  private whenReady<T>(ready: Promise<unknown> | undefined, open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (!ready && this.pending.length === 0) return open();
+    const settled = Promise.all([...this.pending.map((p) => p.settled), ready]).then(
+      () => undefined,
+      () => undefined,
+    );
+    const ticket: PendingOpen = { seq: this.nextSeq++, cancelled: false, settled };
+    this.setPending([...this.pending, ticket]);
+    return settled.then(() => {
+      if (ticket.cancelled) return undefined;
+      this.setPending(this.pending.filter((p) => p !== ticket));
+      return open();
+    });
+  }
+
+  private cancelPending(which: (p: PendingOpen) => boolean): void {
+    const dropped = this.pending.filter(which);
+    if (dropped.length === 0) return;
+    for (const p of dropped) p.cancelled = true;
+    this.setPending(this.pending.filter((p) => !p.cancelled));
+  }
+
+  private setPending(list: readonly PendingOpen[]): void {
+    runInAction(() => {
+      this.pending = list;
+    });
   }
 
   private entry(
@@ -255,6 +333,11 @@ export class Navigator {
    * route pushed by a handler (its question dialog) is a new top and answers at once.
    */
   private request(result: unknown): Outcome | Promise<Outcome> {
+    // Back while a page's code loads takes back the tap that asked for it.
+    if (this.pending.length > 0) {
+      this.cancelPending(() => true);
+      return 'refused';
+    }
     const top = this.current;
     if (!top) return 'last';
     const pending = this.deciding.get(top.id);

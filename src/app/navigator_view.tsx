@@ -275,6 +275,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     [navigator],
   );
   const routes = useSyncExternalStore(subscribe, () => navigator.routes);
+  const subscribeWaiting = useCallback(
+    (changed: () => void) => reaction(() => navigator.waiting, changed),
+    [navigator],
+  );
+  const waiting = useSyncExternalStore(subscribeWaiting, () => navigator.waiting);
   const [state, setState] = useState(() => ({
     routes,
     items: routes.map((entry): Item => ({ entry, phase: 'idle' })),
@@ -317,6 +322,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           onExited={onExited}
         />
       ))}
+      {waiting && (
+        <div className={styles.wait} data-testid="page-wait" aria-busy="true">
+          <span className={styles.waitSpinner} />
+        </div>
+      )}
     </div>
   );
 }

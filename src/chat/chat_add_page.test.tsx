@@ -141,7 +141,7 @@ describe('ChatAddPage', () => {
     await tab(1);
     const rows = screen.getAllByTestId('chat-add-open');
     await act(async () => fireEvent.click(rows[1]));
-    const peer = screen.getByTestId('chat-page-peer');
+    const peer = await screen.findByTestId('chat-page-peer');
     expect([peer.dataset.uid, peer.dataset.email]).toEqual(['2', 'bob@t.test']);
   });
 });

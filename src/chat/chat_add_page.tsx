@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { isJsonMap } from '../models/json_values';
 import { tr } from '../common/lang/tr';
@@ -7,7 +8,6 @@ import { WWW } from '../common/www_api';
 import { GuyTile } from '../components/guy_tile';
 import { useTabSwipe } from '../components/tab_swipe';
 import { UserModel } from '../models/user_model';
-import { ChatPage } from './chat_page';
 import styles from './chat_add_page.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -99,7 +99,8 @@ function MemberList({ list, text, focusContext }: { list: readonly UserModel[]; 
                   className={styles.chatButton}
                   aria-label={tr('mainTitle.chatPage')}
                   data-testid="chat-add-open"
-                  onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+                  onPointerDown={() => preloadPage('chat')}
+                  onClick={() => void openPage('chat', { room: user })}
                 >
                   <ChatBubbleIcon />
                 </button>

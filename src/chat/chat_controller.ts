@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { Locator } from '../app/locator';
 import { AppConfig } from '../common/config';
 import { debugLog, debugLogMap } from '../common/debug_log';
@@ -80,6 +80,23 @@ function peerOf(user: UserModel): ChatPeer {
   return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
 }
 
+type SocketFactory = typeof import('socket.io-client').io;
+
+let socketFactory: SocketFactory | undefined;
+let socketLoad: Promise<SocketFactory> | undefined;
+
+/** The socket client is loaded with the first connection, so the first screen goes without it. */
+function loadSocketFactory(): Promise<SocketFactory> {
+  socketLoad ??= import('socket.io-client').then(
+    (m) => (socketFactory = m.io),
+    (error: unknown) => {
+      socketLoad = undefined;
+      throw error;
+    },
+  );
+  return socketLoad;
+}
+
 /**
  * The chat connection: one socket, a numbered send queue, and every message it
  * learns of stored in the member's rooms and handed to the open conversation.
@@ -140,6 +157,7 @@ export class ChatController {
   }
 
   async ready(): Promise<void> {
+    await loadSocketFactory();
     this.listenChannel();
     try {
       await this.migrationRooms();
@@ -171,8 +189,18 @@ export class ChatController {
       debugLog('chat: nobody signed in, no connection');
       return null;
     }
+    if (!socketFactory) {
+      // Only before the first `ready`: connect once the client is there, unless another member signed in meanwhile.
+      loadSocketFactory().then(
+        () => {
+          if (!this.channel && this.auth.user.authKey === authkey) this.listenChannel();
+        },
+        (error: unknown) => debugLog(`chat: the socket client did not load: ${errorText(error)}`),
+      );
+      return null;
+    }
     // The key goes in the handshake query, which the client encodes; it is never logged.
-    const socket = io(this.deps.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
+    const socket = socketFactory(this.deps.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
     this.channel = socket;
     this.channelUid = this.myUid;
     socket.on('connected', (payload: unknown) => {

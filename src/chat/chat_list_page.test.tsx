@@ -158,7 +158,7 @@ describe('ChatListPage', () => {
     await db.deliver([]);
     expect(screen.getByTestId('chat-list-empty').textContent).toContain(tr('chat.none'));
     await act(async () => fireEvent.click(screen.getByTestId('chat-list-hot')));
-    expect(screen.getByTestId('daily-page')).toBeTruthy();
+    expect(await screen.findByTestId('daily-page')).toBeTruthy();
   });
 
   it('subscribes once and lets go of the stream when it leaves', async () => {
@@ -174,7 +174,7 @@ describe('ChatListPage', () => {
     await open();
     await db.deliver([room({ id: 1, uid: 10, email: 'a@t.test', nickname: 'Ari' })]);
     await act(async () => fireEvent.click(screen.getByTestId('chat-room-open')));
-    const peer = screen.getByTestId('chat-page-peer');
+    const peer = await screen.findByTestId('chat-page-peer');
     expect([peer.dataset.uid, peer.dataset.email]).toEqual(['10', 'a@t.test']);
   });
 

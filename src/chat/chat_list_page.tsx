@@ -1,18 +1,16 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { runInAction } from 'mobx';
 import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { jiffyTime, toastShort } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { AppBar } from '../components/page_scaffold';
-import { DailyPage } from '../daily/daily_page';
 import { DbController } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
 import { UserModel } from '../models/user_model';
-import { ChatAddPage } from './chat_add_page';
 import type { ChatMsg, ChatRoom } from './chat_models';
-import { ChatPage } from './chat_page';
 import styles from './chat_list_page.module.css';
 
 /** The tile's count: none below 1, the number up to 100, then "100+". */
@@ -50,7 +48,7 @@ export function partnerOf(room: ChatRoom): UserModel {
 }
 
 function openDailyPage(): void {
-  void Navigator.to.push(() => <DailyPage />);
+  void openPage('daily');
 }
 
 async function askAndDelete(room: ChatRoom): Promise<void> {
@@ -124,6 +122,7 @@ function RoomTile({ room }: { room: ChatRoom }) {
   const onPointerDown = (e: PointerEvent) => {
     endGesture();
     swallowClick.current = false;
+    preloadPage('chat');
     try {
       // Keeps the slide when the finger leaves the row.
       (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
@@ -170,7 +169,7 @@ function RoomTile({ room }: { room: ChatRoom }) {
       setOpen(false);
       return;
     }
-    void Navigator.to.push(() => <ChatPage room={partner} />);
+    void openPage('chat', { room: partner });
   };
 
   const shift = drag !== null ? `${drag}px` : open ? '-50%' : '0';
@@ -312,7 +311,8 @@ export function ChatListPage() {
             className={styles.addAction}
             aria-label="Add"
             data-testid="chat-list-add"
-            onClick={() => void Navigator.to.push(() => <ChatAddPage />)}
+            onPointerDown={() => preloadPage('chatAdd')}
+            onClick={() => void openPage('chatAdd')}
           >
             <AddIcon />
           </button>

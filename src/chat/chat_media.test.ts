@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import type { FeedImageFullViewerProps } from '../components/image_full_viewer';
+import type { FeedImageFullViewerProps } from '../board/image_full_viewer';
 import { AuthController } from '../controllers/auth_controller';
+import { watchOpenedPages } from '../test_support/opened_pages';
 import { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';
 import { emailFor, firstPhotoName, mediaDayText, openMediaRow, videoParts, type MediaRowFields } from './chat_media';
@@ -52,12 +53,8 @@ describe('names in a row', () => {
 
 describe('openMediaRow', () => {
   function pushedViewer(): () => FeedImageFullViewerProps {
-    const push = vi.spyOn(Navigator.to, 'push').mockResolvedValue(undefined);
-    return () => {
-      const built = push.mock.calls.at(-1)![0]() as ReactElement<FeedImageFullViewerProps>;
-      expect(isValidElement(built)).toBe(true);
-      return built.props;
-    };
+    const opened = watchOpenedPages(Navigator.to, { hold: true });
+    return () => opened.last('imageFullViewer');
   }
 
   it('opens the first photo from the owner\'s folder, titled with the nickname and the day below', async () => {
@@ -77,6 +74,6 @@ describe('openMediaRow', () => {
     expect(props.urls).toEqual([url('v.mp4', peer.email), url('t.jpg', peer.email, true)]);
     expect(props.showsVideo).toBe(true);
     await openMediaRow(row(ChatType.video, 'v.mp4', false), peer);
-    expect(vi.mocked(Navigator.to.push)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(Navigator.to.pushWhenReady)).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,10 +3,9 @@
 // tap on one of them opens.
 
 import { createElement } from 'react';
-import { Navigator } from '../app/navigator';
+import { openPage } from '../app/pages';
 import { defaultDateLocale } from '../common/date_locale';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import { FeedImageFullViewer } from '../components/image_full_viewer';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';
@@ -72,11 +71,11 @@ export async function openMediaRow(row: MediaRowFields, peer: UserModel): Promis
       KelvoStringExtension.toPhotoUrl(parts.video, email),
       KelvoStringExtension.toPhotoUrl(parts.thumbnail, email, { isThumbnail: true }),
     ];
-    await Navigator.to.push(() => createElement(FeedImageFullViewer, { urls, title: peer.nickname, bottom, showsVideo: true }));
+    await openPage('imageFullViewer', { urls, title: peer.nickname, bottom, showsVideo: true });
     return;
   }
   const name = firstPhotoName(row.text);
   if (name === '') return;
   const urls = [KelvoStringExtension.toPhotoUrl(name, email)];
-  await Navigator.to.push(() => createElement(FeedImageFullViewer, { urls, title: peer.nickname, bottom }));
+  await openPage('imageFullViewer', { urls, title: peer.nickname, bottom });
 }

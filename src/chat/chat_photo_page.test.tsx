@@ -51,5 +51,5 @@ it('lays seven media rows out newest first, each from its owner\'s folder, and o
   await act(async () => {
     fireEvent.click(cells[1]!);
   });
-  expect(screen.getByTestId('image-full-viewer')).toBeTruthy();
+  expect(await screen.findByTestId('image-full-viewer')).toBeTruthy();
 });

@@ -77,7 +77,7 @@ describe('ChatRoomDrawer', () => {
     const strip = within(screen.getByTestId('drawer-media-strip')).getAllByTestId('chat-media-square');
     expect(strip.map((s) => s.querySelector('img')?.getAttribute('src')?.split('/').pop())).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
     await tap('drawer-media');
-    expect(within(screen.getByTestId('chat-photo-page')).getAllByTestId('chat-media-square')).toHaveLength(6);
+    expect(within(await screen.findByTestId('chat-photo-page')).getAllByTestId('chat-media-square')).toHaveLength(6);
   });
 
   it('without media shows no strip and tells so instead of opening the page', async () => {

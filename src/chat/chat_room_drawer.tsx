@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { Navigator } from '../app/navigator';
+import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { tr } from '../common/lang/tr';
@@ -11,7 +12,6 @@ import type { UserModel } from '../models/user_model';
 import { ChatController } from './chat_controller';
 import { exportChats } from './chat_export';
 import { ChatMediaSquare } from './chat_media_square';
-import { ChatPhotoPage } from './chat_photo_page';
 import type { ChatRows } from './chat_rows';
 import styles from './chat_room_drawer.module.css';
 
@@ -93,7 +93,7 @@ export const ChatRoomDrawer = observer(function ChatRoomDrawer({ peer, rows, onC
       return;
     }
     const media = [...rows.mediaRows];
-    void Navigator.to.push(() => <ChatPhotoPage rows={media} peer={peer} />);
+    void openPage('chatPhoto', { rows: media, peer });
   };
 
   const exportRoom = () =>

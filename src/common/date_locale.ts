@@ -19,10 +19,11 @@ function initialLocale(): string {
   return 'en';
 }
 
-let current = initialLocale();
+// Asked on first use: the first Intl call costs a noticeable while, which the first screen need not pay.
+let current: string | undefined;
 
 export function defaultDateLocale(): string {
-  return current;
+  return (current ??= initialLocale());
 }
 
 /**
@@ -67,7 +68,7 @@ function field(letter: string, width: number, date: Date, locale: string): strin
  * character, other letters included, is copied as it stands. Translated patterns
  * such as "M월 d일" need nothing more.
  */
-export function formatDatePattern(date: Date, pattern: string, locale: string = current): string {
+export function formatDatePattern(date: Date, pattern: string, locale: string = defaultDateLocale()): string {
   let out = '';
   let i = 0;
   while (i < pattern.length) {

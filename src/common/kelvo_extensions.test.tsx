@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
 import { AppConfig } from './config';
 import { setDefaultDateLocale } from './date_locale';
 import {
@@ -14,11 +13,10 @@ import {
   KelvoStringExtension,
   KelvoText,
 } from './kelvo_extensions';
-import { GuyPage } from '../home/guy_page';
 import type { UserModel } from '../models/user_model';
 
-const push = vi.hoisted(() => vi.fn());
-vi.mock('../app/navigator', () => ({ Navigator: { to: { push } } }));
+const openPage = vi.hoisted(() => vi.fn());
+vi.mock('../app/pages', () => ({ openPage }));
 
 describe('KelvoJsonExtension', () => {
   it.each([
@@ -169,7 +167,7 @@ describe('KelvoAnimationController.repeatEx', () => {
 describe('KelvoText.nicknameSpan', () => {
   const user = { nickname: 'Mina' } as UserModel;
 
-  beforeEach(() => push.mockClear());
+  beforeEach(() => openPage.mockClear());
   afterEach(cleanup);
 
   it('shows the nickname in weight 600 and opens the member page on a tap, not the row around it', async () => {
@@ -181,10 +179,9 @@ describe('KelvoText.nicknameSpan', () => {
 
     fireEvent.click(name);
     expect(rowTap).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-    const page = (push.mock.calls[0][0] as () => ReactElement<{ user: UserModel }>)();
-    expect(isValidElement(page) && page.type).toBe(GuyPage);
-    expect(page.props.user).toBe(user);
+    expect(openPage).toHaveBeenCalledTimes(1);
+    expect(openPage).toHaveBeenCalledWith('guy', { user });
+    expect(openPage.mock.calls[0][1].user).toBe(user);
   });
 
   it('takes a given style in place of the default one', () => {

@@ -3,7 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from './config';
 import { defaultDateLocale } from './date_locale';
-import { Navigator } from '../app/navigator';
+import { openPage } from '../app/pages';
 import type { UserModel } from '../models/user_model';
 import { afterFrame, type FrameHandle } from '../custom_package/pull_to_refresh/frame_scheduler';
 
@@ -214,12 +214,7 @@ export class KelvoText {
         onClick: (event: MouseEvent) => {
           // The name wins the tap over a tappable row around it.
           event.stopPropagation();
-          // Loaded on the tap: the member page reaches the server client, which
-          // needs this module, so a static import would close a loop at start-up.
-          void import('../home/guy_page').then(
-            ({ GuyPage }) => Navigator.to.push(() => createElement(GuyPage, { user })),
-            (error: unknown) => console.error('The member page could not be opened', error),
-          );
+          void openPage('guy', { user });
         },
       },
       user.nickname,

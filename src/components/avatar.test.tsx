@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
 import { runInAction } from 'mobx';
 import { Locator } from '../app/locator';
-import { Navigator } from '../app/navigator';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { ThemeController } from '../controllers/theme_controller';
-import { GuyPage } from '../home/guy_page';
+import { Navigator } from '../app/navigator';
+import { watchOpenedPages } from '../test_support/opened_pages';
 import { UserModel } from '../models/user_model';
 import type { SecureStorage } from '../platform/secure_storage';
 import defaultAvatar from '../assets/default_avatar.svg';
@@ -85,7 +84,8 @@ describe('Avatar picture', () => {
 
 describe('Avatar.tapToGuy', () => {
   it('opens the member page with the very record shown, and the tap goes no further', () => {
-    const push = vi.spyOn(Navigator.to, 'push');
+    const opened = watchOpenedPages(undefined, { hold: true });
+    const push = opened.spy;
     const rowTap = vi.fn();
     const user = member('p1.jpg');
     render(<div onClick={rowTap}>{Avatar.tapToGuy({ user, size: 30, isThumbnail: true })}</div>);
@@ -93,8 +93,7 @@ describe('Avatar.tapToGuy', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mina' }));
     expect(rowTap).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledTimes(1);
-    const page = (push.mock.calls[0][0] as () => ReactElement<{ user: UserModel }>)();
-    expect(isValidElement(page) && page.type).toBe(GuyPage);
-    expect(page.props.user).toBe(user);
+    expect(opened.pages().map((p) => p.name)).toEqual(['guy']);
+    expect(opened.last('guy').user).toBe(user);
   });
 });

@@ -1,10 +1,9 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
-import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { ThemeController } from '../controllers/theme_controller';
-import { GuyPage } from '../home/guy_page';
 import type { UserModel } from '../models/user_model';
 import defaultAvatar from '../assets/default_avatar.svg';
 import defaultDarkAvatar from '../assets/default_avatar_dark.svg';
@@ -92,7 +91,7 @@ const AvatarView = observer(function Avatar({
 
 /** Opens the profile page of `user` with that very record, which the page updates in place. */
 function openGuyPage(user: UserModel): void {
-  void Navigator.to.push(() => <GuyPage user={user} />);
+  void openPage('guy', { user });
 }
 
 /** `child` made tappable: a tap opens the member's profile page, and nothing else. */
@@ -109,7 +108,15 @@ export function wrapGuyPage(child: ReactNode, user: UserModel): ReactElement {
     openGuyPage(user);
   };
   return (
-    <span role="button" tabIndex={0} className={styles.tap} onClick={onClick} onKeyDown={onKeyDown} data-testid="guy-link">
+    <span
+      role="button"
+      tabIndex={0}
+      className={styles.tap}
+      onPointerDown={() => preloadPage('guy')}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      data-testid="guy-link"
+    >
       {child}
     </span>
   );

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
-import { Navigator } from '../app/navigator';
 import { setTranslationLocale } from '../common/lang/tr';
-import { GuyPage } from '../home/guy_page';
+import { Navigator } from '../app/navigator';
+import { watchOpenedPages } from '../test_support/opened_pages';
 import { UserModel } from '../models/user_model';
 import { distanceText, fromNowText, GuyTile } from './guy_tile';
 
@@ -63,7 +62,8 @@ describe('GuyTile', () => {
   });
 
   it('a tap closes the search field’s keyboard and opens the page of the very record; the trailing button is its own', () => {
-    const push = vi.spyOn(Navigator.to, 'push');
+    const opened = watchOpenedPages(undefined, { hold: true });
+    const push = opened.spy;
     const follow = vi.fn();
     const user = member({});
     render(
@@ -88,8 +88,7 @@ describe('GuyTile', () => {
     fireEvent.click(screen.getByRole('button', { name: /Mina/ }));
     expect(document.activeElement).not.toBe(search);
     expect(push).toHaveBeenCalledTimes(1);
-    const page = (push.mock.calls[0][0] as () => ReactElement<{ user: UserModel }>)();
-    expect(isValidElement(page) && page.type).toBe(GuyPage);
-    expect(page.props.user).toBe(user);
+    expect(opened.pages().map((p) => p.name)).toEqual(['guy']);
+    expect(opened.last('guy').user).toBe(user);
   });
 });

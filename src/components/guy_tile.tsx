@@ -4,8 +4,7 @@ import { defaultDateLocale } from '../common/date_locale';
 import { tr } from '../common/lang/tr';
 import type { UserModel } from '../models/user_model';
 import { Avatar } from './avatar';
-import { GuyPage } from '../home/guy_page';
-import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import styles from './guy_tile.module.css';
 
 // The currency of a region, for the number of decimals of the currency pattern.
@@ -144,12 +143,12 @@ export const GuyTile = observer(function GuyTile({ user, focusContext, trailing,
     const active = document.activeElement;
     const scope = focusContext?.current;
     if (active instanceof HTMLElement && (!scope || scope.contains(active))) active.blur();
-    void Navigator.to.push(() => <GuyPage user={user} />);
+    void openPage('guy', { user });
   };
   const status = user.isOnline ? tr('guys.online') : fromNowText(user.lastSeenAt * 1000);
   return (
     <div className={styles.tile} data-testid="guy-tile">
-      <button type="button" className={styles.main} onClick={onTap}>
+      <button type="button" className={styles.main} onPointerDown={() => preloadPage('guy')} onClick={onTap}>
         <Avatar user={user} size={60} isBorder />
         <span className={styles.texts}>
           <span className={styles.nickname}>{user.nickname}</span>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { KelvoAnimationController } from '../common/kelvo_extensions';
 import { UserModel } from '../models/user_model';
@@ -116,7 +116,8 @@ describe('ImageViewer pages', () => {
 
     fireEvent.click(pages()[2]);
     fireEvent.click(pages()[2]);
-    expect(Navigator.to.routes).toHaveLength(2);
+    // The viewer's code loads on the first tap; the second finds the open under way.
+    await waitFor(() => expect(Navigator.to.routes).toHaveLength(2));
     const shown = render(<>{Navigator.to.current!.build()}</>);
     const full = within(shown.getByTestId('image-full-viewer'));
     expect(full.getByTestId('image-viewer').dataset.page).toBe('2');
@@ -129,7 +130,7 @@ describe('ImageViewer pages', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('hands its own bottom bar to the full viewer, and a tap opens nothing without openOnTap', () => {
+  it('hands its own bottom bar to the full viewer, and a tap opens nothing without openOnTap', async () => {
     void Navigator.to.push(() => <div />);
     renderViewer({ openOnTap: false });
     fireEvent.click(pages()[0]);
@@ -138,6 +139,7 @@ describe('ImageViewer pages', () => {
 
     renderViewer({ openOnTap: true, bottom: <span>likes</span> });
     fireEvent.click(pages()[1]);
+    await waitFor(() => expect(Navigator.to.routes).toHaveLength(2));
     const shown = render(<>{Navigator.to.current!.build()}</>);
     expect(shown.getByTestId('image-full-viewer-bottom').textContent).toBe('likes');
   });

@@ -13,10 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { Navigator, useRoute } from '../app/navigator';
+import { openPageOn, preloadPage } from '../app/pages';
 import { safeMediaAddress } from '../board/feed_player';
 import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/kelvo_extensions';
 import type { UserModel } from '../models/user_model';
-import { FeedImageFullViewer } from './image_full_viewer';
 import { KelvoExpandableText } from './kelvo_expandable_text';
 import { PageController } from './page_controller';
 import styles from './image_viewer.module.css';
@@ -145,6 +145,7 @@ const PhotoPage = memo(function PhotoPage({ index, src, fit, near, isCurrent, on
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) travel.current = { x: e.clientX, y: e.clientY, moved: false };
     else travel.current.moved = true; // a pinch is never a tap
+    if (onTap) preloadPage('imageFullViewer');
     if (pointers.current.size >= 2 || viewRef.current.scale > minScale) {
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
@@ -341,9 +342,7 @@ export const ImageViewer = observer(function ImageViewer({
       try {
         const start = new PageController({ initialPage: index });
         const bar = bottom ?? <AboutMeBar user={user} />;
-        await navigator.push(() => (
-          <FeedImageFullViewer controller={start} urls={photoAddresses} title={user.nickname} bottom={bar} showsVideo={false} />
-        ));
+        await openPageOn(navigator, 'imageFullViewer', { controller: start, urls: photoAddresses, title: user.nickname, bottom: bar, showsVideo: false });
       } finally {
         opening.current = false;
       }

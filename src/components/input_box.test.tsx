@@ -30,15 +30,16 @@ let chat: ChatController;
 let controller: TextEditingController;
 let onSubmit: ReturnType<typeof vi.fn<(type: ChatType, text: string) => void>>;
 let trimmer: VideoTrimmerProps | null;
-let push: MockInstance<Navigator['push']>;
+let push: MockInstance<Navigator['pushWhenReady']>;
 
 beforeEach(() => {
   chat = Locator.put(ChatController, new ChatController({} as never, {} as never));
   controller = new TextEditingController();
   onSubmit = vi.fn<(type: ChatType, text: string) => void>();
   trimmer = null;
-  push = vi.spyOn(Navigator.to, 'push').mockImplementation((build) => {
-    trimmer = (build() as ReactElement<VideoTrimmerProps>).props;
+  push = vi.spyOn(Navigator.to, 'pushWhenReady').mockImplementation((_ready, build) => {
+    // Opened by name: the trimmer's props are the page's arguments.
+    trimmer = (build() as ReactElement<{ args: VideoTrimmerProps }>).props.args;
     return Promise.resolve(true as never);
   });
   vi.spyOn(console, 'debug').mockImplementation(() => {});

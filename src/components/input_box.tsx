@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
-import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { ChatController, ChatType } from '../chat/chat_controller';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
@@ -11,7 +11,6 @@ import type { TextEditingController } from '../common/text_controller';
 import { browserInputKind, type InputKind } from '../platform/input_kind';
 import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from '../video/compress_video';
-import { VideoTrimmer } from '../video/video_trimmer';
 import { hideLoadingIndicator, showLoadingIndicator } from './loading';
 import styles from './input_box.module.css';
 
@@ -215,9 +214,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
         hand(ChatType.video, path);
         setShowPicker(false);
       };
-      const started = await Navigator.to.push<boolean>(() => (
-        <VideoTrimmer file={source} maxDuration={chatVideoMaxSeconds} onSave={onSave} />
-      ));
+      const started = await openPage('videoTrimmer', { file: source, maxDuration: chatVideoMaxSeconds, onSave });
       // Closed without a cut: no save will come to free the copy.
       if (started !== true) LocalFiles.remove(source);
     })()
@@ -244,7 +241,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
           <button type="button" className={styles.pickerButton} data-testid="input-camera" onClick={() => pickPhoto('camera')}>
             <CameraIcon />
           </button>
-          <button type="button" className={styles.pickerButton} data-testid="input-video" onClick={pickVideo}>
+          <button type="button" className={styles.pickerButton} data-testid="input-video" onPointerDown={() => preloadPage('videoTrimmer')} onClick={pickVideo}>
             <MovieIcon />
           </button>
         </div>

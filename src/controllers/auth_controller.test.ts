@@ -123,9 +123,9 @@ function setup(opts: Options = {}) {
   const stack = () =>
     Navigator.to.routes.map((r) => {
       if (r.name !== undefined) return r.name;
-      const el = r.build() as ReactElement<Record<string, unknown>>;
-      const type = el.type as { name: string };
-      return `${type.name}(${String(el.props.type ?? el.props.firstStep)})`;
+      // Pages opened by name: the page's name and its one argument.
+      const el = r.build() as ReactElement<{ name: string; args: Record<string, unknown> }>;
+      return `${el.props.name}(${String(el.props.args.type ?? el.props.args.firstStep)})`;
     });
   const paths = () => posts.map((p) => p.path);
   const hold = (name: ChainStep) => {
@@ -191,7 +191,7 @@ describe('load', () => {
   it('with the lock on, the lock page comes first and the sign-in is sent only after it closes', async () => {
     const t = setup({ stored: { email: EM, password: PW, logout: 'N', passcodeLock: 'Y', passcode: CODE } });
     const loading = t.auth.load();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'LockPage(0)']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'lock(0)']));
     await flush();
     expect(t.paths()).toEqual(['/data/staticTovina.php']);
     expect([t.auth.isLock, t.auth.passcode]).toEqual([true, CODE]);
@@ -219,7 +219,7 @@ describe('load', () => {
     online = true;
     const retry = t.auth.load();
     expect(t.auth.loadError).toBeNull();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'LockPage(0)']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'lock(0)']));
     Navigator.to.pop();
     await retry;
     await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
@@ -236,7 +236,7 @@ describe('signing in', () => {
   const storedSignIn = { email: EM, password: PW, logout: 'N', myFeedAt: '5' };
 
   it.each<[string, Reply, { stack: string[]; toastKey?: string; member: boolean; overlay: boolean }]>([
-    ['RT 2016: the wizard at step 3', { RT: 2016 }, { stack: ['/', 'JoinPage(2)'], member: true, overlay: false }],
+    ['RT 2016: the wizard at step 3', { RT: 2016 }, { stack: ['/', 'join(2)'], member: true, overlay: false }],
     ['RT 1004', { RT: 1004 }, { stack: ['/welcome'], toastKey: 'error.1004', member: false, overlay: false }],
     ['a failed exchange', { RT: 22, ST: 503 }, { stack: ['/welcome'], toastKey: 'error.22', member: false, overlay: false }],
     ['a reply without RT', { EM }, { stack: ['/welcome'], toastKey: 'error.-1', member: false, overlay: false }],
@@ -454,7 +454,7 @@ describe('secrets', () => {
     }
     const t = setup({ stored: { email: EM, password: PW, logout: 'N', passcodeLock: 'Y', passcode: CODE } });
     const loading = t.auth.load();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'LockPage(0)']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/', 'lock(0)']));
     Navigator.to.pop();
     await loading;
     await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
@@ -514,7 +514,7 @@ describe('secrets', () => {
     // And the next start reads them back (and asks for the lock before signing in).
     const next = setup({ storage: new EncryptedStorage(dbName) });
     void next.auth.load();
-    await vi.waitFor(() => expect(next.stack()).toEqual(['/home', 'LockPage(0)']));
+    await vi.waitFor(() => expect(next.stack()).toEqual(['/home', 'lock(0)']));
     expect([next.auth.emailController.text, next.auth.passwordController.text]).toEqual([EM, PW]);
   });
 });

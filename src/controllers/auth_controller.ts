@@ -1,8 +1,8 @@
-import { createElement } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { GlobalKey } from '../app/global_key';
 import { Navigator } from '../app/navigator';
+import { openPage } from '../app/pages';
 import { ChatController } from '../chat/chat_controller';
 import { debugLog } from '../common/debug_log';
 import { getDeviceUniqueId, toast } from '../common/globals';
@@ -13,8 +13,7 @@ import { WWW } from '../common/www_api';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import type { DbController } from '../db/db_controller';
 import type { MainPageState } from '../home/main_page';
-import { LockPage, LockPageType } from '../info/setting/lock_page';
-import { JoinPage } from '../login/join_page';
+import { LockPageType } from '../info/setting/lock_page_type';
 import { fetchOldPreferences, KelvoPreferences } from '../models/kelvo_preferences';
 import { RecordMapper } from '../models/record_mapper';
 import { ServerStatic } from '../models/server_static';
@@ -228,7 +227,7 @@ export class AuthController {
         });
         if (!pref.isLogout) {
           if (this.isLock && !this.unlocked) {
-            await Navigator.to.push(() => createElement(LockPage, { type: LockPageType.input }));
+            await openPage('lock', { type: LockPageType.input });
             this.unlocked = true;
           }
           if ((await this.signIn()) === 'failed') this.setLoadError('the sign-in did not reach the server');
@@ -284,7 +283,7 @@ export class AuthController {
       if (code === 2016) {
         void this._save();
         this.currentUser = member;
-        void Navigator.to.push(() => createElement(JoinPage, { firstStep: 2 }));
+        void openPage('join', { firstStep: 2 });
         hideOverlay();
         return 'incomplete';
       }

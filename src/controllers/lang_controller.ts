@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import type { SecureStorage } from '../platform/secure_storage';
 import { deviceLocale } from '../platform/device';
-import { canonicalLanguageCode, setTranslationLocale } from '../common/lang/tr';
+import { canonicalLanguageCode, loadTranslations, setTranslationLocale } from '../common/lang/tr';
 import { setDefaultDateLocale } from '../common/date_locale';
 
 export interface AppLocale {
@@ -45,19 +45,22 @@ export class LangController {
       const code = canonicalLanguageCode(device.languageCode);
       // Started, not awaited: it sets `lang` before its first wait, so a second
       // read in the same build already answers the bare language code.
-      void this.updateLang(code).catch((err: unknown) => console.log(`lang.updateLang: error: ${String(err)}`));
+      void this.updateLang(code, { firstScreen: true }).catch((err: unknown) => console.log(`lang.updateLang: error: ${String(err)}`));
       return { languageCode: code, countryCode: device.countryCode };
     }
     return { languageCode: this.lang };
   }
 
-  async updateLang(code: string): Promise<void> {
+  /** `firstScreen`: the start's own choice, which needs only the first screen's texts (pages load the rest). */
+  async updateLang(code: string, { firstScreen = false }: { firstScreen?: boolean } = {}): Promise<void> {
     runInAction(() => {
       this.lang = code;
     });
     const write = this.storage.write('lang', code);
     this.pendingWrite = write.catch(() => undefined);
     await write;
+    // A language's texts are in before it is shown, so no text flashes in the fallback language.
+    await loadTranslations(code, { firstScreen }).catch((err: unknown) => console.log(`lang.loadTranslations: error: ${String(err)}`));
     setTranslationLocale(this.getLocale);
     await setDefaultDateLocale(code);
     this.update();

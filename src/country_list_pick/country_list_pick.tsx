@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigator, useRoute } from '../app/navigator';
+import { openPageOn, preloadPage } from '../app/pages';
 import { countryElements, initialCountry, type CountryCode, type CountryTheme } from './country_code';
-import { SelectionList, type CountryAppBar } from './selection_list';
+import type { CountryAppBar } from './selection_list';
 import styles from './country_list_pick.module.css';
 
 export interface CountryListPickProps {
@@ -29,7 +30,7 @@ export function CountryListPick({ initial, onChanged, appBar, buttonBuilder, the
   }, []);
 
   const awaitFromSelectScreen = async () => {
-    const answer = await nav.push<CountryCode>(() => <SelectionList appBar={appBar} elements={elements} theme={theme} />);
+    const answer = await openPageOn(nav, 'countrySelection', { appBar, elements, theme });
     // The screen that held the picker may be gone by now (every route replaced): its callback must not act.
     if (!mounted.current || (route && !nav.isOpen(route.entry.id))) return;
     const next = answer ?? selected;
@@ -38,7 +39,12 @@ export function CountryListPick({ initial, onChanged, appBar, buttonBuilder, the
   };
 
   return (
-    <button type="button" className={styles.button} onClick={() => void awaitFromSelectScreen()}>
+    <button
+      type="button"
+      className={styles.button}
+      onPointerDown={() => preloadPage('countrySelection')}
+      onClick={() => void awaitFromSelectScreen()}
+    >
       {buttonBuilder(selected)}
     </button>
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
 import { letterIndexAt } from './alphabet_bar';
@@ -182,7 +182,7 @@ describe('CountryListPick', () => {
   it('shows the initial choice, reports a pick and shows it', async () => {
     const { nav, onChanged } = setup('kr');
     fireEvent.click(screen.getByRole('button', { name: 'Korea, Republic of South Korea KR' }));
-    expect(nav.routes).toHaveLength(2);
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Canada' }));
     });
@@ -194,6 +194,7 @@ describe('CountryListPick', () => {
   it('back from the list reports the previous choice again', async () => {
     const { nav, onChanged } = setup('+1');
     fireEvent.click(screen.getByRole('button', { name: 'Canada CA' }));
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
     await act(() => nav.handleBackKey());
     expect(nav.routes).toHaveLength(1);
     expect(onChanged.mock.calls.map(([c]) => c.code)).toEqual(['CA']);
@@ -202,6 +203,7 @@ describe('CountryListPick', () => {
   it('reports nothing when every route was replaced while the list was open', async () => {
     const { nav, onChanged } = setup('kr');
     fireEvent.click(screen.getByRole('button', { name: 'Korea, Republic of South Korea KR' }));
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
     await act(async () => {
       void nav.offAll(() => <div>welcome</div>);
     });

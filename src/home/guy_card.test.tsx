@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
 import { runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
@@ -9,7 +8,7 @@ import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import rank3 from '../assets/discovery/rank_w_3.svg';
 import { GuyCard } from './guy_card';
-import { GuyPage } from './guy_page';
+import { watchOpenedPages } from '../test_support/opened_pages';
 
 const EMAIL = 'mina@example.com';
 const profileUrl = KelvoStringExtension.toPhotoUrl('face.jpg', EMAIL);
@@ -101,12 +100,10 @@ describe('GuyCard marks', () => {
   });
 
   it('a tap opens the page of the very record', () => {
-    const push = vi.spyOn(Navigator.to, 'push');
+    const opened = watchOpenedPages(Navigator.to, { hold: true });
     const user = member();
     fireEvent.click(renderCard(user));
-    expect(push).toHaveBeenCalledTimes(1);
-    const page = (push.mock.calls[0][0] as () => ReactElement<{ user: UserModel }>)();
-    expect(isValidElement(page) && page.type).toBe(GuyPage);
-    expect(page.props.user).toBe(user);
+    expect(opened.pages().map((p) => p.name)).toEqual(['guy']);
+    expect(opened.last('guy').user).toBe(user);
   });
 });

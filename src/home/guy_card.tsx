@@ -1,12 +1,11 @@
 import type { SyntheticEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
-import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { KelvoDouble } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
-import { GuyPage } from './guy_page';
 import adBack from '../assets/discovery/ad_back_0.svg';
 import iconMovie from '../assets/discovery/icon_movie.svg';
 import iconOnline from '../assets/discovery/icon_online_1.svg';
@@ -93,10 +92,10 @@ export const GuyCard = observer(function GuyCard({ user, isBig, selfie }: GuyCar
   const photo = guyCardPhoto(user, selfie, viewerSelfieStatus);
   const badge = gradeBadge(user.grade);
   const open = () => {
-    void Navigator.to.push(() => <GuyPage user={user} />);
+    void openPage('guy', { user });
   };
   return (
-    <button type="button" className={styles.card} data-testid="guy-card" data-email={user.email} onClick={open}>
+    <button type="button" className={styles.card} data-testid="guy-card" data-email={user.email} onPointerDown={() => preloadPage('guy')} onClick={open}>
       {photo && (
         <img
           key={photo.src}

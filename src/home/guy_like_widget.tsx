@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Navigator } from '../app/navigator';
-import { ChatPage } from '../chat/chat_page';
+import { openPage, preloadPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
@@ -72,7 +71,8 @@ export const GuyLikeWidget = observer(function GuyLikeWidget({ user }: { user: U
         className={styles.likeButton}
         aria-label={tr('mainTitle.chatPage')}
         data-testid="guy-like-message"
-        onClick={() => void Navigator.to.push(() => <ChatPage room={user} />)}
+        onPointerDown={() => preloadPage('chat')}
+        onClick={() => void openPage('chat', { room: user })}
       >
         <MessageIcon size={28} />
       </button>

@@ -17,7 +17,7 @@ vi.mock('../components/image_viewer', () => ({
     </div>
   ),
 }));
-vi.mock('../components/image_full_viewer', () => ({
+vi.mock('../board/image_full_viewer', () => ({
   FeedImageFullViewer: ({ urls, controller }: { urls: string[]; controller?: { initialPage: number } }) => (
     <div data-testid="image-full-viewer" data-urls={urls.join(' ')} data-start={controller?.initialPage ?? 0} />
   ),

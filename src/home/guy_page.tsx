@@ -12,6 +12,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import iconMov2 from '../assets/discovery/icon_mov_2.svg';
 import iconSiren from '../assets/discovery/icon_siren.svg';
 import rankW1 from '../assets/discovery/rank_w_1.svg';
@@ -19,9 +20,6 @@ import rankW2 from '../assets/discovery/rank_w_2.svg';
 import rankW3 from '../assets/discovery/rank_w_3.svg';
 import rankW4 from '../assets/discovery/rank_w_4.svg';
 import rankW5 from '../assets/discovery/rank_w_5.svg';
-import { BoardPage } from '../board/board_page';
-import { CommentView } from '../board/comment_view';
-import { ChatPage } from '../chat/chat_page';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
@@ -29,13 +27,10 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { distanceText, fromNowText } from '../components/guy_tile';
-import { FeedImageFullViewer } from '../components/image_full_viewer';
 import { ImageViewer, ImageViewerType } from '../components/image_viewer';
 import { BackButton } from '../components/page_scaffold';
 import { PageController } from '../components/page_controller';
 import { AuthController } from '../controllers/auth_controller';
-import { BlockPage } from '../info/block_page';
-import { ProfilePage } from '../info/profile_page';
 import type { FeedModel } from '../models/feed_model';
 import type { UserModel } from '../models/user_model';
 import { GuyLikeWidget, MessageIcon, PersonAddIcon } from './guy_like_widget';
@@ -466,14 +461,14 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   const isMe = user.isMe;
   const relation: GuyRelation = { isMe, isFollowing: user.isFollowing, isFollower: user.isFollower };
 
-  const openAndRebuild = (build: () => ReactNode) => {
-    void Navigator.to.push(build).then(() => rebuild());
+  const openAndRebuild = (opened: Promise<unknown>) => {
+    void opened.then(() => rebuild());
   };
   const openChat = (wait: boolean) => {
-    if (wait) openAndRebuild(() => <ChatPage room={user} />);
-    else void Navigator.to.push(() => <ChatPage room={user} />);
+    if (wait) openAndRebuild(openPage('chat', { room: user }));
+    else void openPage('chat', { room: user });
   };
-  const openProfile = () => openAndRebuild(() => <ProfilePage />);
+  const openProfile = () => openAndRebuild(openPage('profile'));
 
   const ask = (title: string | null, textKey: string, okKey: string) =>
     Navigator.to.showDialog<boolean>(() => <CustomAlertDialog title={title} content={tr(textKey)} okText={tr(okKey)} />);
@@ -502,9 +497,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   const onSecretTap = async (urls: string[], index: number) => {
     switch (secretPhotoTapOutcome(relation)) {
       case 'open':
-        void Navigator.to.push(() => (
-          <FeedImageFullViewer controller={new PageController({ initialPage: index })} urls={urls} title={user.nickname} />
-        ));
+        void openPage('imageFullViewer', { controller: new PageController({ initialPage: index }), urls, title: user.nickname });
         return;
       case 'chatOffer':
         if ((await ask(tr('profile.secretProfile'), 'profile.vipSecret.chat', 'chat.go')) === true) openChat(true);
@@ -520,7 +513,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   const onPostTap = async (feed: FeedModel) => {
     switch (postTapOutcome(feed.audience, relation)) {
       case 'open':
-        openAndRebuild(() => <CommentView feed={feed} />);
+        openAndRebuild(openPage('comment', { feed }));
         return;
       case 'followOffer':
         if ((await ask(null, 'ui.feedFollower', 'common.follow')) === true) await follow();
@@ -536,9 +529,9 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   const onSelfieTap = async () => {
     switch (selfieTapOutcome(viewer.selfieStatus, user.selfieName !== '')) {
       case 'open':
-        openAndRebuild(() => (
-          <FeedImageFullViewer urls={[user.selfieUrl]} title={user.nickname} bottom={isMe ? undefined : <GuyLikeWidget user={user} />} />
-        ));
+        openAndRebuild(
+          openPage('imageFullViewer', { urls: [user.selfieUrl], title: user.nickname, bottom: isMe ? undefined : <GuyLikeWidget user={user} /> }),
+        );
         return;
       case 'profileOffer':
         if ((await ask(tr('profile.selfiDialogTitle'), 'profile.selfiDialogText', 'profile.selfiDialogBtn')) === true) openProfile();
@@ -658,7 +651,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                     data-testid="guy-video"
                     onClick={() => {
                       if (!hasVideo) return;
-                      void Navigator.to.push(() => <FeedImageFullViewer urls={user.movieUrls} title={user.nickname} showsVideo />);
+                      void openPage('imageFullViewer', { urls: user.movieUrls, title: user.nickname, showsVideo: true });
                     }}
                   >
                     {hasVideo ? (
@@ -723,7 +716,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 title={tr('profile.feed')}
                 trailing={<ChevronIcon />}
                 testId="guy-posts"
-                onClick={() => openAndRebuild(() => <BoardPage isMyBoard />)}
+                onClick={() => openAndRebuild(openPage('board', { isMyBoard: true }))}
               >
                 <div className={styles.band}>
                   {feeds.map((feed, i) => (
@@ -751,7 +744,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                     <PersonAddIcon size={20} />
                     <span>{tr('common.follow')}</span>
                   </button>
-                  <button type="button" className={`${styles.action} ${styles.message}`} data-testid="guy-message" onClick={() => openChat(true)}>
+                  <button type="button" className={`${styles.action} ${styles.message}`} data-testid="guy-message" onPointerDown={() => preloadPage('chat')} onClick={() => openChat(true)}>
                     <MessageIcon size={20} />
                     <span>{tr('mainTitle.chatPage')}</span>
                   </button>
@@ -760,7 +753,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                   type="button"
                   className={styles.report}
                   data-testid="guy-report"
-                  onClick={() => void Navigator.to.push(() => <BlockPage user={user} />)}
+                  onClick={() => void openPage('block', { user })}
                 >
                   <img src={iconSiren} alt="" width={24} height={24} />
                   <b>

@@ -2,16 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useCloseRoute } from '../app/close_route';
 import { Navigator, useBackHandler } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { tr, translationLocale } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
-import { AdTestPage } from '../components/ad_test_page';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { useTabSwipe } from '../components/tab_swipe';
 import { AuthController } from '../controllers/auth_controller';
-import { DailyPage } from '../daily/daily_page';
 import type { UserModel } from '../models/user_model';
 import { browserPlatform } from '../platform';
 import { browserGeolocation } from '../platform/geolocation';
@@ -24,9 +23,6 @@ import tutorialJa from '../assets/discovery/tuto_0_jp.svg';
 import tutorialKo from '../assets/discovery/tuto_0_ko.svg';
 import { FloatingButtonUp } from './floating_button_up';
 import { loadFilterSettings, saveFilterSettings, type GuysFilterSettings } from './guy_filter';
-import { GuyFilterSettingPage } from './guy_filter_setting_page';
-import { GuySearchLocation, type GuyPlace } from './guy_search_location';
-import { GuySearchNicknameView } from './guy_search_nickname_view';
 import { guysTutorialKey, guyTabLooks, GuysPageModel, nearTabIndex, stripSlotLeft, stripSlots, type GuyTab, type PostFn } from './guy_tab';
 import { GuysTabView, LocationPrompt } from './guys_tab_view';
 import styles from './guys_page.module.css';
@@ -202,13 +198,13 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
       return;
     }
     const start = model.guyPlace;
-    const place = await Navigator.to.push<GuyPlace>(() => <GuySearchLocation place={start} />);
+    const place = await openPage('guySearchLocation', { place: start });
     model.applyPlace(place);
   };
 
   const onFilter = async () => {
     const settings = model.filterSettings;
-    const answer = await Navigator.to.push<GuysFilterSettings | undefined>(() => <GuyFilterSettingPage settings={settings} />);
+    const answer = await openPage('guyFilterSetting', { settings });
     if (answer && typeof answer === 'object') model.applyFilter(answer);
   };
 
@@ -235,7 +231,8 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
               type="button"
               className={styles.action}
               aria-label={tr('guys.nickSearch')}
-              onClick={() => void Navigator.to.push(() => <GuySearchNicknameView />)}
+              onPointerDown={() => preloadPage('guySearchNickname')}
+              onClick={() => void openPage('guySearchNickname')}
               data-testid="guys-search"
             >
               <img src={iconFind} width={20} height={20} alt="" draggable={false} />
@@ -246,6 +243,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
               style={{ color: filterColour }}
               aria-label={tr('guys.filterTab')}
               aria-pressed={model.isUseFilter}
+              onPointerDown={() => preloadPage('guyFilterSetting')}
               onClick={() => void onFilter()}
               data-testid="guys-filter"
             >
@@ -256,7 +254,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
               className={styles.action}
               style={{ color: filterColour }}
               aria-label="AD TEST"
-              onClick={() => void Navigator.to.push(() => <AdTestPage />)}
+              onClick={() => void openPage('adTest')}
               data-testid="guys-adtest"
             >
               <FilterIcon />
@@ -314,7 +312,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
         </div>
         <div className={styles.corner}>
           <UpButton model={model} />
-          <button type="button" className={styles.match} onClick={() => void Navigator.to.push(() => <DailyPage />)} data-testid="guys-match">
+          <button type="button" className={styles.match} onClick={() => void openPage('daily')} data-testid="guys-match">
             <span className={styles.matchBar} />
             <span className={styles.matchCircle}>
               <img src={iconFire} width={16} height={16} alt="" draggable={false} />

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
@@ -321,7 +321,7 @@ describe('MainPage notice sheet', () => {
     await act(async () => fireEvent.click(second));
     expect(Navigator.to.routes.map((r) => r.kind)).toEqual(['page', 'sheet']);
     await act(async () => fireEvent.click(first));
-    expect(Navigator.to.routes.map((r) => r.kind)).toEqual(['page', 'sheet', 'page']);
+    await waitFor(() => expect(Navigator.to.routes.map((r) => r.kind)).toEqual(['page', 'sheet', 'page']));
     expect(screen.getByTestId('webview-page').querySelector('iframe')?.getAttribute('src')).toBe('https://tovina.test/terms');
   });
 
@@ -347,7 +347,8 @@ describe('MainPage lifecycle', () => {
     await go('inactive');
     await go('resumed');
     await go('inactive');
-    expect(lockPages()).toBe(1);
+    // The lock pad's code loads on its first open.
+    await waitFor(() => expect(lockPages()).toBe(1));
     expect(chat).toEqual(['close', 'close', 'listen', 'close']);
 
     for (const digit of auth.passcode) await act(async () => fireEvent.click(screen.getByRole('button', { name: digit })));

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } f
 import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
 import { Navigator, useRoute } from '../app/navigator';
+import { openPageOn } from '../app/pages';
 import { BoardPage } from '../board/board_page';
 import { ChatController } from '../chat/chat_controller';
 import { ChatListPage } from '../chat/chat_list_page';
@@ -14,7 +15,7 @@ import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { DbController, type ChatRoomLike } from '../db/db_controller';
 import { GFencePage } from '../gfence/gfence_page';
-import { LockPage, LockPageType } from '../info/setting/lock_page';
+import { LockPageType } from '../info/setting/lock_page_type';
 import { browserPlatform } from '../platform';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
@@ -241,8 +242,7 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
         if (services.os === 'ios') void quietly(showInactiveScreen);
         if (auth.isLock && !lockOpen.current) {
           lockOpen.current = true;
-          void nav
-            .push(() => <LockPage type={LockPageType.input} />)
+          void openPageOn(nav, 'lock', { type: LockPageType.input })
             .finally(() => {
               lockOpen.current = false;
             });

@@ -1,9 +1,9 @@
 import { useState, type KeyboardEvent } from 'react';
 import { useCloseRoute } from '../app/close_route';
 import { Navigator, useRoute } from '../app/navigator';
+import { openPageOn } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { tr } from '../common/lang/tr';
-import { WebviewPage } from '../info/setting/webview_page';
 import type { ServerNotice } from '../models/server_static';
 import type { Preferences } from '../platform/preferences';
 import styles from './notice_sheet.module.css';
@@ -37,7 +37,7 @@ function NoticePage({ notice }: { notice: ServerNotice }) {
   const open = () => {
     if (address === null) return;
     // Above the sheet, so closing the web page shows the sheet again.
-    void (route?.navigator ?? Navigator.to).push(() => <WebviewPage url={address} />);
+    void openPageOn(route?.navigator ?? Navigator.to, 'webview', { url: address });
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

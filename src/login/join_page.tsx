@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Navigator, useBackHandler } from '../app/navigator';
+import { openPage } from '../app/pages';
 import { AppConfig } from '../common/config';
 import { tr } from '../common/lang/tr';
 import type { TextEditingController } from '../common/text_controller';
@@ -10,7 +11,6 @@ import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { CountryListPick } from '../country_list_pick/country_list_pick';
 import { defaultCountryTheme } from '../country_list_pick/country_code';
-import { WebviewPage } from '../info/setting/webview_page';
 import { languageTextList, raceTextList } from '../models/code_lists';
 import { CodeWheelSheet, HeightWeightSheet, showPhotoGuideSheet } from './join_sheets';
 import { deviceCountryCode, joinStepCount, JoinPageState } from './join_state';
@@ -200,7 +200,7 @@ function ChoiceRow({ icon, title, subtitle }: { icon: keyof typeof icons; title:
 // ---- Steps ------------------------------------------------------------------------------
 
 function openWebPage(page: string): void {
-  void Navigator.to.push(() => <WebviewPage url={`${AppConfig.webSite}${page}`} />);
+  void openPage('webview', { url: `${AppConfig.webSite}${page}` });
 }
 
 function _terms(s: JoinPageState): ReactNode {

@@ -119,7 +119,7 @@ describe('LoginScreen and WelcomePage navigation', () => {
   ])('the link %s opens %s over the login screen, without a signed-in member', async (name, testId) => {
     openLogin();
     act(() => fireEvent.click(screen.getByRole('button', { name })));
-    expect(Navigator.to.routes).toHaveLength(3);
+    await waitFor(() => expect(Navigator.to.routes).toHaveLength(3));
     expect(screen.getByTestId(testId)).toBeTruthy();
     await act(() => Navigator.to.maybePop());
     expect(Navigator.to.current?.name).toBe('/welcome/login');

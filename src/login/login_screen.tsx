@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
 import { tr } from '../common/lang/tr';
 import { debugLog } from '../common/debug_log';
 import type { TextEditingController } from '../common/text_controller';
@@ -8,8 +8,6 @@ import { PageScaffold } from '../components/page_scaffold';
 import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { Validator } from '../helpers/validator';
-import { ChangePasswordPage } from '../info/setting/change_password_page';
-import { HelpPage } from '../info/setting/help_page';
 import styles from './login_screen.module.css';
 
 const validator = new Validator();
@@ -71,6 +69,8 @@ const Field = observer(function Field({ controller, icon, hint, error, type, aut
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           {...controller.inputProps}
+          // The shell's code loads while the password is typed, so the sign-in does not wait for it.
+          onInput={type === 'password' ? () => preloadPage('main') : undefined}
         />
       </div>
       {error && (
@@ -138,14 +138,20 @@ export function LoginScreen() {
           <button
             type="button"
             className={styles.resetLink}
-            onClick={() => void Navigator.to.push(() => <ChangePasswordPage flag={false} />)}
+            onPointerDown={() => preloadPage('changePassword')}
+            onClick={() => void openPage('changePassword', { flag: false })}
           >
             <WarningIcon />
             <span>{tr('auth.resetPasswordLabelButton')}</span>
           </button>
         </div>
         <div className={styles.bottom} {...toastFloor}>
-          <button type="button" className={styles.csLink} onClick={() => void Navigator.to.push(() => <HelpPage />)}>
+          <button
+            type="button"
+            className={styles.csLink}
+            onPointerDown={() => preloadPage('help')}
+            onClick={() => void openPage('help')}
+          >
             <span>{tr('auth.csText')}</span>
             <span className={styles.csPill}>{tr('auth.cs')}</span>
           </button>

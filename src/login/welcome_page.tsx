@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigator';
+import { preloadPage } from '../app/pages';
 import { tr } from '../common/lang/tr';
 import { toastFloor } from '../components/toast_host';
 import logo from '../assets/logo.svg';
@@ -12,12 +13,13 @@ const accentColor = 'var(--tv-accent-strong)';
 /** Route "/welcome": the two ways on for a member who is not signed in. */
 export function WelcomePage() {
   // A child route is reached by its parent's name followed by its own.
-  const signButton = (color: string, child: ReactNode, route: string) => (
+  const signButton = (color: string, child: ReactNode, route: '/login' | '/join') => (
     <button
       type="button"
       className={styles.signButton}
       style={{ background: color }}
       {...toastFloor}
+      onPointerDown={() => preloadPage(route === '/login' ? 'login' : 'join')}
       onClick={() => void Navigator.to.pushNamed(`/welcome${route}`)}
     >
       {child}

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { formatText } from './format_text';
-import { Lang, type TextMap } from './lang';
+import { bundledTexts, textLoaders, type TextMap } from './lang_parts';
 
 /** The locale that keyed texts are read in; an empty language code means none is set yet. */
 export interface TranslationLocale {
@@ -14,7 +14,12 @@ class LocaleState {
   current: TranslationLocale = { languageCode: '' };
 
   constructor() {
-    makeObservable(this, { current: observableRef, set: action });
+    makeObservable(this, { current: observableRef, set: action, reread: action });
+  }
+
+  /** A language's texts came in: views showing texts read them again. */
+  reread(): void {
+    this.current = { ...this.current };
   }
 
   set(locale: TranslationLocale): void {
@@ -36,18 +41,66 @@ interface TextStore {
 
 let store: TextStore | null = null;
 
+function addTexts(target: TextStore, name: string, texts: TextMap): void {
+  // A Map, so that keys such as "constructor" never reach an object's prototype.
+  const map = target.byName.get(name) ?? new Map<string, string>();
+  for (const [key, text] of Object.entries(texts)) map.set(key, text);
+  target.byName.set(name, map);
+  target.byLanguage.set(name.split('_')[0], map);
+}
+
 function textStore(): TextStore {
   if (store) return store;
-  const byName = new Map<string, Map<string, string>>();
-  const byLanguage = new Map<string, Map<string, string>>();
-  for (const [name, texts] of Object.entries(Lang.keys) as Array<[string, TextMap]>) {
-    // A Map, so that keys such as "constructor" never reach an object's prototype.
-    const map = new Map(Object.entries(texts));
-    byName.set(name, map);
-    byLanguage.set(name.split('_')[0], map);
-  }
-  store = { byName, byLanguage };
+  store = { byName: new Map(), byLanguage: new Map() };
+  for (const [name, texts] of Object.entries(bundledTexts)) addTexts(store, name, texts);
   return store;
+}
+
+const loading = new Map<string, Promise<void>>();
+const loaded = new Set<string>();
+
+/**
+ * Loads the texts of `languageCode` ("ko", "ja-JP", "ko_KR") that do not come
+ * with the app; resolves at once for an unknown language. With `firstScreen`,
+ * a language that comes with its first-screen texts loads nothing more. A
+ * failed load rejects and is tried again on the next call.
+ */
+export function loadTranslations(languageCode: string, { firstScreen = false }: { firstScreen?: boolean } = {}): Promise<void> {
+  const language = languageCode.trim().split(/[-_]/)[0].toLowerCase();
+  const ofLanguage = (n: string) => n.split('_')[0].toLowerCase() === language;
+  if (firstScreen && Object.keys(bundledTexts).some(ofLanguage)) return Promise.resolve();
+  const names = Object.keys(textLoaders).filter((n) => ofLanguage(n) && !loaded.has(n));
+  return Promise.all(
+    names.map((name) => {
+      let pending = loading.get(name);
+      if (!pending) {
+        pending = textLoaders[name]().then(
+          (texts) => {
+            addTexts(textStore(), name, texts);
+            loaded.add(name);
+            state.reread();
+          },
+          (error: unknown) => {
+            loading.delete(name);
+            throw error;
+          },
+        );
+        loading.set(name, pending);
+      }
+      return pending;
+    }),
+  ).then(() => undefined);
+}
+
+/** The texts of the language shown now and of the fallback language, in full. */
+export function loadTranslationsInUse(): Promise<void> {
+  const shown = state.current.languageCode;
+  return Promise.all([loadTranslations(FALLBACK_LOCALE), shown ? loadTranslations(shown) : undefined]).then(() => undefined);
+}
+
+/** Every language's texts; for tests and tools that read texts of several languages. */
+export function loadAllTranslations(): Promise<void> {
+  return Promise.all(Object.keys(textLoaders).map((name) => loadTranslations(name))).then(() => undefined);
 }
 
 /**

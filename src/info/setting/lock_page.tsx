@@ -8,16 +8,11 @@ import { tr } from '../../common/lang/tr';
 import { PageScaffold } from '../../components/page_scaffold';
 import { toastStore } from '../../components/toast_host';
 import { AuthController } from '../../controllers/auth_controller';
+import { LockPageType } from './lock_page_type';
 import styles from './lock_page.module.css';
 
-/** The lock pad's modes, in order. */
-export enum LockPageType {
-  input,
-  change,
-  off,
-  on,
-  create,
-}
+// The modes live apart so that what opens the pad need not load it.
+export { LockPageType };
 
 const codeLength = 4;
 const backspace = 'backspace';

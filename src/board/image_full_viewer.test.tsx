@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { barsFadeMs, FeedImageFullViewer } from './image_full_viewer';
-import { PageController } from './page_controller';
+import { PageController } from '../components/page_controller';
 
 vi.mock('../controllers/auth_controller', () => ({ AuthController: class {} }));
 

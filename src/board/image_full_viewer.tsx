@@ -1,8 +1,8 @@
 import { useEffect, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import { FeedPlayer, OverlayBackButton } from '../board/feed_player';
+import { FeedPlayer, OverlayBackButton } from './feed_player';
 import { UserModel } from '../models/user_model';
-import { ImageViewer, ImageViewerType } from './image_viewer';
-import { PageController } from './page_controller';
+import { ImageViewer, ImageViewerType } from '../components/image_viewer';
+import { PageController } from '../components/page_controller';
 import styles from './image_full_viewer.module.css';
 
 export interface FeedImageFullViewerProps {

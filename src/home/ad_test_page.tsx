@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholder_page';
+import { PlaceholderPage } from '../components/placeholder_page';
 
 /** The developer's ad test page, opened from the members tab's app bar. */
 export function AdTestPage() {

@@ -1,0 +1,132 @@
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { Navigator, type RouteTarget } from './navigator';
+import { LoadedPage } from './loaded_page';
+import { lazyPage, type PageSource } from './page_source';
+import { loadTranslationsInUse } from '../common/lang/tr';
+import type { CountryCode } from '../country_list_pick/country_code';
+import type { GuysFilterSettings } from '../home/guy_filter';
+import type { GuyPlace } from '../home/guy_search_location';
+
+/**
+ * Every page the app opens, by name. A page's code loads when it is first
+ * opened (or preloaded), so whoever opens a page needs only its name and its
+ * arguments, never the page's module: shared views, controllers and pages do
+ * not import each other in a circle, and the first screen loads only itself.
+ */
+
+interface PageDef<P, R> {
+  readonly source: PageSource<P>;
+  /** Never set: carries the type of the page's result. */
+  readonly result?: R;
+}
+
+/** `page<Result>()(loader)`: the arguments are the component's props. */
+function page<R = unknown>() {
+  return <P extends object>(loader: () => Promise<ComponentType<P>>): PageDef<P, R> => ({ source: lazyPage(loader) });
+}
+
+export const pageTable = {
+  // The first screen and the shell.
+  landing: page()(() => import('../login/landing_page').then((m) => m.LandingPage)),
+  welcome: page()(() => import('../login/welcome_page').then((m) => m.WelcomePage)),
+  login: page()(() => import('../login/login_screen').then((m) => m.LoginScreen)),
+  join: page()(() => import('../login/join_page').then((m) => m.JoinPage)),
+  main: page()(() => import('../home/main_page').then((m) => m.MainPage)),
+  // Members.
+  guy: page()(() => import('../home/guy_page').then((m) => m.GuyPage)),
+  guySearchLocation: page<GuyPlace>()(() => import('../home/guy_search_location').then((m) => m.GuySearchLocation)),
+  guyFilterSetting: page<GuysFilterSettings>()(() => import('../home/guy_filter_setting_page').then((m) => m.GuyFilterSettingPage)),
+  guySearchNickname: page()(() => import('../home/guy_search_nickname_view').then((m) => m.GuySearchNicknameView)),
+  adTest: page()(() => import('../home/ad_test_page').then((m) => m.AdTestPage)),
+  daily: page()(() => import('../daily/daily_page').then((m) => m.DailyPage)),
+  // The feed board.
+  board: page()(() => import('../board/board_page').then((m) => m.BoardPage)),
+  comment: page()(() => import('../board/comment_view').then((m) => m.CommentView)),
+  imageFullViewer: page()(() => import('../board/image_full_viewer').then((m) => m.FeedImageFullViewer)),
+  // Chat.
+  chat: page()(() => import('../chat/chat_page').then((m) => m.ChatPage)),
+  chatAdd: page()(() => import('../chat/chat_add_page').then((m) => m.ChatAddPage)),
+  chatPhoto: page()(() => import('../chat/chat_photo_page').then((m) => m.ChatPhotoPage)),
+  videoTrimmer: page<boolean>()(() => import('../video/video_trimmer').then((m) => m.VideoTrimmer)),
+  // My page and settings.
+  profile: page()(() => import('../info/profile_page').then((m) => m.ProfilePage)),
+  block: page()(() => import('../info/block_page').then((m) => m.BlockPage)),
+  lock: page()(() => import('../info/setting/lock_page').then((m) => m.LockPage)),
+  changePassword: page()(() => import('../info/setting/change_password_page').then((m) => m.ChangePasswordPage)),
+  help: page()(() => import('../info/setting/help_page').then((m) => m.HelpPage)),
+  webview: page()(() => import('../info/setting/webview_page').then((m) => m.WebviewPage)),
+  countrySelection: page<CountryCode>()(() => import('../country_list_pick/selection_list').then((m) => m.SelectionList)),
+};
+
+export type PageName = keyof typeof pageTable;
+export type PageArgs<N extends PageName> = (typeof pageTable)[N] extends PageDef<infer P, unknown> ? P : never;
+export type PageResult<N extends PageName> = (typeof pageTable)[N] extends PageDef<object, infer R> ? R : never;
+/** A page without required arguments may be opened without any. */
+type ArgList<N extends PageName> = object extends PageArgs<N> ? [args?: PageArgs<N>] : [args: PageArgs<N>];
+
+function sourceOf<N extends PageName>(name: N): PageSource<PageArgs<N>> {
+  return pageTable[name].source as unknown as PageSource<PageArgs<N>>;
+}
+
+function logFailure(name: string, error: unknown): void {
+  console.error(`The page "${name}" could not be loaded`, error);
+}
+
+/** The first screen's pages show only texts that come with the app. */
+const firstScreen: ReadonlySet<PageName> = new Set(['landing', 'welcome', 'login']);
+
+let textsInUse: Promise<void> | undefined;
+let textsReady = false;
+
+/** The texts past the first screen; a failed load leaves the fallback texts and is tried again by the next page. */
+function allTexts(): Promise<void> | undefined {
+  if (textsReady) return undefined;
+  textsInUse ??= loadTranslationsInUse().then(
+    () => {
+      textsReady = true;
+    },
+    (error: unknown) => {
+      textsInUse = undefined;
+      console.error('Texts could not be loaded', error);
+    },
+  );
+  return textsInUse;
+}
+
+/** What the navigator waits for before the page slides in; nothing once the code (and the texts) are there. */
+function readiness(name: PageName): Promise<unknown> | undefined {
+  const source = sourceOf(name);
+  const texts = firstScreen.has(name) ? undefined : allTexts();
+  if (source.loaded && !texts) return undefined;
+  return Promise.all([source.load().catch((error: unknown) => logFailure(name, error)), texts]);
+}
+
+function builder<N extends PageName>(name: N, args: () => PageArgs<N> | undefined): () => ReactNode {
+  const source = sourceOf(name) as unknown as PageSource<object>;
+  return () => createElement(LoadedPage, { source, args: args() ?? {}, name });
+}
+
+/** Opens a page by name on `navigator`; answers the page's result as `push` does. */
+export function openPageOn<N extends PageName>(navigator: Navigator, name: N, ...[args]: ArgList<N>): Promise<PageResult<N> | undefined> {
+  return navigator.pushWhenReady<PageResult<N>>(readiness(name), builder(name, () => args));
+}
+
+/** Opens a page by name; answers the page's result as `push` does. */
+export function openPage<N extends PageName>(name: N, ...rest: ArgList<N>): Promise<PageResult<N> | undefined> {
+  return openPageOn(Navigator.to, name, ...rest);
+}
+
+/** The page as a named route of the route table. */
+export function pageRoute<N extends PageName>(name: N, args?: () => PageArgs<N>): RouteTarget {
+  return { prepare: () => readiness(name), build: builder(name, () => args?.()) };
+}
+
+/**
+ * Starts loading a page's code without opening it: on pointer-down of what
+ * opens it, so the tap that follows finds it ready. Failures are left to the open.
+ */
+export function preloadPage(name: PageName): void {
+  const source = sourceOf(name);
+  if (!source.loaded) source.load().catch(() => undefined);
+  if (!firstScreen.has(name)) void allTexts();
+}

@@ -1,0 +1,5 @@
+import { enUsMembers } from './en_us_members';
+import { enUsPosts } from './en_us_posts';
+
+/** The English texts past the first screen, loaded before the first page that may show them. */
+export const enUsMore: Record<string, string> = { ...enUsMembers, ...enUsPosts };

@@ -1,0 +1,6 @@
+import { jaJpCore } from './ja_jp_core';
+import { jaJpMembers } from './ja_jp_members';
+import { jaJpPosts } from './ja_jp_posts';
+
+/** Every Japanese text, loaded when the app first shows Japanese. */
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts };

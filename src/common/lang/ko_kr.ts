@@ -1,0 +1,6 @@
+import { koKrCore } from './ko_kr_core';
+import { koKrMembers } from './ko_kr_members';
+import { koKrPosts } from './ko_kr_posts';
+
+/** Every Korean text, loaded when the app first shows Korean. */
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts };
