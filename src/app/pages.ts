@@ -38,6 +38,10 @@ export const pageTable = {
   guySearchNickname: page()(() => import('../home/guy_search_nickname_view').then((m) => m.GuySearchNicknameView)),
   adTest: page()(() => import('../home/ad_test_page').then((m) => m.AdTestPage)),
   daily: page()(() => import('../daily/daily_page').then((m) => m.DailyPage)),
+  // Feed board.
+  board: page()(() => import('../board/board_page').then((m) => m.BoardPage)),
+  feedEditor: page<boolean>()(() => import('../board/feed_editor').then((m) => m.FeedEditor)),
+  comment: page()(() => import('../board/comment_view').then((m) => m.CommentView)),
   imageFullViewer: page()(() => import('../board/image_full_viewer').then((m) => m.FeedImageFullViewer)),
   // Chat.
   chat: page()(() => import('../chat/chat_page').then((m) => m.ChatPage)),
