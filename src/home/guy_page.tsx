@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
+import { openPage } from '../app/pages';
 import { Navigator } from '../app/navigator';
 import iconMov2 from '../assets/discovery/icon_mov_2.svg';
 import iconSiren from '../assets/discovery/icon_siren.svg';
@@ -19,7 +20,6 @@ import rankW2 from '../assets/discovery/rank_w_2.svg';
 import rankW3 from '../assets/discovery/rank_w_3.svg';
 import rankW4 from '../assets/discovery/rank_w_4.svg';
 import rankW5 from '../assets/discovery/rank_w_5.svg';
-import { BoardPage } from '../board/board_page';
 import { CommentView } from '../board/comment_view';
 import { ChatPage } from '../chat/chat_page';
 import { debugLog } from '../common/debug_log';
@@ -722,7 +722,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 title={tr('profile.feed')}
                 trailing={<ChevronIcon />}
                 testId="guy-posts"
-                onClick={() => openAndRebuild(() => <BoardPage isMyBoard />)}
+                onClick={() => void openPage('board', { isMyBoard: true, user }).then(() => rebuild())}
               >
                 <div className={styles.band}>
                   {feeds.map((feed, i) => (
