@@ -39,8 +39,9 @@ export const pageTable = {
   guySearchNickname: page()(() => import('../home/guy_search_nickname_view').then((m) => m.GuySearchNicknameView)),
   adTest: page()(() => import('../home/ad_test_page').then((m) => m.AdTestPage)),
   daily: page()(() => import('../daily/daily_page').then((m) => m.DailyPage)),
-  // The feed board.
+  // Feed board.
   board: page()(() => import('../board/board_page').then((m) => m.BoardPage)),
+  feedEditor: page<boolean>()(() => import('../board/feed_editor').then((m) => m.FeedEditor)),
   comment: page()(() => import('../board/comment_view').then((m) => m.CommentView)),
   imageFullViewer: page()(() => import('../board/image_full_viewer').then((m) => m.FeedImageFullViewer)),
   // Chat.

@@ -175,4 +175,15 @@ describe('GuyPage', () => {
     expect(toastStore.short?.message).toBe('follow.ok');
     expect(screen.getAllByTestId('guy-secret').map((el) => el.dataset.blurred)).toEqual(['false', 'false']);
   });
+
+  it('a tap on the posts band opens that member’s board', async () => {
+    const requests = serve();
+    const user = member({ FP: [{ PI: 1, VB: 'A', CT: 'hello' }] });
+    show(user);
+    await settle();
+    fireEvent.click(screen.getByTestId('guy-posts'));
+    await waitFor(() => expect(screen.getByTestId('board-page').dataset.board).toBe('member'));
+    await waitFor(() => expect(requests.some((r) => r.path === '/api/feed/getList.php')).toBe(true));
+    expect(requests.find((r) => r.path === '/api/feed/getList.php')?.map).toMatchObject({ ST: 'T', EM: them });
+  });
 });

@@ -716,7 +716,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 title={tr('profile.feed')}
                 trailing={<ChevronIcon />}
                 testId="guy-posts"
-                onClick={() => openAndRebuild(openPage('board', { isMyBoard: true }))}
+                onClick={() => openAndRebuild(openPage('board', { isMyBoard: true, user }))}
               >
                 <div className={styles.band}>
                   {feeds.map((feed, i) => (

@@ -1,0 +1,226 @@
+// Times the feed board on a long list: the real board screen, its list
+// request answered in the page by a stand-in holding many seeded posts with
+// photos, scrolled from the first post to the last one frame by frame.
+// The figures go to `window.boardBench`.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../src/app/theme.css';
+import { Locator } from '../../src/app/locator';
+import { Navigator } from '../../src/app/navigator';
+import { NavigatorView } from '../../src/app/navigator_view';
+import { BoardPage } from '../../src/board/board_page';
+import type { JsonMap } from '../../src/common/kelvo_extensions';
+import { setTranslationLocale } from '../../src/common/lang/tr';
+import { WWW } from '../../src/common/www_api';
+import { Loading } from '../../src/components/loading';
+import { ToastHost } from '../../src/components/toast_host';
+import { AuthController } from '../../src/controllers/auth_controller';
+import { UserModel } from '../../src/models/user_model';
+
+export interface BoardBenchResult {
+  count: number;
+  /** Photos over all posts. */
+  photos: number;
+  /** From the first list reply handed to the screen to the first tiles painted. */
+  firstTilesMs: number;
+  /** Tile elements in the page once the first tiles are painted. */
+  tilesInPage: number;
+  scrollMs: number;
+  frames: number;
+  longestFrameMs: number;
+  framesOver50Ms: number;
+  /** Long animation frames seen while scrolling; null where the browser does not report them. */
+  longAnimationFrames: number | null;
+  longestAnimationFrameMs: number | null;
+  scrolledPx: number;
+  reachedLast: boolean;
+  /** Tile elements in the page at the end of the scroll. */
+  tilesAtEnd: number;
+}
+
+declare global {
+  interface Window {
+    boardBench?: BoardBenchResult;
+    boardBenchError?: string;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const COUNT = Number(params.get('count') ?? 1_000);
+/** The longest the list may sit still at its end before the scroll counts as ended. */
+const STILL_FRAMES = 90;
+
+const me = new UserModel('bench-me@tovina.test', { uid: 1 });
+me.nickname = 'Me';
+
+const phrases = [
+  'Coffee by the river this morning.',
+  'New place near the station, the terrace is open until late. Anyone up for Friday? https://example.test/plan',
+  'ㅋㅋㅋ',
+  'Long walk today.\nThe park was full of people and dogs, and the weather could not have been better.\nSee you all next week!',
+  '',
+];
+
+/** Seeded posts, newest first: every one has one to five photos. */
+function seedPosts(count: number): JsonMap[] {
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: count }, (_, i) => {
+    const pi = count - i;
+    const photos = 1 + ((i * 7) % 5);
+    return {
+      PI: pi,
+      SQ: 100 + (i % 37),
+      EM: `member${i % 37}@tovina.test`,
+      NN: `Member ${i % 37}`,
+      PF: `face_${i % 37}.jpg`,
+      CT: phrases[i % phrases.length],
+      PT: now - i * 1800,
+      LC: (i * 131) % 4000,
+      VC: (i * 977) % 150_000,
+      CC: i % 9,
+      VB: ['A', 'P', 'S'][i % 3],
+      ML: i % 4 === 0,
+      AI: Array.from({ length: photos }, (_, k) => `post_${pi}_${k}.jpg`),
+      CD: 0,
+    };
+  });
+}
+
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/** Resolves just after the frame being prepared has been painted. */
+function afterPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+async function paintedWhen(what: string, ready: () => boolean, timeoutMs: number): Promise<number> {
+  const until = performance.now() + timeoutMs;
+  while (!ready()) {
+    if (performance.now() > until) throw new Error(`${what}: not on screen after ${timeoutMs} ms`);
+    await nextFrame();
+  }
+  return afterPaint();
+}
+
+function tiles(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>('[data-testid="board-tile"]');
+}
+
+function isInside(element: HTMLElement, box: HTMLElement): boolean {
+  const a = element.getBoundingClientRect();
+  const b = box.getBoundingClientRect();
+  return a.bottom > b.top && a.top < b.bottom;
+}
+
+async function scrollToLast(scroller: HTMLElement, lastId: number) {
+  const loaf: PerformanceEntry[] = [];
+  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
+  const observer = observes ? new PerformanceObserver((list) => loaf.push(...list.getEntries())) : null;
+  observer?.observe({ type: 'long-animation-frame' });
+
+  // A fast fling: most of a screen per frame, from the first post down to the last.
+  const step = Math.max(100, Math.round(scroller.clientHeight * 0.9));
+  const deltas: number[] = [];
+  let scrolled = 0;
+  let still = 0;
+  let reachedLast = false;
+  const start = await nextFrame();
+  let previous = start;
+  for (;;) {
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + step;
+    const now = await nextFrame();
+    deltas.push(now - previous);
+    previous = now;
+    const moved = Math.abs(scroller.scrollTop - before);
+    scrolled += moved;
+    const last = document.querySelector<HTMLElement>(`[data-testid="board-tile"][data-post-id="${lastId}"]`);
+    if (last && isInside(last, scroller)) {
+      reachedLast = true;
+      break;
+    }
+    still = moved < 1 ? still + 1 : 0;
+    if (still >= STILL_FRAMES) break;
+  }
+  const scrollMs = previous - start;
+  await afterPaint();
+  observer?.disconnect();
+  const loafDurations = loaf.map((entry) => entry.duration);
+  return {
+    scrollMs,
+    frames: deltas.length,
+    longestFrameMs: Math.max(0, ...deltas),
+    framesOver50Ms: deltas.filter((ms) => ms > 50).length,
+    longAnimationFrames: observes ? loafDurations.length : null,
+    longestAnimationFrameMs: observes ? Math.max(0, ...loafDurations) : null,
+    scrolledPx: Math.round(scrolled),
+    reachedLast,
+    tilesAtEnd: tiles().length,
+  };
+}
+
+async function run(): Promise<BoardBenchResult> {
+  if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
+  setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
+  const seeded = seedPosts(COUNT);
+  const photos = seeded.reduce((n, p) => n + (p.AI as string[]).length, 0);
+
+  // Signed in without the sign-in chain: the board only asks who the member is and when the own board was seen.
+  Locator.put(AuthController, { user: me, preference: { myFeedAt: 0 }, hasNewFeedComment: false, setMyFeedAt: async () => {} } as unknown as AuthController);
+
+  // The stand-in list endpoint: the first page holds every seeded post, so the
+  // scroll measures the list and its tiles, not the pull-up's paging pauses.
+  let replyAt = 0;
+  (WWW as unknown as { post: (path: string, map?: JsonMap | null) => Promise<JsonMap> }).post = async (path, map) => {
+    if (path !== '/api/feed/getList.php') return { RT: 1 };
+    if (map?.LI !== 0) return { RT: 0, PL: [] };
+    // A reply is a fresh structure, as a parsed reply would be.
+    const reply: JsonMap = { RT: 0, PL: structuredClone(seeded) };
+    replyAt = performance.now();
+    return reply;
+  };
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Loading>
+        <NavigatorView navigator={Navigator.to} />
+        <ToastHost />
+      </Loading>
+    </StrictMode>,
+  );
+  await afterPaint();
+
+  void Navigator.to.push(() => <BoardPage isMyBoard={false} />);
+  const firstTiles = await paintedWhen('the first tiles', () => replyAt > 0 && tiles().length > 0, 120_000);
+  const tilesInPage = tiles().length;
+
+  const scroller = document.querySelector<HTMLElement>('[data-testid="board-page"] [data-testid="refresher"]');
+  if (!scroller) throw new Error('the board has no list');
+  // Whatever the opening still does (the header's completion, late layout) settles first.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await afterPaint();
+  const scroll = await scrollToLast(scroller, seeded[seeded.length - 1]!.PI as number);
+
+  return { count: COUNT, photos, firstTilesMs: firstTiles - replyAt, tilesInPage, ...scroll };
+}
+
+const out = document.getElementById('out')!;
+run().then(
+  (result) => {
+    window.boardBench = result;
+    out.textContent = JSON.stringify(result);
+  },
+  (error: unknown) => {
+    window.boardBenchError = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    out.textContent = window.boardBenchError;
+  },
+);
