@@ -3,6 +3,7 @@
 
 import { FakeAds, MobileAds, type AdsService } from './ads';
 import { platformOs, type PlatformOs } from './device';
+import { BrowserGallery, FakeGallery, type Gallery } from './gallery';
 import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
 import { FakeNativeChannel, NativeChannel, type NativeMethodChannel } from './native_channel';
 import { browserOrientation, FakeOrientation, type OrientationService } from './orientation';
@@ -16,6 +17,7 @@ import {
   type PushService,
 } from './push';
 import { EncryptedStorage, MemorySecureStorage, type SecureStorage } from './secure_storage';
+import { BrowserWakeLock, FakeWakeLock, type WakeLockService } from './wake_lock';
 
 export interface Platform {
   os: PlatformOs;
@@ -27,6 +29,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   secureStorage: SecureStorage;
   preferences: Preferences;
+  gallery: Gallery;
+  wakeLock: WakeLockService;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -53,6 +57,8 @@ export function browserPlatform(): BrowserPlatform {
       lifecycle: new BrowserAppLifecycle(),
       secureStorage: new EncryptedStorage(),
       preferences,
+      gallery: new BrowserGallery(),
+      wakeLock: new BrowserWakeLock(),
     };
   }
   return browser;
@@ -67,6 +73,8 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeAppLifecycle;
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
+  gallery: FakeGallery;
+  wakeLock: FakeWakeLock;
   /** The calls to the orientation, ads, push, notification and native-channel fakes, in order. */
   log: string[];
 }
@@ -84,6 +92,8 @@ export function fakePlatform(options: { os?: PlatformOs; secure?: Record<string,
     lifecycle: new FakeAppLifecycle(),
     secureStorage: new MemorySecureStorage(options.secure),
     preferences: new MemoryPreferences(),
+    gallery: new FakeGallery(null, log),
+    wakeLock: new FakeWakeLock(log),
     log,
   };
 }
