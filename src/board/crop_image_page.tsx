@@ -16,7 +16,7 @@ export interface AspectPreset {
 }
 
 export const aspectPresets: AspectPreset[] = [
-  { label: 'Original', ratio: null },
+  { label: 'feed.cropOriginal', ratio: null },
   { label: '1:1', ratio: 1 },
   { label: '3:2', ratio: 3 / 2 },
   { label: '4:3', ratio: 4 / 3 },
@@ -147,7 +147,7 @@ export function CropImagePage({ file, quality }: CropImagePageProps) {
             onClick={() => setPreset(i)}
             data-testid={`crop-preset-${i}`}
           >
-            {p.label}
+            {p.ratio === null ? tr(p.label) : p.label}
           </button>
         ))}
       </div>

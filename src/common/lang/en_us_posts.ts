@@ -147,4 +147,5 @@ export const enUsPosts: Record<keyof typeof koKrPosts, string> = {
   'feed.uploadFailed': 'The photos or the video could not be uploaded, so nothing was posted. Please try again.',
   'feed.postFailed': 'The post could not be sent. Please try again.',
   'feed.reportComment': 'Report comment',
+  'feed.cropOriginal': 'Original',
 };

@@ -147,4 +147,5 @@ export const jaJpPosts: Record<keyof typeof koKrPosts, string> = {
   'feed.uploadFailed': '写真または動画をアップロードできなかったため、投稿していません。もう一度お試しください。',
   'feed.postFailed': '投稿を送信できませんでした。もう一度お試しください。',
   'feed.reportComment': 'コメントを通報する',
+  'feed.cropOriginal': '元の比率',
 };

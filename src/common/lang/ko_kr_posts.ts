@@ -145,4 +145,5 @@ export const koKrPosts = {
   'feed.uploadFailed': '사진이나 동영상을 올리지 못해 게시하지 않았어요. 다시 시도해 주세요.',
   'feed.postFailed': '게시물을 보내지 못했어요. 다시 시도해 주세요.',
   'feed.reportComment': '댓글 신고하기',
+  'feed.cropOriginal': '원본 비율',
 };
