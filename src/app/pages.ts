@@ -44,6 +44,7 @@ export const pageTable = {
   feedEditor: page<boolean>()(() => import('../board/feed_editor').then((m) => m.FeedEditor)),
   comment: page()(() => import('../board/comment_view').then((m) => m.CommentView)),
   imageFullViewer: page()(() => import('../board/image_full_viewer').then((m) => m.FeedImageFullViewer)),
+  cropImage: page<string>()(() => import('../board/crop_image_page').then((m) => m.CropImagePage)),
   // Chat.
   chat: page()(() => import('../chat/chat_page').then((m) => m.ChatPage)),
   chatAdd: page()(() => import('../chat/chat_add_page').then((m) => m.ChatAddPage)),

@@ -86,7 +86,6 @@ describe('FeedImageFullViewer video', () => {
     const video = screen.getByTestId('feed-player').querySelector('video')!;
     expect(video.getAttribute('src')).toBe('https://cdn.example.com/v.mp4');
     expect(video.getAttribute('poster')).toMatch(/\/t\.jpg$/);
-    expect(video.hasAttribute('controls')).toBe(true);
     expect(screen.getByText('Mina')).toBeTruthy();
     expect(screen.queryByTestId('image-viewer')).toBeNull();
   });

@@ -3,6 +3,7 @@
 
 import { FakeAds, MobileAds, type AdsService } from './ads';
 import { platformOs, type PlatformOs } from './device';
+import { BrowserGallery, FakeGallery, type Gallery } from './gallery';
 import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
 import { FakeNativeChannel, NativeChannel, type NativeMethodChannel } from './native_channel';
 import { browserOrientation, FakeOrientation, type OrientationService } from './orientation';
@@ -17,6 +18,7 @@ import {
 } from './push';
 import { EncryptedStorage, MemorySecureStorage, type SecureStorage } from './secure_storage';
 import { browserUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './url_launcher';
+import { BrowserWakeLock, FakeWakeLock, type WakeLockService } from './wake_lock';
 
 export interface Platform {
   os: PlatformOs;
@@ -29,6 +31,8 @@ export interface Platform {
   secureStorage: SecureStorage;
   preferences: Preferences;
   urlLauncher: UrlLauncher;
+  gallery: Gallery;
+  wakeLock: WakeLockService;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -56,6 +60,8 @@ export function browserPlatform(): BrowserPlatform {
       secureStorage: new EncryptedStorage(),
       preferences,
       urlLauncher: browserUrlLauncher,
+      gallery: new BrowserGallery(),
+      wakeLock: new BrowserWakeLock(),
     };
   }
   return browser;
@@ -71,7 +77,9 @@ export interface FakePlatform extends Platform {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   urlLauncher: FakeUrlLauncher;
-  /** The calls to the orientation, ads, push, notification, native-channel and launcher fakes, in order. */
+  gallery: FakeGallery;
+  wakeLock: FakeWakeLock;
+  /** The calls to the orientation, ads, push, notification, native-channel, launcher, gallery and wake-lock fakes, in order. */
   log: string[];
 }
 
@@ -89,6 +97,8 @@ export function fakePlatform(options: { os?: PlatformOs; secure?: Record<string,
     secureStorage: new MemorySecureStorage(options.secure),
     preferences: new MemoryPreferences(),
     urlLauncher: new FakeUrlLauncher(log),
+    gallery: new FakeGallery(null, log),
+    wakeLock: new FakeWakeLock(log),
     log,
   };
 }

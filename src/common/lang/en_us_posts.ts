@@ -144,4 +144,8 @@ export const enUsPosts: Record<keyof typeof koKrPosts, string> = {
   'chat.export.subject': 'Conversation with %s',
   'chat.none': 'No chats yet.\nSay hello to someone you like.',
   'chat.go': 'Chat',
+  'feed.uploadFailed': 'The photos or the video could not be uploaded, so nothing was posted. Please try again.',
+  'feed.postFailed': 'The post could not be sent. Please try again.',
+  'feed.reportComment': 'Report comment',
+  'feed.cropOriginal': 'Original',
 };

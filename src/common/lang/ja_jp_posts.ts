@@ -144,4 +144,8 @@ export const jaJpPosts: Record<keyof typeof koKrPosts, string> = {
   'chat.export.subject': '%s様との会話',
   'chat.none': 'まだ会話がありません。\n気になる会員に話しかけてみましょう。',
   'chat.go': 'チャットする',
+  'feed.uploadFailed': '写真または動画をアップロードできなかったため、投稿していません。もう一度お試しください。',
+  'feed.postFailed': '投稿を送信できませんでした。もう一度お試しください。',
+  'feed.reportComment': 'コメントを通報する',
+  'feed.cropOriginal': '元の比率',
 };

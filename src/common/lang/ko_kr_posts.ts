@@ -142,4 +142,8 @@ export const koKrPosts = {
   'chat.export.subject': '%s님과의 대화',
   'chat.none': '아직 대화가 없어요.\n마음에 드는 회원에게 먼저 말을 걸어보세요.',
   'chat.go': '채팅하기',
+  'feed.uploadFailed': '사진이나 동영상을 올리지 못해 게시하지 않았어요. 다시 시도해 주세요.',
+  'feed.postFailed': '게시물을 보내지 못했어요. 다시 시도해 주세요.',
+  'feed.reportComment': '댓글 신고하기',
+  'feed.cropOriginal': '원본 비율',
 };

@@ -1,0 +1,172 @@
+// The device's photo gallery: its albums, their newest media, and picking
+// several photos at once. A browser can list no gallery, so its gallery
+// answers "unreadable" and the screens that would show recent media show
+// none; picking goes through the browser's file chooser.
+
+import { scalePhoto, browserImageCodec, type ImageCodec } from '../common/pick_image';
+
+export type GalleryKind = 'image' | 'video';
+
+export interface GalleryAlbum {
+  id: string;
+  name: string;
+  /** How many media it holds; an empty video album is still listed. */
+  count: number;
+}
+
+export interface GalleryMedium {
+  id: string;
+  kind: GalleryKind;
+}
+
+/** The gallery cannot be read: no permission, or (in a browser) no gallery at all. */
+export class GalleryUnreadableError extends Error {
+  constructor(why: string) {
+    super(`The gallery cannot be read: ${why}`);
+    this.name = 'GalleryUnreadableError';
+  }
+}
+
+export interface Gallery {
+  /** Image albums, or video albums with the empty ones; fails with `GalleryUnreadableError`. */
+  albums(kind: GalleryKind): Promise<GalleryAlbum[]>;
+  /** The album's `count` newest media, newest first. */
+  newestMedia(album: GalleryAlbum, count: number): Promise<GalleryMedium[]>;
+  /** The medium's file, or null when it is gone. */
+  file(medium: GalleryMedium): Promise<File | null>;
+  /** A small square picture of the medium, or null. */
+  thumbnail(medium: GalleryMedium, side: number): Promise<Blob | null>;
+  /**
+   * Several photos chosen at once, each scaled into 1080 × 1080 (JPEG quality
+   * `quality`, 0–100); an empty list when the member chose none.
+   */
+  pickImages(quality: number): Promise<File[]>;
+}
+
+/** A JPEG codec at a given quality, for picks that ask for less than the browser's default. */
+function codecAt(quality: number): ImageCodec {
+  const q = Math.min(1, Math.max(0.01, quality / 100));
+  return {
+    decode: (file) => browserImageCodec.decode(file),
+    encodeJpeg(image, width, height) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return Promise.reject(new Error('No 2D canvas to scale the photo on'));
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.drawImage(image.source, 0, 0, width, height);
+      return new Promise((resolve, reject) =>
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', q),
+      );
+    },
+  };
+}
+
+/** The browser's file chooser for several pictures; an empty list on cancel, never a wait for ever. */
+function chooseImages(returnGraceMs = 1000): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.style.display = 'none';
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onChange = () => finish(Array.from(input.files ?? []));
+    const onCancel = () => finish([]);
+    // Browsers without the cancel event: a return to the page without a choice is one.
+    const onReturn = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!input.files || input.files.length === 0) finish([]);
+      }, returnGraceMs);
+    };
+    function finish(files: File[]): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onReturn);
+      input.remove();
+      resolve(files);
+    }
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    window.addEventListener('focus', onReturn);
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export class BrowserGallery implements Gallery {
+  albums(): Promise<GalleryAlbum[]> {
+    return Promise.reject(new GalleryUnreadableError('a browser lists no gallery'));
+  }
+
+  newestMedia(): Promise<GalleryMedium[]> {
+    return Promise.reject(new GalleryUnreadableError('a browser lists no gallery'));
+  }
+
+  file(): Promise<File | null> {
+    return Promise.resolve(null);
+  }
+
+  thumbnail(): Promise<Blob | null> {
+    return Promise.resolve(null);
+  }
+
+  async pickImages(quality: number): Promise<File[]> {
+    const files = (await chooseImages()).filter((f) => f.type === '' || f.type.startsWith('image/'));
+    const codec = codecAt(quality);
+    return Promise.all(files.map((f) => scalePhoto(f, codec)));
+  }
+}
+
+export interface FakeGalleryMedium extends GalleryMedium {
+  file: File;
+}
+
+/** A gallery of given albums (or none: unreadable), and a queue of multi-pick answers. */
+export class FakeGallery implements Gallery {
+  /** The answers of the next `pickImages` calls, in order; an empty list once used up. */
+  readonly picks: File[][] = [];
+
+  constructor(
+    private readonly content: { images: FakeGalleryMedium[][]; videos: FakeGalleryMedium[][] } | null = null,
+    private readonly log: string[] = [],
+  ) {}
+
+  private list(kind: GalleryKind): FakeGalleryMedium[][] {
+    if (!this.content) throw new GalleryUnreadableError('no permission');
+    return kind === 'image' ? this.content.images : this.content.videos;
+  }
+
+  async albums(kind: GalleryKind): Promise<GalleryAlbum[]> {
+    this.log.push(`gallery.albums ${kind}`);
+    return this.list(kind).map((media, i) => ({ id: `${kind}-${i}`, name: `${kind} ${i}`, count: media.length }));
+  }
+
+  async newestMedia(album: GalleryAlbum, count: number): Promise<GalleryMedium[]> {
+    const [kind, index] = album.id.split('-');
+    const media = this.list(kind as GalleryKind)[Number(index)] ?? [];
+    return media.slice(0, count).map(({ id, kind: k }) => ({ id, kind: k }));
+  }
+
+  async file(medium: GalleryMedium): Promise<File | null> {
+    if (!this.content) return null;
+    const all = [...this.content.images.flat(), ...this.content.videos.flat()];
+    return all.find((m) => m.id === medium.id)?.file ?? null;
+  }
+
+  async thumbnail(): Promise<Blob | null> {
+    return null;
+  }
+
+  async pickImages(quality: number): Promise<File[]> {
+    this.log.push(`gallery.pickImages ${quality}`);
+    return this.picks.shift() ?? [];
+  }
+}
