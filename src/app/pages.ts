@@ -51,6 +51,10 @@ export const pageTable = {
   chatPhoto: page()(() => import('../chat/chat_photo_page').then((m) => m.ChatPhotoPage)),
   videoTrimmer: page<boolean>()(() => import('../video/video_trimmer').then((m) => m.VideoTrimmer)),
   // My page and settings.
+  setting: page()(() => import('../info/setting/setting_page').then((m) => m.SettingPage)),
+  ghost: page()(() => import('../info/setting/ghost_page').then((m) => m.GhostPage)),
+  vigitor: page()(() => import('../info/setting/vigitor_page').then((m) => m.VigitorPage)),
+  zzim: page()(() => import('../info/setting/zzim_page').then((m) => m.ZzimPage)),
   profile: page()(() => import('../info/profile_page').then((m) => m.ProfilePage)),
   block: page()(() => import('../info/block_page').then((m) => m.BlockPage)),
   lock: page()(() => import('../info/setting/lock_page').then((m) => m.LockPage)),
