@@ -51,6 +51,11 @@ export const pageTable = {
   chatPhoto: page()(() => import('../chat/chat_photo_page').then((m) => m.ChatPhotoPage)),
   videoTrimmer: page<boolean>()(() => import('../video/video_trimmer').then((m) => m.VideoTrimmer)),
   // My page and settings.
+  follow: page()(() => import('../info/follow_page').then((m) => m.FollowPage)),
+  photoEdit: page()(() => import('../info/photo_edit_page').then((m) => m.PhotoEditPage)),
+  aboutme: page()(() => import('../info/aboutme_view').then((m) => m.AboutmeView)),
+  profileEdit: page()(() => import('../info/profile_edit').then((m) => m.ProfileEdit)),
+  profileFindCondition: page()(() => import('../info/profile_find_condition_view').then((m) => m.ProfileFindConditionView)),
   setting: page()(() => import('../info/setting/setting_page').then((m) => m.SettingPage)),
   ghost: page()(() => import('../info/setting/ghost_page').then((m) => m.GhostPage)),
   vigitor: page()(() => import('../info/setting/vigitor_page').then((m) => m.VigitorPage)),
