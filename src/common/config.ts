@@ -56,6 +56,13 @@ export const AppConfig = {
   get placesBase(): string {
     return setting('TOVINA_PLACES_BASE', () => `${this.apiBase}/api/places`).replace(/\/$/, '');
   },
+  /**
+   * The place search map's raster tiles, with "{z}", "{x}" and "{y}" in it.
+   * The local back end draws its own, so the map needs nothing outside.
+   */
+  get tileUrl(): string {
+    return setting('TOVINA_TILE_URL', () => `${this.apiBase}/api/tiles/{z}/{x}/{y}.png`);
+  },
   /** A request that has had no reply after this long fails like a broken connection (milliseconds). */
   get requestTimeoutMs(): number {
     return positive(setting('TOVINA_REQUEST_TIMEOUT_MS', () => '30000'), 30000);

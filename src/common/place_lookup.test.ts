@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGeocoder, type Placemark } from '../platform/geocoder';
-import { addressFrom, placeFrom } from './place_lookup';
+import { addressFrom, placeAutocomplete, placeFrom, placeLocation } from './place_lookup';
 import { setTranslationLocale } from './lang/tr';
 
 type Send = typeof fetch;
@@ -158,5 +158,60 @@ describe('the address text from placemarks', () => {
     const geocoder = new FakeGeocoder();
     geocoder.error = new Error('lookup down');
     await expect(addressFrom(0, 0, { fetch: noPlace(), geocoder })).rejects.toThrow('lookup down');
+  });
+});
+
+describe('place suggestions and details', () => {
+  it('asks for suggestions of the trimmed text in the app language, without any key', async () => {
+    setTranslationLocale({ languageCode: 'ja', countryCode: 'JP' });
+    const send = replying(200, { status: 'ZERO_RESULTS', predictions: [] });
+    await placeAutocomplete('  deok su ', { fetch: send });
+    const url = new URL(String(send.mock.calls[0][0]));
+    expect(url.pathname).toMatch(/\/maps\/api\/place\/autocomplete\/json$/);
+    expect([...url.searchParams]).toEqual([
+      ['input', 'deok su'],
+      ['language', 'ja'],
+    ]);
+  });
+
+  it('reads the predictions, skipping entries without a place id', async () => {
+    const send = replying(200, {
+      predictions: [
+        { description: 'Deoksugung, Seoul', place_id: 'p1', structured_formatting: { main_text: 'Deoksugung' } },
+        { description: 'no id' },
+        { place_id: 'p2' },
+      ],
+    });
+    expect(await placeAutocomplete('deo', { fetch: send })).toEqual([
+      { mainText: 'Deoksugung', description: 'Deoksugung, Seoul', placeId: 'p1' },
+      { mainText: '', description: '', placeId: 'p2' },
+    ]);
+  });
+
+  it.each<[string, Send]>([
+    ['no predictions', replying(200, { status: 'ZERO_RESULTS', predictions: [] })],
+    ['no list', replying(200, { status: 'INVALID_REQUEST' })],
+    ['another status', replying(400, { predictions: [{ place_id: 'p1' }] })],
+    ['a body that is no JSON', replying(200, NOT_JSON)],
+    ['a failed connection', vi.fn<Send>(() => Promise.reject(new TypeError('Failed to fetch')))],
+  ])('no suggestions at all for %s', async (_, send) => {
+    expect(await placeAutocomplete('deo', { fetch: send })).toBeNull();
+  });
+
+  it('asks the details of the place id and reads its position', async () => {
+    const send = replying(200, { status: 'OK', result: { geometry: { location: { lat: 37.5658, lng: 126.9751 } } } });
+    expect(await placeLocation('tvn-place-deoksugung', { fetch: send })).toEqual({ latitude: 37.5658, longitude: 126.9751 });
+    const url = new URL(String(send.mock.calls[0][0]));
+    expect(url.pathname).toMatch(/\/details\/json$/);
+    expect([...url.searchParams]).toEqual([['place_id', 'tvn-place-deoksugung']]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no result', { status: 'NOT_FOUND' }],
+    ['no location', { result: { geometry: {} } }],
+    ['a text position', { result: { geometry: { location: { lat: '37', lng: '127' } } } }],
+    ['a position off the globe', { result: { geometry: { location: { lat: 91, lng: 0 } } } }],
+  ])('no position for %s', async (_, body) => {
+    expect(await placeLocation('p1', { fetch: replying(200, body) })).toBeNull();
   });
 });

@@ -124,3 +124,73 @@ export async function addressFrom(latitude: number, longitude: number, deps: Pla
     locality !== '' ? `${locality} ${part(chosen.subLocality)}` : `${part(chosen.subLocality)} ${part(chosen.thoroughfare)}`;
   return joined.length < 3 ? part(chosen.street) : joined;
 }
+
+// ---- place suggestions for the map search ----------------------------------
+
+/** One suggestion of the autocomplete service. */
+export interface PlacePrediction {
+  /** The place's name, the suggestion's first line. */
+  mainText: string;
+  /** Name and address in one line. */
+  description: string;
+  placeId: string;
+}
+
+function mapOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The reply body of one Places request; null for no answer, another status, a late reply or a body that is no JSON map. */
+async function placesReply(operation: string, params: Array<[string, string]>, send: typeof fetch): Promise<Record<string, unknown> | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), AppConfig.requestTimeoutMs);
+  try {
+    const response = await send(placesUrl(operation, params), { signal: controller.signal });
+    if (response.status !== 200) return null;
+    return mapOf(await response.json());
+  } catch (err) {
+    debugLog(`places ${operation}: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function predictionOf(value: unknown): PlacePrediction | null {
+  const map = mapOf(value);
+  const placeId = map?.place_id;
+  if (!map || typeof placeId !== 'string' || placeId === '') return null;
+  const main = mapOf(map.structured_formatting)?.main_text;
+  return {
+    mainText: typeof main === 'string' ? main : '',
+    description: typeof map.description === 'string' ? map.description : '',
+    placeId,
+  };
+}
+
+/**
+ * The suggestions for a typed text (sent without the blanks around it), in
+ * the app's language; null when the service gives no answer or no
+ * suggestion, so the caller keeps what it shows.
+ */
+export async function placeAutocomplete(text: string, deps: PlaceLookupDeps = {}): Promise<PlacePrediction[] | null> {
+  const params: Array<[string, string]> = [['input', text.trim()]];
+  const language = translationLocale().languageCode;
+  if (language) params.push(['language', language]);
+  const reply = await placesReply('autocomplete', params, deps.fetch ?? fetch);
+  const list = reply?.predictions;
+  if (!Array.isArray(list)) return null;
+  const predictions = list.map(predictionOf).filter((p): p is PlacePrediction => p !== null);
+  return predictions.length > 0 ? predictions : null;
+}
+
+/** The position of a suggested place; null when the service gives no answer or no usable position. */
+export async function placeLocation(placeId: string, deps: PlaceLookupDeps = {}): Promise<{ latitude: number; longitude: number } | null> {
+  const reply = await placesReply('details', [['place_id', placeId]], deps.fetch ?? fetch);
+  const location = mapOf(mapOf(mapOf(reply?.result)?.geometry)?.location);
+  const latitude = location?.lat;
+  const longitude = location?.lng;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90 || !Number.isFinite(longitude) || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}

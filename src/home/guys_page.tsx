@@ -222,6 +222,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
               style={{ color: model.guyPlace ? '#448aff' : '#000000' }}
               aria-label={tr('gf.search')}
               aria-pressed={model.guyPlace !== null}
+              onPointerDown={() => preloadPage('guySearchLocation')}
               onClick={() => void onPlace()}
               data-testid="guys-place"
             >

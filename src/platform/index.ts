@@ -5,6 +5,7 @@ import { FakeAds, MobileAds, type AdsService } from './ads';
 import { platformOs, type PlatformOs } from './device';
 import { BrowserGallery, FakeGallery, type Gallery } from './gallery';
 import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
+import { browserMapViews, FakeMapViewFactory, type MapViewFactory } from './map_view';
 import { FakeNativeChannel, NativeChannel, type NativeMethodChannel } from './native_channel';
 import { browserOrientation, FakeOrientation, type OrientationService } from './orientation';
 import { MemoryPreferences, PlainPreferences, type Preferences } from './preferences';
@@ -33,6 +34,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   gallery: Gallery;
   wakeLock: WakeLockService;
+  mapViews: MapViewFactory;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -62,6 +64,7 @@ export function browserPlatform(): BrowserPlatform {
       urlLauncher: browserUrlLauncher,
       gallery: new BrowserGallery(),
       wakeLock: new BrowserWakeLock(),
+      mapViews: browserMapViews,
     };
   }
   return browser;
@@ -79,7 +82,8 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   gallery: FakeGallery;
   wakeLock: FakeWakeLock;
-  /** The calls to the orientation, ads, push, notification, native-channel, launcher, gallery and wake-lock fakes, in order. */
+  mapViews: FakeMapViewFactory;
+  /** The calls to the orientation, ads, push, notification, native-channel, launcher, gallery, wake-lock and map fakes, in order. */
   log: string[];
 }
 
@@ -99,6 +103,7 @@ export function fakePlatform(options: { os?: PlatformOs; secure?: Record<string,
     urlLauncher: new FakeUrlLauncher(log),
     gallery: new FakeGallery(null, log),
     wakeLock: new FakeWakeLock(log),
+    mapViews: new FakeMapViewFactory(log),
     log,
   };
 }

@@ -1,5 +1,6 @@
 import { enUsMembers } from './en_us_members';
 import { enUsPosts } from './en_us_posts';
+import { enUsSearch } from './en_us_search';
 
 /** The English texts past the first screen, loaded before the first page that may show them. */
-export const enUsMore: Record<string, string> = { ...enUsMembers, ...enUsPosts };
+export const enUsMore: Record<string, string> = { ...enUsMembers, ...enUsPosts, ...enUsSearch };

@@ -1,6 +1,7 @@
 import { jaJpCore } from './ja_jp_core';
 import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
+import { jaJpSearch } from './ja_jp_search';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch };

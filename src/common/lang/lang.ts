@@ -1,12 +1,15 @@
 import { enUsCore } from './en_us_core';
 import { enUsMembers } from './en_us_members';
 import { enUsPosts } from './en_us_posts';
+import { enUsSearch } from './en_us_search';
 import { jaJpCore } from './ja_jp_core';
 import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
+import { jaJpSearch } from './ja_jp_search';
 import { koKrCore } from './ko_kr_core';
 import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
+import { koKrSearch } from './ko_kr_search';
 
 /** Key to text, for one language. */
 export type TextMap = Record<string, string>;
@@ -23,9 +26,9 @@ export const Lang = {
   /** Builds fresh maps at each call, so a caller that edits what it got cannot change anyone else's texts. */
   get keys(): LangTable {
     return {
-      ko_KR: { ...koKrCore, ...koKrMembers, ...koKrPosts },
-      ja_JP: { ...jaJpCore, ...jaJpMembers, ...jaJpPosts },
-      en_US: { ...enUsCore, ...enUsMembers, ...enUsPosts },
+      ko_KR: { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch },
+      ja_JP: { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch },
+      en_US: { ...enUsCore, ...enUsMembers, ...enUsPosts, ...enUsSearch },
     };
   },
 };
