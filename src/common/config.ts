@@ -32,6 +32,14 @@ export const AppConfig = {
   get webSite(): string {
     return setting('TOVINA_WEB_SITE', () => `${this.apiBase}/web`).replace(/\/$/, '');
   },
+  /** The notice page of the web site, opened from my page. */
+  get noticeUrl(): string {
+    return `${this.webSite}/notice`;
+  },
+  /** Where the banner on my page leads (shown to members in Korea only); an outside site. */
+  get bannerUrl(): string {
+    return setting('TOVINA_BANNER_URL', () => `${this.webSite}/toon`);
+  },
   /** Chat server host (scheme and host); the port is separate. */
   get chatHost(): string {
     return setting('TOVINA_CHAT_HOST', () => {

@@ -83,6 +83,8 @@ declare module './www' {
     function setMovieProfile(fileName: string): Promise<boolean>;
     /** An empty name removes the selfie. */
     function setSelfieProfile(fileName: string): Promise<boolean>;
+    /** The server trims the nickname and refuses a blank or over-long one. */
+    function setNickname(nickname: string): Promise<boolean>;
     function setVisitList(on: boolean): Promise<JsonMap>;
     function setGhostMode(on: boolean): Promise<JsonMap>;
 
@@ -131,6 +133,7 @@ type Operations =
   | 'editProfile'
   | 'setMovieProfile'
   | 'setSelfieProfile'
+  | 'setNickname'
   | 'setVisitList'
   | 'setGhostMode'
   | 'getDaily'
@@ -218,6 +221,10 @@ const api: Pick<typeof WWW, Operations> = {
 
   async setSelfieProfile(fileName: string): Promise<boolean> {
     return succeeded(await WWW.post('/api/member/setSelfieProfile.php', { SF: fileName }));
+  },
+
+  async setNickname(nickname: string): Promise<boolean> {
+    return succeeded(await WWW.post('/api/member/setNickname.php', { NN: nickname }));
   },
 
   setVisitList(on: boolean): Promise<JsonMap> {

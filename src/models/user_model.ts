@@ -206,8 +206,9 @@ export class UserModel {
     this.readMovie(valueOf(json, 'MF'));
     this.hasMovie = valueOf(json, 'ME') === 'exist';
     this.movieStatus = read.int(json, 'MS', this.movieStatus);
+    // An empty SF is the server saying the selfie is gone, not a key left out.
     const sf = valueOf(json, 'SF');
-    if (typeof sf === 'string' && sf !== '') this.selfieName = sf;
+    if (typeof sf === 'string') this.selfieName = sf;
     this.selfieStatus = read.int(json, 'SS', this.selfieStatus);
     this.aboutMe = read.anyText(json, 'AM', this.aboutMe);
     this.lastSeenAt = read.int(json, 'LT', this.lastSeenAt);
