@@ -2,6 +2,7 @@ import { jaJpCore } from './ja_jp_core';
 import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
 import { jaJpSearch } from './ja_jp_search';
+import { jaJpMypage } from './ja_jp_mypage';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage };

@@ -2,6 +2,7 @@ import { koKrCore } from './ko_kr_core';
 import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
 import { koKrSearch } from './ko_kr_search';
+import { koKrMypage } from './ko_kr_mypage';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage };
