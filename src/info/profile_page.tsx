@@ -1,7 +1,390 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useCloseRoute } from '../app/close_route';
+import { Navigator } from '../app/navigator';
+import { openPage, preloadPage } from '../app/pages';
+import iconMov2 from '../assets/discovery/icon_mov_2.svg';
+import { debugLog } from '../common/debug_log';
+import { toastShort } from '../common/globals';
+import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
-import { PlaceholderPage } from '../components/placeholder_page';
+import { chooseFile, scalePhoto } from '../common/pick_image';
+import { WWW } from '../common/www_api';
+import { CustomAlertDialog } from '../components/custom_alert_dialog';
+import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
+import { PageScaffold } from '../components/page_scaffold';
+import { AuthController } from '../controllers/auth_controller';
+import { UserModel } from '../models/user_model';
+import { LocalFiles } from '../platform/local_files';
+import { compressVideo } from '../video/compress_video';
+import { NicknameDialog } from './nickname_dialog';
+import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from './profile_actions';
+import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
+import styles from './profile_page.module.css';
 
-/** The signed-in member's own profile, where everything other members see of it is edited. */
-export function ProfilePage() {
-  return <PlaceholderPage title={tr('myinfo.editProfile')} testId="profile-page" />;
+/** Longest video profile, in seconds. */
+const MOVIE_MAX_SECONDS = 10;
+
+type MediaChoice = 'edit' | 'view' | 'delete';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
+
+function AddIcon({ size = 40, className }: { size?: number; className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function Chevron() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function Cover({ src }: { src: string }) {
+  return <img className={styles.cover} src={src} alt="" loading="lazy" />;
+}
+
+function TileLine() {
+  return <div className={styles.line} />;
+}
+
+function Chips({ texts }: { texts: string[] }) {
+  return (
+    <div className={styles.chips}>
+      {texts.map((text, i) => (
+        <span key={`${i}:${text}`} className={styles.chip}>
+          {text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function MediaSheet({ kind }: { kind: 'selfie' | 'video' }) {
+  const close = useCloseRoute();
+  const rows: [MediaChoice, string][] = [
+    ['edit', kind === 'selfie' ? 'profile.selfieEdit' : 'profile.videoEdit'],
+    ['view', kind === 'selfie' ? 'profile.selfieView' : 'profile.videoView'],
+    ['delete', 'common.delete'],
+  ];
+  return (
+    <div className={styles.sheet} data-testid={`${kind}-sheet`}>
+      <div className={styles.handle} />
+      {rows.map(([choice, key]) => (
+        <button key={choice} type="button" className={styles.sheetRow} onClick={() => close(choice)}>
+          {tr(key)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function confirmDelete(contentKey: string): Promise<boolean | undefined> {
+  return Navigator.to.showDialog<boolean>(() => <CustomAlertDialog content={tr(contentKey)} isRed okText={tr('common.delete')} />);
+}
+
+/**
+ * The signed-in member's own profile: selfie, video profile and nickname are
+ * edited here, the other rows open their editors. Every change lands in the
+ * shared member record, so the rows show it as soon as it is made.
+ */
+export const ProfilePage = observer(function ProfilePage() {
+  const user = AuthController.to.currentUser ?? new UserModel('?');
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const videoJob = useRef(false);
+
+  const getProfile = async () => {
+    setState('loading');
+    const reply = await WWW.getProfile();
+    if (!mounted.current) return;
+    if (reply.RT === 0) {
+      user.updateFromJson(reply);
+      setState('ready');
+    } else {
+      setState('failed');
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void getProfile();
+    return () => {
+      mounted.current = false;
+    };
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Opens an editor by name and shows what it changed once it closes. */
+  const openEditor = async (opened: Promise<unknown>) => {
+    await opened;
+    if (mounted.current) rebuild();
+  };
+
+  const setSelfiProfile = () => {
+    // Asked for within the tap, or the browser opens no chooser.
+    const chosen = chooseFile('camera');
+    void (async () => {
+      let file: File | null;
+      try {
+        file = await chosen;
+        if (file) file = await scalePhoto(file);
+      } catch (err) {
+        void toastShort(errorText(err));
+        return;
+      }
+      if (!file || !mounted.current) return;
+      await saveSelfie(user, file);
+    })();
+  };
+
+  const selfie = async () => {
+    if (user.selfieName === '') {
+      setSelfiProfile();
+      return;
+    }
+    const choice = await Navigator.to.showBottomSheet<MediaChoice>(() => <MediaSheet kind="selfie" />);
+    if (choice === 'edit') setSelfiProfile();
+    else if (choice === 'view') void openPage('imageFullViewer', { urls: [user.selfieUrl], title: tr('profile.selfie'), showsVideo: false });
+    else if (choice === 'delete' && (await confirmDelete('profile.selfieDelete')) === true) await deleteSelfie(user);
+  };
+
+  const setMovieProfile = () => {
+    if (videoJob.current) return;
+    videoJob.current = true;
+    const chosen = chooseFile('camera', { accept: 'video/*' });
+    void (async () => {
+      const file = await chosen;
+      if (!file) return;
+      let compressed: string | null = null;
+      await showLoadingIndicator();
+      try {
+        compressed = await compressVideo(file);
+      } catch (err) {
+        void toastShort(errorText(err));
+      } finally {
+        await hideLoadingIndicator();
+      }
+      if (compressed === null) return;
+      const source = compressed;
+      if (!mounted.current) {
+        LocalFiles.remove(source);
+        return;
+      }
+      const onSave = (path: string | undefined) => {
+        if (path !== source) LocalFiles.remove(source);
+        if (!path || !mounted.current) return;
+        void saveMovie(user, path).finally(() => LocalFiles.remove(path));
+      };
+      const started = await openPage('videoTrimmer', { file: source, maxDuration: MOVIE_MAX_SECONDS, onSave });
+      // Closed without a cut: no save will come to free the copy.
+      if (started !== true) LocalFiles.remove(source);
+    })()
+      .catch((err: unknown) => debugLog(`ProfilePage: video failed: ${errorText(err)}`))
+      .finally(() => {
+        videoJob.current = false;
+      });
+  };
+
+  const movieProfile = async () => {
+    if (user.movieUrls.length === 0) {
+      setMovieProfile();
+      return;
+    }
+    const choice = await Navigator.to.showBottomSheet<MediaChoice>(() => <MediaSheet kind="video" />);
+    if (choice === 'edit') setMovieProfile();
+    else if (choice === 'view') void openPage('imageFullViewer', { urls: [...user.movieUrls], title: tr('profile.video'), showsVideo: true });
+    else if (choice === 'delete' && (await confirmDelete('profile.videoDelete')) === true) await deleteMovie(user);
+  };
+
+  const setNickname = async () => {
+    const answer = await Navigator.to.showDialog<string>(() => <NicknameDialog current={user.nickname} />);
+    if (answer === undefined || answer === '') return;
+    await saveNickname(user, answer);
+  };
+
+  const body = (): ReactNode => {
+    if (state === 'loading') return null;
+    if (state === 'failed') {
+      return (
+        <div className={styles.failure} role="alert">
+          <span>{tr('profile.loadFailed')}</span>
+          <button type="button" className={styles.retry} onClick={() => void getProfile()}>
+            {tr('common.retry')}
+          </button>
+        </div>
+      );
+    }
+    const selfieState = reviewStateKey(user.selfieStatus);
+    const movieState = reviewStateKey(user.movieStatus);
+    return (
+      <div className={styles.list} data-testid="profile-list">
+        <button type="button" className={styles.row} data-testid="profile-selfie" onClick={() => void selfie()}>
+          <div className={styles.title}>{tr('profile.selfie')}</div>
+          <div className={styles.media}>
+            <div className={styles.square}>
+              {user.selfieName !== '' ? <Cover src={user.selfieUrl} /> : <AddIcon className={styles.add} />}
+            </div>
+            <div>
+              <div className={styles.hint}>{tr('profile.selfieText')}</div>
+              {selfieState !== null && (
+                <div className={styles.state} data-testid="selfie-state">
+                  {tr(selfieState)}
+                </div>
+              )}
+            </div>
+          </div>
+        </button>
+        <TileLine />
+        <button
+          type="button"
+          className={styles.row}
+          data-testid="profile-video"
+          onPointerDown={() => preloadPage('videoTrimmer')}
+          onClick={() => void movieProfile()}
+        >
+          <div className={styles.title}>{tr('profile.video')}</div>
+          <div className={styles.media}>
+            <div className={styles.square}>
+              {user.movieUrls.length > 0 ? (
+                <>
+                  <Cover src={user.movieUrls[1] ?? ''} />
+                  <img className={styles.movIcon} src={iconMov2} alt="" />
+                </>
+              ) : (
+                <AddIcon className={styles.add} />
+              )}
+            </div>
+            <div>
+              {movieState === null ? (
+                <div className={styles.hint}>{tr('profile.selfieText.video')}</div>
+              ) : (
+                <>
+                  <div className={styles.hint}>{tr('profile.videoText')}</div>
+                  <div className={styles.state} data-testid="video-state">
+                    {tr(movieState)}
+                  </div>
+                </>
+              )}
+            </div>
+          </div>
+        </button>
+        <TileLine />
+        <button
+          type="button"
+          className={styles.row}
+          data-testid="profile-photos"
+          onPointerDown={() => preloadPage('photoEdit')}
+          onClick={() => void openEditor(openPage('photoEdit', { isSecret: false }))}
+        >
+          <div className={styles.title}>
+            {tr('profile.myPhoto')}
+            <Chevron />
+          </div>
+          <div className={styles.strip}>
+            {user.photoNames.map((name, i) => {
+              const mark = photoMark(user.photoApprovals, i);
+              return (
+                <div key={i} className={styles.square}>
+                  {name !== '' ? <Cover src={KelvoStringExtension.toPhotoUrl(name, user.email)} /> : <AddIcon className={styles.add} />}
+                  {mark !== null && (
+                    <span className={styles.mark} style={{ background: mark.color }}>
+                      {tr(mark.key)}
+                    </span>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </button>
+        <button
+          type="button"
+          className={styles.secretRow}
+          data-testid="profile-secret-photos"
+          onPointerDown={() => preloadPage('photoEdit')}
+          onClick={() => void openEditor(openPage('photoEdit', { isSecret: true }))}
+        >
+          <div className={styles.title}>
+            {tr('profile.secretProfile')}
+            <Chevron />
+          </div>
+          <div className={styles.hint}>{tr('profile.secretProfileText')}</div>
+          <div className={styles.strip}>
+            {user.secretPhotoNames.map((name, i) => (
+              <div key={i} className={styles.secretSquare}>
+                {name !== '' ? <Cover src={KelvoStringExtension.toPhotoUrl(name, user.email)} /> : <AddIcon />}
+              </div>
+            ))}
+          </div>
+        </button>
+        <button type="button" className={styles.row} data-testid="profile-nickname" onClick={() => void setNickname()}>
+          <div className={styles.title}>
+            {tr('common.nickname')}
+            <Chevron />
+          </div>
+          <div className={styles.value} data-testid="profile-nickname-value">
+            {user.nickname}
+          </div>
+        </button>
+        <TileLine />
+        <button
+          type="button"
+          className={styles.row}
+          data-testid="profile-aboutme"
+          onPointerDown={() => preloadPage('aboutme')}
+          onClick={() => void openEditor(openPage('aboutme'))}
+        >
+          <div className={styles.title}>
+            {tr('common.aboutme')}
+            <Chevron />
+          </div>
+          <div className={styles.value}>{aboutMePreview(user.aboutMe, tr('common.aboutme'))}</div>
+        </button>
+        <TileLine />
+        <button
+          type="button"
+          className={styles.row}
+          data-testid="profile-attributes"
+          onPointerDown={() => preloadPage('profileEdit')}
+          onClick={() => void openEditor(openPage('profileEdit'))}
+        >
+          <div className={styles.title}>
+            {tr('mainTitle.myInfoPage')}
+            <Chevron />
+          </div>
+          <Chips texts={user.myTopic} />
+        </button>
+        <TileLine />
+        <button
+          type="button"
+          className={styles.row}
+          data-testid="profile-find-condition"
+          onPointerDown={() => preloadPage('profileFindCondition')}
+          onClick={() => void openEditor(openPage('profileFindCondition'))}
+        >
+          <div className={styles.title}>
+            {tr('common.favor')}
+            <Chevron />
+          </div>
+          <Chips texts={user.findConditionList} />
+        </button>
+        <TileLine />
+      </div>
+    );
+  };
+
+  return (
+    <PageScaffold testId="profile-page" title={tr('myinfo.editProfile')}>
+      {body()}
+    </PageScaffold>
+  );
+});
