@@ -92,7 +92,6 @@ export const MyInfoPage = observer(function MyInfoPage() {
       mounted.current = false;
     };
     // Once, when the tab is first built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** Shows what the opened page changed once it closes. */

@@ -121,7 +121,6 @@ export const ProfilePage = observer(function ProfilePage() {
       mounted.current = false;
     };
     // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** Opens an editor by name and shows what it changed once it closes. */
