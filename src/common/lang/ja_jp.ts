@@ -1,3 +1,4 @@
+import { jaJpDaily } from './ja_jp_daily';
 import { jaJpCore } from './ja_jp_core';
 import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
@@ -5,4 +6,4 @@ import { jaJpSearch } from './ja_jp_search';
 import { jaJpMypage } from './ja_jp_mypage';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily };

@@ -1,3 +1,4 @@
+import { koKrDaily } from './ko_kr_daily';
 import { koKrCore } from './ko_kr_core';
 import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
@@ -5,4 +6,4 @@ import { koKrSearch } from './ko_kr_search';
 import { koKrMypage } from './ko_kr_mypage';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily };
