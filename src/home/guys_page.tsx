@@ -313,7 +313,13 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
         </div>
         <div className={styles.corner}>
           <UpButton model={model} />
-          <button type="button" className={styles.match} onClick={() => void openPage('daily')} data-testid="guys-match">
+          <button
+            type="button"
+            className={styles.match}
+            onPointerDown={() => preloadPage('daily')}
+            onClick={() => void openPage('daily')}
+            data-testid="guys-match"
+          >
             <span className={styles.matchBar} />
             <span className={styles.matchCircle}>
               <img src={iconFire} width={16} height={16} alt="" draggable={false} />
