@@ -137,9 +137,9 @@ describe('operation requests', () => {
       () => WWW.gfenceWrite({ latitude: 37.5665, longitude: 126.978 }, 'Jung-gu, Seoul'),
       '/api/gfence/gfenceWrite.php',
       { TT: ' ', CT: ' ', ST: noon + 21600, PL: 10, EA: 1, LA: 37.5665, LO: 126.978, AR: 'Jung-gu, Seoul', FT: 'T', BL: '', RD: '', ED: '' },
-      true,
+      0,
     ],
-    ['delGfence', () => WWW.delGfence(9), '/api/gfence/gfenceDelete.php', { FI: '9' }, true],
+    ['delGfence', () => WWW.delGfence(9), '/api/gfence/gfenceDelete.php', { FI: '9' }, 0],
   ])('%s', async (_name, call, path, map, result) => {
     const post = capture();
     await expect(call()).resolves.toEqual(result);
@@ -170,11 +170,11 @@ describe('operation replies', () => {
       WWW.setNickname('n'),
       WWW.delFeed(1),
       WWW.delComment(1, 2),
-      WWW.gfenceWrite({ latitude: 1.5, longitude: 2.5 }, 'here'),
-      WWW.delGfence(3),
     ];
     expect(await Promise.all(flags)).toEqual(flags.map(() => false));
     await expect(WWW.setAccuse('A', 0, 1)).resolves.toBe(accuseResult);
+    await expect(WWW.gfenceWrite({ latitude: 1.5, longitude: 2.5 }, 'here')).resolves.toBe(accuseResult);
+    await expect(WWW.delGfence(3)).resolves.toBe(accuseResult);
     await expect(WWW.getDaily()).resolves.toEqual([]);
 
     const post = postWith(false, 3);

@@ -54,6 +54,7 @@ const FIRST_PAGE = { SC: 0, RC: 100 } as const;
 
 const flag = (on: boolean): number => (on ? 1 : 0);
 const succeeded = (reply: JsonMap): boolean => reply.RT === 0;
+const replyCode = (reply: JsonMap): number => (isInt(reply.RT) ? reply.RT : -1);
 
 declare module './www' {
   // Merges with the class, so the operations read `WWW.changePassword(...)` like `WWW.post`.
@@ -114,9 +115,10 @@ declare module './www' {
     function delComment(postId: number, commentId: number): Promise<boolean>;
     /** Reports a post (when `postId` > 0) or else a comment; answers "RT", or -1 without one. */
     function setAccuse(reason: string, commentId: number, postId: number): Promise<number>;
-    /** A meet-up post at `position`, exposed for six hours from now. */
-    function gfenceWrite(position: GeoPoint, area: string): Promise<boolean>;
-    function delGfence(gfenceId: number): Promise<boolean>;
+    /** A meet-up post at `position`, exposed for six hours from now; answers the reply's "RT" (0 when done, -1 without one). */
+    function gfenceWrite(position: GeoPoint, area: string): Promise<number>;
+    /** Answers the reply's "RT" (0 when done, -1 without one). */
+    function delGfence(gfenceId: number): Promise<number>;
   }
 }
 
@@ -330,7 +332,7 @@ const api: Pick<typeof WWW, Operations> = {
     return isInt(reply.RT) ? reply.RT : -1;
   },
 
-  async gfenceWrite(position: GeoPoint, area: string): Promise<boolean> {
+  async gfenceWrite(position: GeoPoint, area: string): Promise<number> {
     const map: JsonMap = {
       TT: ' ',
       CT: ' ',
@@ -346,11 +348,12 @@ const api: Pick<typeof WWW, Operations> = {
       ED: '',
     };
     debugLogMap('WWW.gfenceWrite: ', map);
-    return succeeded(await WWW.post('/api/gfence/gfenceWrite.php', map));
+    // The code, not a flag: the screen tells the member why a post was refused.
+    return replyCode(await WWW.post('/api/gfence/gfenceWrite.php', map));
   },
 
-  async delGfence(gfenceId: number): Promise<boolean> {
-    return succeeded(await WWW.post('/api/gfence/gfenceDelete.php', { FI: String(gfenceId) }));
+  async delGfence(gfenceId: number): Promise<number> {
+    return replyCode(await WWW.post('/api/gfence/gfenceDelete.php', { FI: String(gfenceId) }));
   },
 };
 
