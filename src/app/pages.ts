@@ -6,6 +6,7 @@ import { loadTranslationsInUse } from '../common/lang/tr';
 import type { CountryCode } from '../country_list_pick/country_code';
 import type { GuysFilterSettings } from '../home/guy_filter';
 import type { GuyPlace } from '../home/guy_search_location';
+import type { UserModel } from '../models/user_model';
 
 /**
  * Every page the app opens, by name. A page's code loads when it is first
@@ -39,6 +40,7 @@ export const pageTable = {
   guySearchNickname: page()(() => import('../home/guy_search_nickname_view').then((m) => m.GuySearchNicknameView)),
   adTest: page()(() => import('../home/ad_test_page').then((m) => m.AdTestPage)),
   daily: page()(() => import('../daily/daily_page').then((m) => m.DailyPage)),
+  gfenceView: page<UserModel | true>()(() => import('../gfence/gfence_view').then((m) => m.GFenceView)),
   // Feed board.
   board: page()(() => import('../board/board_page').then((m) => m.BoardPage)),
   feedEditor: page<boolean>()(() => import('../board/feed_editor').then((m) => m.FeedEditor)),

@@ -4,6 +4,7 @@ import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
 import { jaJpSearch } from './ja_jp_search';
 import { jaJpMypage } from './ja_jp_mypage';
+import { jaJpGfence } from './ja_jp_gfence';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence };

@@ -4,6 +4,7 @@ import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
 import { koKrSearch } from './ko_kr_search';
 import { koKrMypage } from './ko_kr_mypage';
+import { koKrGfence } from './ko_kr_gfence';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence };
