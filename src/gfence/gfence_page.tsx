@@ -22,6 +22,7 @@ import {
   SmartRefresher,
   WaterDropHeader,
 } from '../custom_package/pull_to_refresh';
+import { afterFrame } from '../custom_package/pull_to_refresh/frame_scheduler';
 import type { GfenceModel } from '../models/gfence_model';
 import { UserModel } from '../models/user_model';
 import { browserPlatform } from '../platform';
@@ -102,6 +103,17 @@ function tutorialImage(): string {
 function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** The footer after a load: its failure, the end of the posts, or idle for the next pull-up. */
+function showFooter(controller: RefreshController, result: GfenceLoadResult): void {
+  if (result === 'failed') controller.loadFailed();
+  else if (result === 'lastPage')
+    // After the frame, as the controller's own completions do, so none of them lands after it.
+    afterFrame(() => {
+      if (controller.footerNotifier) controller.footerNotifier.value = LoadStatus.noMore;
+    });
+  else if (result !== 'stale') controller.loadComplete();
 }
 
 /** A step of opening a post failed; the message is what the member is told. */
@@ -334,11 +346,7 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
     return () => clearTimeout(timer);
   });
 
-  const endFooter = (result: GfenceLoadResult) => {
-    if (result === 'failed') controller.loadFailed();
-    else if (result === 'lastPage' && controller.footerNotifier) controller.footerNotifier.value = LoadStatus.noMore;
-    else controller.loadComplete();
-  };
+  const endFooter = useCallback((result: GfenceLoadResult) => showFooter(controller, result), [controller]);
 
   const onRefresh = useCallback(async () => {
     const result = await list.loadGFenceList({ reset: true });
@@ -346,15 +354,13 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
     if (result === 'failed') controller.refreshFailed();
     else controller.refreshCompleted();
     endFooter(result);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, controller]);
+  }, [list, controller, endFooter]);
 
   const onLoading = useCallback(async () => {
     const result = await list.loadGFenceList();
     if (!shown.current) return;
     endFooter(result);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, controller]);
+  }, [list, endFooter]);
 
   const post = services.post;
 
