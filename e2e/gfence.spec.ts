@@ -31,10 +31,10 @@ async function pullDown(page: Page): Promise<void> {
 test('a meet-up post: written at the position, applied to, accepted, and the two chat', async ({ browser }) => {
   test.setTimeout(120_000);
   const aContext = await phoneContext(browser);
-  await aContext.addInitScript(() => localStorage.setItem('tovina.is_gfence_tutorial', 'false'));
   const a = await aContext.newPage();
-  // B meets the one-time tutorial.
+  // B meets the meet-up tab's one-time tutorial (B's page loads only once).
   const bContext = await phoneContext(browser);
+  await bContext.addInitScript(() => localStorage.removeItem('tovina.is_gfence_tutorial'));
   const b = await bContext.newPage();
 
   await signIn(a, mina.email, mina.password);

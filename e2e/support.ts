@@ -7,9 +7,10 @@ export const en = Lang.keys.en_US;
 export const seoul = { latitude: 37.5665, longitude: 126.978 };
 
 /**
- * A phone-sized browser profile near the seeded members. The members tab's
- * one-time tutorial sheet counts as already shown (its preference exists),
- * so it does not cover the shell; pass `tutorialSeen: false` to meet it.
+ * A phone-sized browser profile near the seeded members. The one-time
+ * tutorial sheets of the members and meet-up tabs count as already shown
+ * (their preferences exist), so they do not cover the shell; pass
+ * `tutorialSeen: false` to meet them.
  */
 export async function phoneContext(browser: Browser, opts: { locale?: string; tutorialSeen?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -17,7 +18,12 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
     geolocation: seoul,
     permissions: ['geolocation'],
   });
-  if (opts.tutorialSeen ?? true) await context.addInitScript(() => localStorage.setItem('tovina.is_guys_tutorial', 'false'));
+  if (opts.tutorialSeen ?? true) {
+    await context.addInitScript(() => {
+      localStorage.setItem('tovina.is_guys_tutorial', 'false');
+      localStorage.setItem('tovina.is_gfence_tutorial', 'false');
+    });
+  }
   return context;
 }
 
