@@ -364,6 +364,13 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
 
   const post = services.post;
 
+  /** The list from its first page, asked for by the page itself: no pull, so the header is left alone. */
+  const reload = () => {
+    void list.loadGFenceList({ reset: true }).then((result) => {
+      if (shown.current) endFooter(result);
+    });
+  };
+
   const loadStep = async (path: string, fenceId: number, failKey: string): Promise<JsonMap> => {
     let reply: JsonMap;
     try {
@@ -398,9 +405,9 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
     const result = (await openPage('gfenceView', people ? { detail, people } : { detail })) as unknown;
     if (result instanceof UserModel) {
       await openPage('chat', { room: result });
-      void onRefresh();
+      reload();
     } else if (result === true) {
-      void onRefresh();
+      reload();
     }
   };
 
@@ -419,7 +426,7 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
       return false;
     }
     // A reset is never turned away by a running load, so the new post shows.
-    void list.loadGFenceList({ reset: true }).then(endFooter);
+    reload();
     void toastShort(tr('gfence.writeToast'));
     return true;
   };
