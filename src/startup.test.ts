@@ -19,6 +19,9 @@ vi.mock('./controllers/auth_controller', () => ({
     constructor(readonly db: unknown) {
       order.push(`AuthController(${db ? 'db' : '-'})`);
     }
+    prepareLoad() {
+      order.push('AuthController.prepareLoad');
+    }
   },
 }));
 vi.mock('./controllers/theme_controller', () => ({
@@ -74,6 +77,7 @@ describe('start-up', () => {
       'ThemeController',
       'LangController("")',
       'ChatController(auth,db)',
+      'AuthController.prepareLoad',
       'runApp',
     ]);
     expect(platform.push.calls[0].args[0]).toMatchObject({ name: 'Tovina' });

@@ -137,6 +137,9 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
   Locator.put(ChatController, new ChatController(auth, db));
+  // The landing page's start needs the server's configuration and the stored
+  // preferences; both are asked for now, while the first screen comes up.
+  auth.prepareLoad();
   afterFirstFrame(() => void lang.onReady());
 
   // The first frame shows texts in the device's language, so those must be in; English comes with the app.

@@ -56,7 +56,11 @@ class FakeStore {
 
 let db: FakeStore;
 
-beforeAll(() => registerChatRecords());
+beforeAll(async () => {
+  registerChatRecords();
+  // The chat page loads on first open; its first transform here can outlast a find's wait.
+  await import('./chat_page');
+});
 
 beforeEach(() => {
   db = new FakeStore();

@@ -14,6 +14,9 @@ import { FakeGeolocation, fakePosition } from '../platform/geolocation';
 import { FakePushService } from '../platform/push';
 import { EncryptedStorage, MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { AuthController } from './auth_controller';
+// Reporting's code loads on its first start; in the app that is a fetch, here the first
+// transform would outlast `flush`, so it is loaded up front.
+import './auth_location';
 
 const overlay = vi.hoisted(() => ({ shown: false }));
 
@@ -229,6 +232,34 @@ describe('load', () => {
     await u.auth.load();
     expect(u.auth.loadError).not.toBeNull();
     expect(overlay.shown).toBe(false);
+  });
+  it('reads the stored preferences while the configuration is on its way, and a prepared start is taken over once', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const t = setup({
+      stored: { email: EM, password: PW, logout: 'Y' },
+      replies: {
+        '/data/staticTovina.php': async () => {
+          await answered;
+          return { RT: 0, NOTICE: [{ TITLE: 'hello' }] };
+        },
+      },
+    });
+    const reads = vi.spyOn(t.storage, 'readAll');
+    t.auth.prepareLoad();
+    t.auth.prepareLoad();
+    await flush();
+    // Both asked for, nothing decided: the fields stay empty until the configuration is in.
+    expect([t.paths(), reads.mock.calls.length, t.auth.emailController.text]).toEqual([['/data/staticTovina.php'], 1, '']);
+    const loading = t.auth.load();
+    await flush();
+    expect(t.paths()).toEqual(['/data/staticTovina.php']);
+    expect(t.auth.serverStatic).toBeUndefined();
+    answer();
+    await loading;
+    expect(t.auth.serverStatic?.NOTICE?.map((n) => n.TITLE)).toEqual(['hello']);
+    expect([t.auth.emailController.text, reads.mock.calls.length]).toEqual([EM, 1]);
+    expect(t.stack()).toEqual(['/welcome']);
   });
 });
 

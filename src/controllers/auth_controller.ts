@@ -19,8 +19,8 @@ import { RecordMapper } from '../models/record_mapper';
 import { ServerStatic } from '../models/server_static';
 import { UserModel } from '../models/user_model';
 import { browserPlatform, type Platform } from '../platform';
-import { browserGeolocation, type DevicePosition, type GeolocationService } from '../platform/geolocation';
-import { AuthLocation, postPosition } from './auth_location';
+import type { DevicePosition, GeolocationService } from '../platform/geolocation';
+import type { AuthLocation } from './auth_location';
 
 /** What the controller needs of the device; the browser's services unless a test gives others. */
 export interface AuthControllerDeps {
@@ -99,16 +99,20 @@ export class AuthController {
   /** Every announcement starts a new one; a step of the sign-in chain acts only while its own is current. */
   private generation = 0;
   private loading: Promise<void> | undefined;
+  /** The reads `prepareLoad` started, until a `load` takes them. */
+  private prepared: { config: Promise<JsonMap> | null; preferences: Promise<KelvoPreferences> } | undefined;
   /** The lock was opened once in this run; a retried start does not ask again. */
   private unlocked = false;
-  private _location: AuthLocation | undefined;
+  private _location: AuthLocation | undefined = undefined;
+  private locationLoad: Promise<AuthLocation> | undefined;
   private readonly deps: AuthControllerDeps;
 
   constructor(db: DbController, deps: AuthControllerDeps = {}) {
     this.db = db;
     this.deps = deps;
-    makeObservable<AuthController, '_currentUser'>(this, {
+    makeObservable<AuthController, '_currentUser' | '_location'>(this, {
       _currentUser: observableRef,
+      _location: observableRef,
       feedSeen: observable,
       hasVisitors: observable,
       serverStatic: observableRef,
@@ -147,33 +151,53 @@ export class AuthController {
     this.hasVisitors = on;
   }
 
-  // Position reporting lives in its own object; these forward to it.
+  // Position reporting lives in its own object, loaded with its geolocation
+  // layer when reporting first starts; until then these answer as a reporting
+  // that never ran does.
 
-  get location(): AuthLocation {
-    return (this._location ??= new AuthLocation({
-      geolocation: this.deps.geolocation ?? browserGeolocation(),
-      sendPosition: postPosition,
-      openHome: () => openRoute('/home'),
-      hideLoading: hideOverlay,
-      isSignedIn: () => (this._currentUser?.authKey ?? '') !== '',
-      ...(this.deps.positionTimeoutMs !== undefined ? { positionTimeoutMs: this.deps.positionTimeoutMs } : {}),
-    }));
+  /** The reporting object; undefined until the first start has loaded it. */
+  get location(): AuthLocation | undefined {
+    return this._location;
+  }
+
+  private loadLocation(): Promise<AuthLocation> {
+    this.locationLoad ??= Promise.all([import('./auth_location'), this.deps.geolocation ? null : import('../platform/geolocation')]).then(
+      ([{ AuthLocation, postPosition }, geo]) => {
+        const location = new AuthLocation({
+          geolocation: this.deps.geolocation ?? geo!.browserGeolocation(),
+          sendPosition: postPosition,
+          openHome: () => openRoute('/home'),
+          hideLoading: hideOverlay,
+          isSignedIn: () => (this._currentUser?.authKey ?? '') !== '',
+          ...(this.deps.positionTimeoutMs !== undefined ? { positionTimeoutMs: this.deps.positionTimeoutMs } : {}),
+        });
+        runInAction(() => {
+          this._location = location;
+        });
+        return location;
+      },
+      (err: unknown) => {
+        this.locationLoad = undefined;
+        throw err;
+      },
+    );
+    return this.locationLoad;
   }
 
   get locationOn(): boolean {
-    return this.location.locationOn;
+    return this._location?.locationOn ?? false;
   }
 
   get lastLatitude(): number {
-    return this.location.lastLatitude;
+    return this._location?.lastLatitude ?? 0;
   }
 
   get lastLongitude(): number {
-    return this.location.lastLongitude;
+    return this._location?.lastLongitude ?? 0;
   }
 
   get isFirst(): boolean {
-    return this.location.isFirst;
+    return this._location?.isFirst ?? true;
   }
 
   set isFirst(on: boolean) {
@@ -181,12 +205,16 @@ export class AuthController {
     if (this._location) this._location.isFirst = on;
   }
 
-  getLocation(): Promise<DevicePosition> {
-    return this.location.getLocation();
+  async getLocation(): Promise<DevicePosition> {
+    return (await this.loadLocation()).getLocation();
   }
 
-  startLocationListener(): Promise<void> {
-    return this.location.startLocationListener();
+  async startLocationListener(): Promise<void> {
+    const generation = this.generation;
+    const location = await this.loadLocation();
+    // Signed out (or in as someone else) while the code loaded: that sign-in's reporting never starts.
+    if (generation !== this.generation) return;
+    return location.startLocationListener();
   }
 
   _stopLocationListener(): void {
@@ -205,17 +233,36 @@ export class AuthController {
     return this.loading;
   }
 
+  /**
+   * Starts the two reads of `load` that depend on nothing, the server's
+   * configuration and the stored preferences, so they run while the first
+   * screen comes up; the next `load` takes them over. Changes no state.
+   */
+  prepareLoad(): void {
+    if (this.prepared) return;
+    const config = this.serverStatic ? null : WWW.getStaticTovina();
+    const preferences = this.openPreferences();
+    // Their failures are `load`'s to report.
+    config?.catch(() => undefined);
+    preferences.catch(() => undefined);
+    this.prepared = { config, preferences };
+  }
+
   private async runLoad(): Promise<void> {
     this.setLoadError(null);
+    this.prepareLoad();
+    const { config, preferences } = this.prepared!;
+    this.prepared = undefined;
     try {
-      if (!this.serverStatic) {
-        const reply = await WWW.getStaticTovina();
-        const config = RecordMapper.fromMap(ServerStatic, reply);
+      // Both were asked for at once; the configuration still comes in first.
+      if (!this.serverStatic && config) {
+        const reply = await config;
+        const serverStatic = RecordMapper.fromMap(ServerStatic, reply);
         runInAction(() => {
-          this.serverStatic = config;
+          this.serverStatic = serverStatic;
         });
       }
-      const pref = await this.openPreferences();
+      const pref = await preferences;
       this.preference = pref;
 
       if (pref.email !== '' && pref.password !== '') {

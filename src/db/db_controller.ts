@@ -1,30 +1,15 @@
-// The signed-in member's local chat store. Each member has a file of their own;
-// the controller opens the one of whoever is signed in, and only that one, so a
-// quick sign-out and sign-in as someone else can never write into the previous
-// member's rooms. Nobody signed in has no file: the reads and writes below never
-// open one, they work on the signed-in member's open file or answer as a closed
-// store does.
+// The signed-in member's local chat store, as the rest of the app reaches it.
+// The engine (the Worker connection on OPFS, the statement layer) is loaded on
+// first use, so the first screen goes without it. Until it is, no file can be
+// open: the reads and writes below answer as a closed store does, and the
+// listeners are kept and handed to the engine once it is there.
 
 import { Locator } from '../app/locator';
-import { toastShort } from '../common/globals';
 import { debugLog } from '../common/debug_log';
-import { tr } from '../common/lang/tr';
-import { WWW } from '../common/www_api';
-import { AuthController } from '../controllers/auth_controller';
-import { UserModel } from '../models/user_model';
 import type { ChatMsg, ChatRoom } from '../chat/chat_models';
-import {
-  ChatStore,
-  MessageChanges,
-  MigrationState,
-  RoomChanges,
-  chatDbName,
-  type ChatPeer,
-  type ChatRoomForOptions,
-  type SaveChatOptions,
-} from './chat_store';
-import { SerialSqlDb, type SqlConnection } from './sql_db';
-import { WorkerConnection } from './worker_connection';
+import type { ChatPeer, ChatRoomForOptions, ChatStore, SaveChatOptions } from './chat_store';
+import type { ChatStoreEngine } from './chat_store_engine';
+import type { SqlConnection } from './sql_db';
 
 /** A room as the chat list and the shell's badge read it. */
 export interface ChatRoomLike {
@@ -44,29 +29,6 @@ export interface DbControllerDeps {
   retryDelayMs?: number;
 }
 
-/** The browser hands the store to one tab at a time; this is what the others get. */
-export function isStoreBusyError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, message } = error as { name?: unknown; message?: unknown };
-  return (
-    name === 'NoModificationAllowedError' ||
-    (typeof message === 'string' && /NoModificationAllowedError|Access Handles cannot be created/i.test(message))
-  );
-}
-
-function openInWorker(fileName: string): Promise<SqlConnection> {
-  return WorkerConnection.open(
-    fileName,
-    () => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),
-  );
-}
-
-/** The signed-in member's e-mail; "" for the placeholder member shown while nobody is signed in. */
-function signedInEmail(): string {
-  const member = AuthController.to.currentUser;
-  return member && member.authKey !== '' ? member.email : '';
-}
-
 /** A store that is not open: no file to read, write or look a room up in. */
 export class ChatStoreClosedError extends Error {
   constructor() {
@@ -75,52 +37,53 @@ export class ChatStoreClosedError extends Error {
   }
 }
 
-/** The member record for a new room, from the server; null when it knows no such member. */
-export async function lookupMemberOnServer(uid: number): Promise<ChatPeer | null> {
-  const reply = await WWW.getMemberInfo([uid]);
-  const list = reply['ML'];
-  if (reply['RT'] !== 0 || !Array.isArray(list) || list.length === 0) return null;
-  const first: unknown = list[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const user = UserModel.fromJson(first as Parameters<typeof UserModel.fromJson>[0]);
-  return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
+/** A listener made before the engine loaded: attached to it on load, or dropped when let go first. */
+interface EarlyListener {
+  attach(engine: ChatStoreEngine): void;
 }
 
 export class DbController {
-  /** Whether the one-time import of the older app's chats has finished. */
-  get migrationComplete(): boolean {
-    return this.migration.migrationComplete;
-  }
-
-  set migrationComplete(value: boolean) {
-    this.migration.migrationComplete = value;
-  }
-
-  /** Shared by every member's store: listeners stay subscribed across sign-ins. */
-  readonly roomChanges = new RoomChanges();
-  readonly messageChanges = new MessageChanges();
-  readonly migration = new MigrationState();
-
-  private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy'>> & Pick<DbControllerDeps, 'onStoreBusy'>;
-  private store: ChatStore | null = null;
-  private storeFile: string | null = null;
-  /** Every open and close runs after the one before it has finished. */
-  private lock: Promise<unknown> = Promise.resolve();
-  /** Raised by every close, so an opening still waiting for another tab gives up. */
-  private closeCount = 0;
+  private readonly deps: DbControllerDeps;
+  private engine: ChatStoreEngine | null = null;
+  private engineLoad: Promise<ChatStoreEngine> | undefined;
+  private readonly early = new Set<EarlyListener>();
+  /** The import flag set before the engine loaded. */
+  private earlyMigrationComplete = false;
 
   constructor(deps: DbControllerDeps = {}) {
-    this.deps = {
-      openConnection: deps.openConnection ?? openInWorker,
-      currentEmail: deps.currentEmail ?? signedInEmail,
-      lookupMember: deps.lookupMember ?? lookupMemberOnServer,
-      retryDelayMs: deps.retryDelayMs ?? 1500,
-      onStoreBusy: deps.onStoreBusy,
-    };
+    this.deps = deps;
   }
 
   static get to(): DbController {
     return Locator.find(DbController);
+  }
+
+  /** Whether the one-time import of the older app's chats has finished. */
+  get migrationComplete(): boolean {
+    return this.engine ? this.engine.migrationComplete : this.earlyMigrationComplete;
+  }
+
+  set migrationComplete(value: boolean) {
+    if (this.engine) this.engine.migrationComplete = value;
+    else this.earlyMigrationComplete = value;
+  }
+
+  private loadEngine(): Promise<ChatStoreEngine> {
+    this.engineLoad ??= import('./chat_store_engine').then(
+      ({ ChatStoreEngine }) => {
+        const engine = new ChatStoreEngine(this.deps);
+        engine.migrationComplete = this.earlyMigrationComplete;
+        this.engine = engine;
+        for (const listener of [...this.early]) listener.attach(engine);
+        this.early.clear();
+        return engine;
+      },
+      (error: unknown) => {
+        this.engineLoad = undefined;
+        throw error;
+      },
+    );
+    return this.engineLoad;
   }
 
   /**
@@ -128,41 +91,17 @@ export class DbController {
    * file is closed first. Refused while nobody is signed in.
    */
   get ready(): Promise<ChatStore> {
-    return this.locked(async () => {
-      const email = this.deps.currentEmail();
-      if (email === '') throw new Error('chat store: nobody is signed in');
-      const file = chatDbName(email);
-      if (this.store && this.storeFile === file) return this.store;
-      await this.closeStore();
-      const connection = await this.openWithRetry(file);
-      let store: ChatStore;
-      try {
-        store = await ChatStore.open(new SerialSqlDb(connection), {
-          lookupMember: this.deps.lookupMember,
-          roomChanges: this.roomChanges,
-          messageChanges: this.messageChanges,
-          migration: this.migration,
-        });
-      } catch (error) {
-        await Promise.resolve(connection.close()).catch(() => undefined);
-        throw error;
-      }
-      this.store = store;
-      this.storeFile = file;
-      this.roomChanges.fire();
-      return store;
-    });
+    return this.loadEngine().then((engine) => engine.ready);
   }
 
   /** The file that is open now, if any. */
   get openFileName(): string | null {
-    return this.storeFile;
+    return this.engine?.openFileName ?? null;
   }
 
   /** The import check on the open file; false while none is open. */
   async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    const store = this.openStore();
-    return store ? store.checkIfMigrationComplete(opts) : false;
+    return this.engine ? this.engine.checkIfMigrationComplete(opts) : false;
   }
 
   // The store's operations. None of them opens a file: a closed store answers
@@ -170,86 +109,68 @@ export class DbController {
 
   /** The room's messages, newest first; none while the store is closed. */
   async chatsFor(roomId: number, opts: { limit?: number } = {}): Promise<ChatMsg[]> {
-    const store = this.openStore();
-    return store ? store.chatsFor(roomId, opts) : [];
+    return this.engine ? this.engine.chatsFor(roomId, opts) : [];
   }
 
   async isChatExist(msg: ChatMsg): Promise<boolean> {
-    const store = this.openStore();
-    return store ? store.isChatExist(msg) : false;
+    return this.engine ? this.engine.isChatExist(msg) : false;
   }
 
   /** Writes the message and the room; answers false when nothing was written (closed, or an equal message). */
   async saveChat(opts: SaveChatOptions): Promise<boolean> {
-    const store = this.openStore();
-    if (!store) {
+    if (!this.engine) {
       debugLog('chat store: closed, nothing saved');
       return false;
     }
-    return store.saveChat(opts);
+    return this.engine.saveChat(opts);
   }
 
   /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
   async setChatRead(uid: number): Promise<number> {
-    const store = this.openStore();
-    return store ? store.setChatRead(uid) : 0;
+    return this.engine ? this.engine.setChatRead(uid) : 0;
   }
 
   async chatRoomFor(opts: ChatRoomForOptions): Promise<ChatRoom> {
-    return this.requireStore().chatRoomFor(opts);
+    if (!this.engine) throw new ChatStoreClosedError();
+    return this.engine.chatRoomFor(opts);
   }
 
   async getRooms(): Promise<ChatRoom[]> {
-    return this.requireStore().getRooms();
+    if (!this.engine) throw new ChatStoreClosedError();
+    return this.engine.getRooms();
   }
 
   async deleteRoomFor(room: ChatRoom): Promise<void> {
-    return this.requireStore().deleteRoomFor(room);
+    if (!this.engine) throw new ChatStoreClosedError();
+    return this.engine.deleteRoomFor(room);
   }
 
   /** Tells `listener` whenever a message of the room is stored or removed. */
   onRoomMessages(roomId: number, listener: () => void): Unsubscribe {
-    return this.messageChanges.listen(roomId, listener);
-  }
-
-  /** The open file when it is the signed-in member's; none otherwise. */
-  private openStore(): ChatStore | null {
-    const store = this.store;
-    if (!store) return null;
-    const email = this.deps.currentEmail();
-    return email !== '' && chatDbName(email) === this.storeFile ? store : null;
-  }
-
-  private requireStore(): ChatStore {
-    const store = this.openStore();
-    if (!store) throw new ChatStoreClosedError();
-    return store;
+    if (this.engine) return this.engine.onRoomMessages(roomId, listener);
+    return this.listenEarly((engine) => engine.onRoomMessages(roomId, listener));
   }
 
   /** Closes the open file; an opening in flight finishes first and is closed with it. */
   close(): Promise<void> {
-    this.closeCount++;
-    return this.locked(() => this.closeStore());
+    if (this.engine) return this.engine.close();
+    // Nothing can be open yet; an engine still loading for an opening closes what it opens.
+    return this.engineLoad ? this.engineLoad.then((engine) => engine.close(), () => undefined) : Promise.resolve();
   }
 
   /** The rooms now and after every change, the current member's; none while no file is open. */
   onChatRooms(listener: (rooms: ChatRoom[]) => void): Unsubscribe {
+    if (this.engine) return this.engine.onChatRooms(listener);
+    let attached = false;
     let live = true;
-    let generation = 0;
-    const push = (): void => {
-      const turn = ++generation;
-      const store = this.openStore();
-      const rooms = store ? store.getRooms() : Promise.resolve([]);
-      rooms.then(
-        (list) => {
-          // A slower read of an earlier state never overwrites a newer one.
-          if (live && turn === generation) listener(list);
-        },
-        (error: unknown) => debugLog(`chat store: rooms unreadable: ${String(error)}`),
-      );
-    };
-    const stop = this.roomChanges.listen(push);
-    push();
+    // As the engine does: the rooms of a closed store, told after the caller has its handle.
+    void Promise.resolve().then(() => {
+      if (live && !attached) listener([]);
+    });
+    const stop = this.listenEarly((engine) => {
+      attached = true;
+      return engine.onChatRooms(listener);
+    });
     return () => {
       live = false;
       stop();
@@ -261,44 +182,19 @@ export class DbController {
     return {};
   }
 
-  private locked<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.lock.then(step);
-    this.lock = next.catch(() => undefined);
-    return next;
-  }
-
-  private async closeStore(): Promise<void> {
-    const store = this.store;
-    if (!store) return;
-    this.store = null;
-    this.storeFile = null;
-    try {
-      await store.db.close();
-    } catch (error) {
-      debugLog(`chat store: close failed: ${String(error)}`);
-    }
-    this.roomChanges.fire();
-  }
-
-  private async openWithRetry(file: string): Promise<SqlConnection> {
-    let told = false;
-    const closes = this.closeCount;
-    for (;;) {
-      if (this.closeCount !== closes || chatDbName(this.deps.currentEmail()) !== file) {
-        throw new Error('chat store: opening given up, the member signed out');
-      }
-      try {
-        return await this.deps.openConnection(file);
-      } catch (error) {
-        if (!isStoreBusyError(error)) throw error;
-        if (!told) {
-          told = true;
-          if (this.deps.onStoreBusy) this.deps.onStoreBusy();
-          else void toastShort(tr('chat.storeInUse'));
-        }
-        debugLog('chat store: held by another tab, waiting');
-        await new Promise((resolve) => setTimeout(resolve, this.deps.retryDelayMs));
-      }
-    }
+  private listenEarly(subscribe: (engine: ChatStoreEngine) => Unsubscribe): Unsubscribe {
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    const entry: EarlyListener = {
+      attach: (engine) => {
+        if (!stopped) stop = subscribe(engine);
+      },
+    };
+    this.early.add(entry);
+    return () => {
+      stopped = true;
+      this.early.delete(entry);
+      stop?.();
+    };
   }
 }

@@ -1,0 +1,381 @@
+// The chat connection's engine: the socket client, what the server sends and
+// how it is stored. It is loaded with the first connection (`ChatController.ready`
+// or `listenChannel`), so the first screen goes without it; the controller keeps
+// the queue and the open conversations, which live across connections.
+
+import { io, type Socket } from 'socket.io-client';
+import { AppConfig } from '../common/config';
+import { debugLog, debugLogMap } from '../common/debug_log';
+import { WWW } from '../common/www_api';
+import type { JsonMap } from '../models/record_mapper';
+import type { ChatPeer } from '../db/chat_store';
+import type { UserModel } from '../models/user_model';
+import { ChatData, ChatMsg, ChatRoom } from './chat_models';
+import type { ChatController } from './chat_controller';
+
+interface AddChatOptions {
+  isOld?: boolean;
+  /** False when the server's unread count for this peer already includes the message. */
+  countUnread?: boolean;
+}
+
+type RawMap = Record<string, unknown>;
+
+function isRawMap(value: unknown): value is RawMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** A message as the server sends it: the numbers are numbers and the texts texts, or it is not stored. */
+function isMessageMap(value: unknown): value is RawMap {
+  return (
+    isRawMap(value) &&
+    isInt(value.from_uid) &&
+    isInt(value.to_uid) &&
+    typeof value.msg_type === 'string' &&
+    typeof value.msg === 'string' &&
+    isInt(value.send_time)
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameRecord(a: ChatData, b: ChatData): boolean {
+  return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+}
+
+function peerOf(user: UserModel): ChatPeer {
+  return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
+}
+
+export class ChatEngine {
+  /** Whether the server told this connection's unread counts; then they are the badges. */
+  private unreadKnown = false;
+  /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
+  private readonly roomTurns = new Map<number, Promise<void>>();
+  /** Peers whose room the member left while its page is still open, by member number as text. */
+  private readonly leftRooms = new Set<string>();
+  private readonly address: () => string;
+  private readonly memberInfo: (uids: readonly number[]) => Promise<JsonMap>;
+  private readonly readDelayMs: number;
+
+  constructor(private readonly chat: ChatController) {
+    const deps = chat.deps;
+    this.address = deps.address ?? (() => `${AppConfig.chatHost}:${AppConfig.chatPort}`);
+    this.memberInfo = deps.memberInfo ?? ((uids) => WWW.getMemberInfo(uids));
+    this.readDelayMs = deps.readDelayMs ?? 100;
+  }
+
+  private get db() {
+    return this.chat.db;
+  }
+
+  private get myUid(): number {
+    return this.chat.auth.user.uid;
+  }
+
+  /** A new socket for the member's key, its events handled while it is the controller's. */
+  connect(authkey: string): Socket {
+    // The key goes in the handshake query, which the client encodes; it is never logged.
+    const socket = io(this.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
+    socket.on('connected', (payload: unknown) => {
+      if (this.chat.channel !== socket) return;
+      this.onConnected(payload).catch((error: unknown) => debugLog(`chat connected: ${errorText(error)}`));
+    });
+    socket.on('disconnect', (reason: string) => debugLog(`chat: disconnected (${reason})`));
+    socket.on('connect_error', (error: Error) => debugLog(`chat: connect error: ${error.message}`));
+    socket.on('receive', (payload: unknown) => {
+      if (this.chat.channel !== socket) return;
+      debugLogMap('chat receive', payload);
+      this.recv(payload).catch((error: unknown) => debugLog(`chat receive: ${errorText(error)}`));
+    });
+    return socket;
+  }
+
+  private async onConnected(payload: unknown): Promise<void> {
+    this.unreadKnown = false;
+    if (isRawMap(payload) && Array.isArray(payload.unread)) {
+      this.unreadKnown = true;
+      for (const entry of payload.unread) {
+        if (!isRawMap(entry) || !isInt(entry.from_uid) || !isInt(entry.unread) || entry.unread < 0) continue;
+        const uid = entry.from_uid;
+        const unread = entry.unread;
+        if (this.chat.roomCallbacks.has(String(uid))) continue;
+        try {
+          // In the room's turn, so a message of the same room being stored
+          // cannot write its older copy of the room over the new count.
+          await this.inRoomTurn(uid, async () => {
+            const room = await this.getRoomFor({ uid });
+            if (room.id === undefined) return;
+            room.badge_count = unread;
+            await this.db.saveChat({ room });
+          });
+        } catch (error) {
+          debugLog(`chat connected: room of ${uid}: ${errorText(error)}`);
+        }
+      }
+    }
+    this.requeueUnconfirmedChats();
+    this.chat._request('list', {}, true);
+    for (const key of this.chat.roomCallbacks.keys()) this.chat._request('get', { from: Number(key) }, true);
+  }
+
+  /** Chats the server never confirmed may be lost with the old connection: they go out again, in order. */
+  private requeueUnconfirmedChats(): void {
+    const chat = this.chat;
+    const queued = new Set(chat.sendList);
+    const member = this.myUid;
+    const again = [...chat.pendingAcks.values()].filter(
+      (data) => data.type === 'chat' && !queued.has(data) && chat._ownerOf(data) === member,
+    );
+    if (again.length === 0) return;
+    chat.sendList = [...again, ...chat.sendList].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+  }
+
+  async recv(payload: unknown): Promise<void> {
+    if (!isRawMap(payload)) return;
+    // The lists are read item by item further on, so one bad item cannot spoil the rest.
+    const { data: _items, unread: _unread, ...top } = payload;
+    const data = new ChatData().readMap(top as JsonMap);
+    switch (data.type) {
+      case 'chat':
+        if (!isMessageMap(payload)) return;
+        void this.addChatFor(data, data.from_uid);
+        return;
+      case 'ack_chat':
+        if (isInt(payload.id)) this.chat.pendingAcks.delete(String(payload.id));
+        return;
+      case 'read':
+        if (!isInt(payload.from)) return;
+        setTimeout(() => void this.setChatRead(data.from), this.readDelayMs);
+        return;
+      case 'ack_get':
+        await this.onAckGet(payload);
+        return;
+      case 'ack_list':
+        await this.onAckList(payload);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private takePending(payload: RawMap, type: string): ChatData | undefined {
+    if (!isInt(payload.id)) return undefined;
+    const key = String(payload.id);
+    const request = this.chat.pendingAcks.get(key);
+    if (!request || request.type !== type) return undefined;
+    this.chat.pendingAcks.delete(key);
+    return request;
+  }
+
+  private async onAckGet(payload: RawMap): Promise<void> {
+    const request = this.takePending(payload, 'get');
+    if (!request || !Array.isArray(payload.data)) return;
+    const peer = request.from;
+    if (peer === undefined) return;
+    await this.getRoomFor({ uid: peer });
+    const items = this.wellFormedItems(payload.data);
+    const last = items[items.length - 1];
+    for (const item of items) void this.addChatFor(item, peer, { isOld: sameRecord(item, last!) });
+  }
+
+  private async onAckList(payload: RawMap): Promise<void> {
+    if (!this.takePending(payload, 'list') || !Array.isArray(payload.data)) return;
+    const items = this.wellFormedItems(payload.data);
+    const last = items[items.length - 1];
+    for (const item of items) {
+      if (item.from_uid === undefined || item.to_uid !== this.myUid) continue;
+      // Looked up without a time, so a room made here for a new peer still takes its first message.
+      const room = await this.getRoomFor({ uid: item.from_uid });
+      if (room.id === undefined) continue;
+      if ((room.update_date ?? 0) < (item.send_time ?? 0)) {
+        void this.addChatFor(item, item.from_uid, { isOld: sameRecord(item, last!), countUnread: !this.unreadKnown });
+      }
+    }
+  }
+
+  /** The items of a reply that are messages, in the reply's order; anything else is left out. */
+  private wellFormedItems(raw: unknown[]): ChatData[] {
+    return raw.filter(isMessageMap).map((value) => new ChatData().readMap(value as JsonMap));
+  }
+
+  /** Stores the message in the room of `uid` and hands it to that open conversation; never rejects. */
+  addChatFor(data: ChatData, uid: number | undefined, { isOld = false, countUnread = true }: AddChatOptions = {}): Promise<void> {
+    if (uid === undefined) return Promise.resolve();
+    return this.inRoomTurn(uid, () => this.addChatNow(data, uid, isOld, countUnread)).catch((error: unknown) =>
+      debugLog(`addChatFor ${uid}: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * Runs `task` after everything already queued for the peer's room, so stores
+   * and replays of one room never interleave. The chain itself never breaks:
+   * a failing task fails only its own caller.
+   */
+  private inRoomTurn<T>(uid: number, task: () => Promise<T>): Promise<T> {
+    const before = this.roomTurns.get(uid) ?? Promise.resolve();
+    const result = before.then(task);
+    const turn = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.roomTurns.set(uid, turn);
+    void turn.then(() => {
+      if (this.roomTurns.get(uid) === turn) this.roomTurns.delete(uid);
+    });
+    return result;
+  }
+
+  private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
+    const room = await this.db.chatRoomFor({ uid });
+    if (room.id === undefined) return;
+    const me = this.myUid;
+    const mine = data.from_uid === me;
+    const msg = new ChatMsg();
+    msg.room_id = room.id;
+    msg.type = mine ? 1 : data.to_uid === me ? 2 : 3;
+    if (data.from_uid !== undefined) msg.from_uid = data.from_uid;
+    if (data.to_uid !== undefined) msg.to_uid = data.to_uid;
+    if (data.msg_type !== undefined) msg.msg_type = data.msg_type;
+    if (data.msg !== undefined) msg.msg = data.msg;
+    const sendDate = data.send_time ?? data.system_time;
+    if (sendDate !== undefined) msg.send_date = sendDate;
+    msg.read = mine ? 1 : 0;
+    msg.read_count = 0;
+    msg.result = 0;
+    if (await this.db.isChatExist(msg)) return;
+    const callback = this.chat.roomCallbacks.get(String(uid));
+    if (callback) {
+      callback(msg, isOld);
+      if (data.type === 'chat' && !mine && !isOld && msg.from_uid !== undefined) {
+        this.chat._request('read', { to: msg.from_uid }, false);
+      }
+    } else if (countUnread) {
+      room.badge_count = (room.badge_count ?? 0) + 1;
+    }
+    if (msg.send_date !== undefined) room.update_date = msg.send_date;
+    await this.db.saveChat({ msg, room, unique: true });
+  }
+
+  async setChatRead(uid: number | undefined): Promise<void> {
+    if (uid === undefined) return;
+    this.db
+      .setChatRead(uid)
+      .catch((error: unknown) => debugLog(`setChatRead ${uid}: ${errorText(error)}`));
+    const callback = this.chat.roomCallbacks.get(String(uid));
+    if (callback) callback(new ChatMsg().readMap({ msg_type: 'read' }), false);
+  }
+
+  async openRoomFor(onAddChat: (msg: ChatMsg, isOld: boolean) => void, user: UserModel): Promise<void> {
+    this.leftRooms.delete(String(user.uid));
+    const room = await this.getRoomFor({ user });
+    if (room.id === undefined) return;
+    const roomId = room.id;
+    // In the room's turn: a message stored while the replay is read would
+    // otherwise land in the store after the read and before the callback is
+    // set, and never reach the open room; the badge reset likewise.
+    await this.inRoomTurn(user.uid, async () => {
+      const current = await this.getRoomFor({ user });
+      if ((current.badge_count ?? 0) > 0) {
+        current.badge_count = 0;
+        await this.db.saveChat({ room: current });
+      }
+      const rows = await this.db.chatsFor(roomId);
+      for (const row of rows.reverse()) onAddChat(row, true);
+      this.chat.roomCallbacks.set(String(user.uid), onAddChat);
+    });
+    this.chat._request('get', { from: user.uid }, true);
+    // The member now sees every message of the room. Told after the "get" (which
+    // answers the unread ones), or messages already stored stay unread on the
+    // server and come back as a badge at the next connection.
+    this.chat._request('read', { to: user.uid }, false);
+  }
+
+  async removeOnAddChat(user: UserModel): Promise<void> {
+    const key = String(user.uid);
+    this.chat.roomCallbacks.delete(key);
+    // A room just left is gone and the server was told; looking it up would make it again.
+    if (this.leftRooms.delete(key)) return;
+    const room = await this.getRoomFor({ user });
+    if (room.id !== undefined && (room.update_date ?? 0) === 0) {
+      this.chat._request('delete', { to: user.uid }, false);
+      this.db.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
+    }
+  }
+
+  /**
+   * Deletes the room of `user` and its messages here and tells the server the
+   * member left. The request waits in the queue while there is no connection,
+   * and nothing has to be fetched for it. Fails, leaving everything as it was,
+   * when the room cannot be deleted.
+   */
+  async leaveRoom(user: UserModel): Promise<void> {
+    const key = String(user.uid);
+    const callback = this.chat.roomCallbacks.get(key);
+    // Nothing arriving from now on is handed to the page that is being left.
+    this.chat.roomCallbacks.delete(key);
+    try {
+      // A message of this room still being stored would land after the deletion.
+      await this.roomTurns.get(user.uid);
+      const room = await this.getRoomFor({ user });
+      if (room.id !== undefined) await this.db.deleteRoomFor(room);
+    } catch (error) {
+      if (callback && !this.chat.roomCallbacks.has(key)) this.chat.roomCallbacks.set(key, callback);
+      throw error;
+    }
+    this.leftRooms.add(key);
+    this.dropRoomRequests(user.uid);
+    if (user.uid > 0) this.chat._request('delete', { to: user.uid }, false);
+  }
+
+  /** The answer to a "get" of a room already left would fill it again: it is no longer awaited. */
+  private dropRoomRequests(uid: number): void {
+    for (const [id, data] of this.chat.pendingAcks) {
+      if (data.type === 'get' && data.from === uid) this.chat.pendingAcks.delete(id);
+    }
+    this.chat.sendList = this.chat.sendList.filter((data) => !(data.type === 'get' && data.from === uid));
+  }
+
+  async getRoomFor({ uid, user }: { uid?: number; user?: UserModel }): Promise<ChatRoom> {
+    return this.db.chatRoomFor({ ...(uid !== undefined ? { uid } : {}), ...(user ? { user: peerOf(user) } : {}) });
+  }
+
+  async updateRoomProfile(): Promise<void> {
+    try {
+      const rooms = await this.db.getRooms();
+      const uids = rooms.map((room) => room.uid).filter((uid): uid is number => uid !== undefined);
+      if (uids.length === 0) return;
+      const sorted = (list: number[]) => [...list].sort((a, b) => a - b).join(',');
+      if (sorted(uids) === sorted(this.chat.roomUids)) return;
+      const reply = await this.memberInfo(uids);
+      const list = reply['ML'];
+      if (!Array.isArray(list)) {
+        debugLog('updateRoomProfile: reply without a member list');
+        return;
+      }
+      for (const member of list) {
+        if (!isRawMap(member)) continue;
+        const room = rooms.find((r) => r.uid !== undefined && r.uid === Number(member.SQ));
+        if (!room) continue;
+        const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+        const email = text(member.EM);
+        const nickname = text(member.NN);
+        const profile = text(member.PF);
+        if (room.email === email && room.nickname === nickname && room.profile === profile) continue;
+        room.email = email;
+        room.nickname = nickname;
+        room.profile = profile;
+        await this.db.saveChat({ room });
+      }
+      this.chat.roomUids = uids;
+    } catch (error) {
+      debugLog(`updateRoomProfile: ${errorText(error)}`);
+    }
+  }
+}
