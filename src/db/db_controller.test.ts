@@ -277,4 +277,23 @@ describe('onChatRooms', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(seen.length).toBe(count);
   });
+
+  it('keeps listeners made before the store was first used, and drops those let go before it', async () => {
+    const db = controller();
+    const kept: (number | undefined)[][] = [];
+    const dropped: unknown[] = [];
+    db.onChatRooms((rooms) => kept.push(rooms.map((r) => r.uid)));
+    db.onChatRooms((rooms) => dropped.push(rooms))();
+    let heard = 0;
+    const stopEarly = db.onRoomMessages(1, () => heard++);
+    db.onRoomMessages(1, () => heard++);
+    stopEarly();
+    await vi.waitFor(() => expect(kept).toEqual([[]]));
+    const store = await db.ready;
+    await store.saveChat({ room: room(1) });
+    await vi.waitFor(() => expect(kept.at(-1)).toEqual([1]));
+    await store.saveChat({ msg: message(1, 'one') });
+    expect(heard).toBe(1);
+    expect(dropped).toEqual([]);
+  });
 });
