@@ -5,6 +5,14 @@ import { deviceLocale } from '../platform/device';
 import { canonicalLanguageCode, loadTranslations, setTranslationLocale } from '../common/lang/tr';
 import { setDefaultDateLocale } from '../common/date_locale';
 
+/** Resolves when the page has a quiet moment, or after a short while at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export interface AppLocale {
   languageCode: string;
   countryCode?: string;
@@ -62,6 +70,10 @@ export class LangController {
     // A language's texts are in before it is shown, so no text flashes in the fallback language.
     await loadTranslations(code, { firstScreen }).catch((err: unknown) => console.log(`lang.loadTranslations: error: ${String(err)}`));
     setTranslationLocale(this.getLocale);
+    // The first Intl call costs tens of milliseconds and the first screen shows
+    // no date or number, so the start's own choice is made once the page is idle
+    // (until then formatting follows the browser, whose language this is).
+    if (firstScreen) await whenIdle();
     await setDefaultDateLocale(code);
     this.update();
   }

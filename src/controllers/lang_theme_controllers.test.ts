@@ -47,6 +47,8 @@ describe('LangController', () => {
     await vi.waitFor(() => expect(mem.data.get('lang')).toBe('ko'));
     expect(lang.currentLang).toBe('ko');
     await vi.waitFor(() => expect(translationLocale().languageCode).toBe('ko'));
+    // The formatting locale follows once the page is idle, and the root view is told.
+    await vi.waitFor(() => expect(lang.revision).toBeGreaterThan(0));
     expect(defaultDateLocale()).toBe('ko');
   });
 
