@@ -416,6 +416,20 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
     expect(t.posts.filter((p) => p.path === '/api/member/setPosition.php')).toHaveLength(2);
   });
+  it('a sign-out while the reporting code still loads starts no reporting for that sign-in', async () => {
+    const t = setup();
+    t.hold('db.ready');
+    const member = new UserModel(EM);
+    member.authKey = 'key-1';
+    t.auth.currentUser = member;
+    expect([t.auth.locationOn, t.auth.isFirst, t.auth.lastLatitude]).toEqual([false, true, 0]);
+    const starting = t.auth.startLocationListener();
+    t.auth.currentUser = null;
+    await starting;
+    await flush();
+    expect(t.geo.calls).toEqual([]);
+    expect(t.auth.locationOn).toBe(false);
+  });
 });
 
 describe('app lock and feed badge', () => {
