@@ -138,7 +138,7 @@ describe('feed/getView', () => {
     const post = addFeed(server.db, author.seq);
     expect(await reader.call('feed/setLike', { PI: String(post), LF: 1 })).toMatchObject({ RT: 0, LC: 1 });
     const first = await reader.call('feed/getView', { PI: String(post) });
-    expect(first).toMatchObject({ RT: 0, PI: post, VC: 1, LC: 1, ML: true, LL: [{ EM: reader.email }] });
+    expect(first).toMatchObject({ RT: 0, PI: post, VC: 1, LC: 1, ML: true, LL: [{ EM: reader.email }], PS: '' });
     expect((await author.call('feed/getView', { PI: String(post) })).VC).toBe(2);
     expect((await reader.call('feed/getView', { PI: post })).VC).toBe(3);
     expect(await reader.call('feed/getView', { PI: '99999999' })).toEqual({ RT: 1007 });

@@ -65,6 +65,20 @@ describe('BoardTile', () => {
     expect(screen.getByTestId('feed-comment-count').textContent).toBe('3');
   });
 
+  it('a post deleted in its comments stays deleted when the reload answers without "PS"', async () => {
+    const feed = post();
+    show(feed);
+    pages.openPage.mockImplementationOnce(async () => {
+      feed.isDeleted = true;
+      return undefined;
+    });
+    vi.spyOn(WWW, 'post').mockResolvedValue({ RT: 0, PI: 41, CT: 'hello', CC: 0 });
+    fireEvent.click(screen.getByTestId('board-tile'));
+    await settle();
+    expect(screen.getByTestId('feed-deleted')).toBeTruthy();
+    expect(feed.isDeleted).toBe(true);
+  });
+
   it.each([
     ['refused', () => Promise.resolve({ RT: 5 })],
     ['failed', () => Promise.reject(new Error('offline'))],

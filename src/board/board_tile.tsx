@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
@@ -118,7 +119,12 @@ export async function refreshView(feed: FeedModel): Promise<boolean> {
   try {
     const reply = await WWW.post('/api/feed/getView.php', { PI: String(feed.postId) });
     if (reply?.RT !== 0) return false;
-    feed.updateFromJson(reply);
+    // A deletion made on this device stands, whatever a late or partial reply says.
+    const deleted = feed.isDeleted;
+    runInAction(() => {
+      feed.updateFromJson(reply);
+      if (deleted) feed.isDeleted = true;
+    });
     return true;
   } catch (err) {
     debugLog(`board: the post could not be reloaded: ${errorText(err)}`);
@@ -150,8 +156,6 @@ export const BoardTile = memo(
       if (e.target instanceof Element && e.target.closest(controls)) return;
       void openCommentView();
     };
-
-    const player = { urls: movieUrls.slice(0, 2), feed, title: user.nickname, radius: 5, fullScreen: false };
 
     return (
       <TileContext.Provider value={tile}>
@@ -185,7 +189,7 @@ export const BoardTile = memo(
                       <FeedImageViewer feed={feed} onClosed={rebuild} />
                     ) : (
                       <div className={styles.square} data-tile-own-tap="">
-                        <FeedPlayer key={feed.postId} {...player} />
+                        <FeedPlayer key={feed.postId} urls={movieUrls.slice(0, 2)} post={feed} title={user.nickname} radius={5} fullScreen={false} />
                       </div>
                     )}
                   </div>

@@ -4,7 +4,6 @@ import { runInAction } from 'mobx';
 import { useCloseRoute } from '../app/close_route';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
-import { openPage } from '../app/pages';
 import { jiffyFrom, toastShort } from '../common/globals';
 import { KelvoText, type JsonMap } from '../common/kelvo_extensions';
 import { formatText } from '../common/lang/format_text';
@@ -13,7 +12,6 @@ import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog, useCloseDialog } from '../components/custom_alert_dialog';
 import { KelvoExpandableText } from '../components/kelvo_expandable_text';
-import { PageController } from '../components/page_controller';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import type { FeedModel } from '../models/feed_model';
@@ -29,8 +27,10 @@ import {
   likeCountOf,
   type CommentServer,
 } from './comment_state';
+import { FeedImageViewer } from './board_tile';
+import { FeedLikeWidget } from './feed_like_widget';
+import { FeedAccuseWidget, FeedOptionWidget } from './feed_option_widget';
 import { FeedPlayer } from './feed_player';
-import { PostCounters } from './post_counters';
 import styles from './comment_view.module.css';
 
 const wwwServer: CommentServer = {
@@ -55,6 +55,8 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
   const [photos] = useState(() => [...feed.photoUrls]);
   const [videos] = useState(() => [...feed.movieUrls]);
   const [text, setText] = useState('');
+  const [, setTick] = useState(0);
+  const rebuild = () => setTick((n) => n + 1);
   const field = useRef<HTMLTextAreaElement>(null);
   const me = signedInUser();
 
@@ -138,6 +140,11 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
                   <TrashIcon />
                 </button>
               )}
+              {!feed.isDeleted && !own && (
+                <span onClick={(e) => e.stopPropagation()}>
+                  <FeedOptionWidget feed={feed} user={author} />
+                </span>
+              )}
             </div>
             {feed.content !== '' && (
               <div className={styles.text}>
@@ -147,7 +154,7 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
             {(photos.length > 0 || videos.length > 0) && (
               <div className={styles.media}>
                 {photos.length > 0 ? (
-                  <PhotoGrid urls={photos} title={feed.nickname} />
+                  <FeedImageViewer feed={feed} onClosed={rebuild} />
                 ) : (
                   <div className={styles.square}>
                     <FeedPlayer urls={videos} post={feed} radius={5} fullScreen={false} />
@@ -157,7 +164,7 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
             )}
             <LikeCaption post={feed} />
             <div className={styles.counters}>
-              <PostCounters post={feed} darkText fontSize={15} />
+              <FeedLikeWidget feed={feed} isDark fontSize={15} />
             </div>
           </div>
           {list.comments.map((c) => (
@@ -196,27 +203,6 @@ function TrashIcon() {
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
       <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
     </svg>
-  );
-}
-
-function PhotoGrid({ urls, title }: { urls: string[]; title: string }) {
-  const shown = urls.slice(0, 4);
-  return (
-    <div className={`${styles.grid} ${styles[`grid${shown.length}`]}`} data-testid="comment-photos">
-      {shown.map((u, i) => (
-        <img
-          key={u}
-          src={u}
-          alt=""
-          loading="lazy"
-          className={styles.gridPhoto}
-          onClick={(e) => {
-            e.stopPropagation();
-            void openPage('imageFullViewer', { urls, title, controller: new PageController({ initialPage: i }) });
-          }}
-        />
-      ))}
-    </div>
   );
 }
 
@@ -388,7 +374,7 @@ function CommentReportSheet({ commentId: ci }: { commentId: number }) {
         className={styles.sheetRow}
         onClick={() => {
           close(undefined);
-          void Navigator.to.showBottomSheet(() => <CommentAccuseSheet commentId={ci} />, { isScrollControlled: true });
+          void Navigator.to.showBottomSheet(() => <FeedAccuseWidget postId={-1} commentId={ci} />);
         }}
         data-testid="comment-report"
       >
@@ -397,35 +383,6 @@ function CommentReportSheet({ commentId: ci }: { commentId: number }) {
           <path d="m6 6 12 12" stroke="currentColor" strokeWidth="1.8" />
         </svg>
         {tr('feed.reportComment')}
-      </button>
-    </div>
-  );
-}
-
-const reasons = ['A', 'B', 'C', 'D', 'E'];
-
-/** The report reasons for a comment, the first one chosen. */
-function CommentAccuseSheet({ commentId: ci }: { commentId: number }) {
-  const close = useCloseDialog();
-  const [reason, setReason] = useState('A');
-  const send = async () => {
-    const rt = await WWW.setAccuse(reason, ci, -1).catch(() => null);
-    if (rt === null) return;
-    if (rt === 0) void toastShort(tr('feed.reportToast1'));
-    else if (rt === 1000) void toastShort(tr('feed.reportToast2'));
-    close(undefined);
-  };
-  return (
-    <div className={styles.sheet} data-testid="comment-accuse-sheet">
-      <span className={styles.handle} />
-      {reasons.map((r) => (
-        <label key={r} className={styles.reason}>
-          <input type="radio" name="comment-report" checked={reason === r} onChange={() => setReason(r)} />
-          {tr(`feed.report${r}`)}
-        </label>
-      ))}
-      <button type="button" className={styles.reportSend} onClick={() => void send()} data-testid="comment-accuse-send">
-        {tr('feed.reportSend')}
       </button>
     </div>
   );

@@ -118,7 +118,7 @@ describe('FeedPlayer', () => {
     fireEvent.click(screen.getByTestId('feed-player-sound-tap'));
     const overlay = screen.getByTestId('feed-player-overlay');
     expect(overlay.contains(video)).toBe(true);
-    expect(screen.getByTestId('post-counters')).toBeTruthy();
+    expect(screen.getByTestId('feed-like-widget')).toBeTruthy();
 
     await act(() => Navigator.to.handleBackKey());
     expect(screen.queryByTestId('feed-player-overlay')).toBeNull();
@@ -136,7 +136,7 @@ describe('FeedPlayer', () => {
       void Navigator.to.push(() => <div />);
       render(<FeedPlayer urls={[url, '']} title="Mina" radius={5} fullScreen />);
       expect(screen.getByTestId('feed-player-fullscreen')).toBeTruthy();
-      expect(screen.queryByTestId('post-counters')).toBeNull();
+      expect(screen.queryByTestId('feed-like-widget')).toBeNull();
       const video = document.querySelector('video')!;
       await act(async () => void video.play());
       expect(lock.held).toBe(1);

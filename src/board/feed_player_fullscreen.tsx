@@ -6,7 +6,7 @@ import { browserPlatform } from '../platform';
 import type { WakeLockService } from '../platform/wake_lock';
 import { platformOs } from '../platform/device';
 import type { FlickMultiManager, PlayerHandle } from './flick_multi_manager';
-import { PostCounters } from './post_counters';
+import { FeedLikeWidget } from './feed_like_widget';
 import styles from './feed_player.module.css';
 
 /** How long the bars take to fade. */
@@ -216,7 +216,7 @@ export const FeedPlayerFullScreenControls = observer(function FeedPlayerFullScre
           </div>
           {post && (
             <div className={styles.fsCounters}>
-              <PostCounters post={post} darkText={false} fontSize={14} />
+              <FeedLikeWidget feed={post} isDark={false} fontSize={14} />
             </div>
           )}
         </div>
