@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addComment, addFeed, relate, testMember, type Fields, type TestMember } from './api_test_kit.ts';
+import { addComment, addFeed, callAs, relate, testMember, type Fields, type TestMember } from './api_test_kit.ts';
 import { nowSeconds, type Db } from './db.ts';
 import { ownerFolder } from './photos.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
@@ -143,6 +143,24 @@ describe('feed/getView', () => {
     expect((await reader.call('feed/getView', { PI: post })).VC).toBe(3);
     expect(await reader.call('feed/getView', { PI: '99999999' })).toEqual({ RT: 1007 });
     expect(await reader.call('feed/getView', {})).toEqual({ RT: 1007 });
+  });
+});
+
+describe('the last comment on the member\'s own posts', () => {
+  it('comes as "CD" with the sign-in as with the profile, others\' comments on live posts only', async () => {
+    const [author, reader] = [await testMember(server), await testMember(server)];
+    const signIn = () => callAs(server, '', 'member/login', { EM: author.email, PW: author.password, PI: null });
+    expect((await signIn()).CD).toBe(0);
+    const post = addFeed(server.db, author.seq);
+    const gone = addFeed(server.db, author.seq);
+    const at = nowSeconds() - 100;
+    addComment(server.db, post, reader.seq, { at });
+    addComment(server.db, post, author.seq, { at: at + 50 });
+    addComment(server.db, gone, reader.seq, { at: at + 60 });
+    server.db.prepare("UPDATE feeds SET state = 'D' WHERE seq = ?").run(gone);
+    const reply = await signIn();
+    expect(reply.CD).toBe(at);
+    expect((await callAs(server, String(reply.AUTHKEY), 'member/getProfile')).CD).toBe(at);
   });
 });
 

@@ -72,6 +72,21 @@ export function boardPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: M
   return map;
 }
 
+/**
+ * When another member last commented on one of the member's own live posts
+ * ("CD" of the member's own map, 0 for never): the app's feed badge compares
+ * it with the member's last look at the own board.
+ */
+export function lastCommentOnOwnPosts(db: Db, seq: number): number {
+  const row = db
+    .prepare(
+      `SELECT MAX(c.created_at) AS at FROM feed_comments c JOIN feeds f ON f.seq = c.feed_seq
+        WHERE f.member_seq = ? AND f.state = '' AND c.member_seq <> ? AND c.state = ''`,
+    )
+    .get(seq, seq) as { at: number | null };
+  return row.at ?? 0;
+}
+
 type BoardKind = '' | 'M' | 'T';
 
 function boardKindOf(body: RequestMap): BoardKind {

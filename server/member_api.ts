@@ -17,6 +17,7 @@ import {
   type Db,
   type MemberRow,
 } from './db.ts';
+import { lastCommentOnOwnPosts } from './board_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
 
 /** Result codes of these operations; the app shows the text of "error." followed by the code. */
@@ -233,7 +234,7 @@ async function login(ctx: ApiContext): Promise<ReplyMap> {
     return issueAuthKey(db, member.seq);
   })();
   const row = findMemberBySeq(db, member.seq) as MemberRow;
-  return { ...memberMap(row), PF: photoNamesText(row), AUTHKEY: authKey };
+  return { ...memberMap(row), PF: photoNamesText(row), CD: lastCommentOnOwnPosts(db, member.seq), AUTHKEY: authKey };
 }
 
 function setPosition(ctx: ApiContext): ReplyMap {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
 import { makeBlurredCopies } from './blurred.ts';
 import { findMemberBySeq, memberMap, type Db, type MemberRow } from './db.ts';
+import { lastCommentOnOwnPosts } from './board_api.ts';
 import { HEIGHT_RANGE, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
 import { flagOf, notBlockedSql, refuse, textOf } from './relations.ts';
@@ -80,17 +81,6 @@ function newVisitorCount(db: Db, seq: number): number {
       )
       .get(seq, seq, seq) as { n: number }
   ).n;
-}
-
-/** Time of the latest comment by somebody else on the member's own posts, 0 for none. */
-function lastCommentOnOwnPosts(db: Db, seq: number): number {
-  const row = db
-    .prepare(
-      `SELECT MAX(c.created_at) AS at FROM feed_comments c JOIN feeds f ON f.seq = c.feed_seq
-        WHERE f.member_seq = ? AND f.state = '' AND c.member_seq <> ? AND c.state = ''`,
-    )
-    .get(seq, seq) as { at: number | null };
-  return row.at ?? 0;
 }
 
 // ---- handlers ---------------------------------------------------------------
