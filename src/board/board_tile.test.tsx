@@ -38,6 +38,21 @@ describe('BoardTile', () => {
     expect(pages.openPage).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a short text, drawn as it stands', 'see https://example.test/plan ok', 0],
+    ['a text as long as the line limit, in the expandable view', `${'x'.repeat(300)} https://example.test/plan`, 1],
+  ])('%s, keeps its address tappable apart from the tile', async (_, text, expandable) => {
+    show(post({ CT: text }));
+    const tile = screen.getByTestId('feed-text');
+    expect(within(tile).queryAllByTestId('expandable-text')).toHaveLength(expandable);
+    const link = within(tile).getByRole('link', { name: 'https://example.test/plan' });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    fireEvent.click(link);
+    await settle();
+    expect(pages.openPage).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
   it('five photos show the four-cell grid and the full-screen viewer pages through all five', async () => {
     show(post({ AI: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'] }));
     const grid = screen.getByTestId('feed-photo-grid');

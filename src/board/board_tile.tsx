@@ -7,7 +7,7 @@ import { jiffyFrom } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
-import { KelvoExpandableText } from '../components/kelvo_expandable_text';
+import { KelvoExpandableText, scanText } from '../components/kelvo_expandable_text';
 import { PageController } from '../components/page_controller';
 import type { FeedModel } from '../models/feed_model';
 import { UserModel } from '../models/user_model';
@@ -75,6 +75,41 @@ function GridPhoto({ url }: { url: string }) {
         setReady(true);
       }}
     />
+  );
+}
+
+/** Lines a tile's text shows before its "show more" link. */
+const textLines = 300;
+
+/**
+ * A text of fewer characters than the line limit can never reach it (every
+ * line holds at least one), so it is drawn as it stands: the expandable view
+ * would measure it against the page's layout on every tile that mounts.
+ */
+function PostText({ text }: { text: string }) {
+  if (text.length >= textLines) return <KelvoExpandableText text={text} maxLines={textLines} linkColor="rgba(0, 0, 0, 0.4)" />;
+  return (
+    <div className={styles.plainText}>
+      {scanText(text).map((segment, i) => {
+        if (segment.kind !== 'url' || segment.href === null) return segment.text;
+        const written = segment.text;
+        return (
+          <a
+            key={i}
+            href={segment.href}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(e) => {
+              e.preventDefault();
+              e.stopPropagation();
+              void KelvoExpandableText.goUrl(written);
+            }}
+          >
+            {written}
+          </a>
+        );
+      })}
+    </div>
   );
 }
 
@@ -180,7 +215,7 @@ export const BoardTile = memo(
               <>
                 {body.text && (
                   <div className={styles.text} data-testid="feed-text">
-                    <KelvoExpandableText text={feed.content} maxLines={300} linkColor="rgba(0, 0, 0, 0.4)" />
+                    <PostText text={feed.content} />
                   </div>
                 )}
                 {body.media !== 'none' && (

@@ -66,11 +66,32 @@ export function FeedWindow({ count, keyAt, estimateHeight, renderRow, heights, t
   const latest = useRef({ count, keyAt, estimateHeight });
   latest.current = { count, keyAt, estimateHeight };
 
+  // Bumped whenever a measured height changes, so the row tops are worked out
+  // again only then (or for a new list or width), not on every scroll event.
+  const heightsVersion = useRef(0);
+  const estimates = useRef<{ width: number; byKey: Map<string, number> }>({ width: 0, byKey: new Map() });
+  const laidOut = useRef<{ version: number; count: number; keyAt: (index: number) => string; width: number; tops: number[] } | null>(null);
+
   const layout = (): number[] => {
     const { count: n, keyAt: key, estimateHeight: estimate } = latest.current;
+    const w = width.current;
+    const done = laidOut.current;
+    if (done && done.version === heightsVersion.current && done.count === n && done.keyAt === key && done.width === w) return done.tops;
+    if (estimates.current.width !== w) estimates.current = { width: w, byKey: new Map() };
+    const guessed = estimates.current.byKey;
     const hs = new Array<number>(n);
-    for (let i = 0; i < n; i++) hs[i] = heights.get(key(i)) ?? estimate(i, width.current);
-    return offsetsOf(hs);
+    for (let i = 0; i < n; i++) {
+      const k = key(i);
+      let h = heights.get(k) ?? guessed.get(k);
+      if (h === undefined) {
+        h = estimate(i, w);
+        guessed.set(k, h);
+      }
+      hs[i] = h;
+    }
+    const tops = offsetsOf(hs);
+    laidOut.current = { version: heightsVersion.current, count: n, keyAt: key, width: w, tops };
+    return tops;
   };
 
   /** The scroll offset over the list's own top, and the viewport's height. */
@@ -97,7 +118,10 @@ export function FeedWindow({ count, keyAt, estimateHeight, renderRow, heights, t
             heights.set(key, h);
             changed = true;
           }
-          if (changed) setTick((t) => t + 1);
+          if (changed) {
+            heightsVersion.current += 1;
+            setTick((t) => t + 1);
+          }
         }),
   );
 
