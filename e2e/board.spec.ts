@@ -99,6 +99,7 @@ test('posts for followers: writing, liking, comments and replies, the badge, del
     await expect(board(a, 'mine')).toBeVisible();
     await a.goBack();
     await expect(board(a, 'mine')).toHaveCount(0);
+    await expect(a.getByTestId('board-red-dot')).toHaveCount(0);
   });
 
   const sent: Wire[] = [];
@@ -240,9 +241,11 @@ test('posts for followers: writing, liking, comments and replies, the badge, del
     const mine = tileWith(board(a), photoText);
     await expect(mine.getByTestId('feed-like-count')).toHaveText('1');
     await expect(mine.getByTestId('feed-comment-count')).toHaveText('2');
+    await expect(mine.getByTestId('feed-comment-count')).toHaveClass(/red/);
   });
 
   await test.step('Mina writes and deletes a comment, then deletes the photo post', async () => {
+    const postId = await tileWith(board(a), photoText).getAttribute('data-post-id');
     await tileWith(board(a), photoText).getByTestId('feed-text').click();
     const view = a.getByTestId('comment-view');
     await expect(view.getByTestId('comment-row')).toHaveCount(2);
@@ -268,8 +271,10 @@ test('posts for followers: writing, liking, comments and replies, the badge, del
     await view.getByTestId('comment-post-delete').click();
     await a.getByRole('button', { name: en['common.delete'], exact: true }).last().click();
     await expect(view).toHaveCount(0);
-    await expect(tileWith(board(a), mina.email).or(board(a).getByTestId('feed-deleted')).first()).toBeVisible();
-    await expect(board(a).getByTestId('board-tile').filter({ hasText: photoText })).toHaveCount(0);
+    // The tile stays in place with the notice, and the reload that follows keeps it so.
+    const gone = board(a).locator(`[data-testid="board-tile"][data-post-id="${postId}"]`);
+    await expect(gone.getByTestId('feed-deleted')).toBeVisible();
+    await expect(gone).not.toContainText(photoText);
   });
 
   // ---- Joon stops following: the followers' post is out of the lists, locked on her page.
