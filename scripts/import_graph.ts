@@ -212,5 +212,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const group of report.allCircles) console.log(`  [${group.length}] ${group.join(', ')}`);
   console.log(`page imports from ${pageFreeFolders.join(', ')}: ${report.forbiddenImports.length}`);
   for (const line of report.forbiddenImports) console.log(`  ${line}`);
-  if (report.pageCircles.length > 0 || report.forbiddenImports.length > 0) process.exitCode = 1;
+  if (report.allCircles.length > 0 || report.forbiddenImports.length > 0) process.exitCode = 1;
 }

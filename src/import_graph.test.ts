@@ -60,6 +60,10 @@ describe('import graph of src/', () => {
     expect(report.pageCircles).toEqual([]);
   });
 
+  it('has no import circle at all', () => {
+    expect(report.allCircles).toEqual([]);
+  });
+
   it('no page lives among the shared views', () => {
     expect(report.pages.filter((p) => pageFreeFolders.some((folder) => p.startsWith(`${folder}/`)))).toEqual([]);
   });

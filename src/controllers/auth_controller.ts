@@ -14,6 +14,7 @@ import { hideLoadingIndicator, showLoadingIndicator } from '../components/loadin
 import type { DbController } from '../db/db_controller';
 import type { MainPageState } from '../home/main_page';
 import { LockPageType } from '../info/setting/lock_page_type';
+import { CurrentAccount } from '../models/current_account';
 import { fetchOldPreferences, KelvoPreferences } from '../models/kelvo_preferences';
 import { RecordMapper } from '../models/record_mapper';
 import { ServerStatic } from '../models/server_static';
@@ -575,3 +576,7 @@ export class AuthController {
     return this.deps.platform ?? browserPlatform();
   }
 }
+
+// The records ask here whether they are the signed-in member: the running
+// controller's member, nobody while no controller is registered.
+CurrentAccount.provide(() => (Locator.isRegistered(AuthController) ? Locator.find(AuthController).user.email : undefined));

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { Locator } from '../app/locator';
 import { KelvoJsonExtension, KelvoStringExtension } from '../common/kelvo_extensions';
-import { AuthController } from '../controllers/auth_controller';
 import { countriesEnglish } from '../country_list_pick/country_table';
 import { codesToTexts, codeToText, findConditionToTexts, languageList, languageTextList } from './code_lists';
+import { CurrentAccount } from './current_account';
 import { FeedModel } from './feed_model';
 import { isJsonMap, JsonRead, textForm, valueOf, type JsonMap } from './json_values';
 
@@ -387,8 +386,8 @@ export class UserModel {
 
   /** Whether this is the signed-in member. */
   get isMe(): boolean {
-    if (!Locator.isRegistered(AuthController)) return false;
-    return Locator.find(AuthController).user?.email === this.email;
+    const email = CurrentAccount.email();
+    return email !== undefined && email === this.email;
   }
 }
 
