@@ -2,7 +2,9 @@ import { AppConfig } from './config';
 import { debugLog, debugLogMap, maskSecretsInText } from './debug_log';
 import { os, toast } from './globals';
 import { KelvoJsonExtension, type JsonMap } from './kelvo_extensions';
-import { LocalFiles, type LocalFile } from './local_files';
+import type { LocalFile } from './local_files';
+
+type LocalFilesModule = typeof import('./local_files');
 import { MCrypt } from './mcrypt';
 import { mimeTypeOf } from './mime';
 
@@ -30,11 +32,16 @@ function isJsonObject(value: unknown): value is JsonMap {
 }
 
 /** The content of an upload part, typed by its name's extension; fails before anything is sent. */
-function filePart(file: LocalFile): { blob: Blob; name: string } {
-  const { blob, name } = LocalFiles.open(file);
+function filePart(files: LocalFilesModule['LocalFiles'], file: LocalFile): { blob: Blob; name: string } {
+  const { blob, name } = files.open(file);
   const type = mimeTypeOf(name);
   if (type === null) throw new Error(`No content type is known for the file "${name}"`);
   return { blob: blob.type === type ? blob : blob.slice(0, blob.size, type), name };
+}
+
+/** The local file store comes with the first upload, not with the app's first screen. */
+function loadLocalFiles(): Promise<LocalFilesModule> {
+  return import('./local_files');
 }
 
 async function discardBody(response: Response): Promise<void> {
@@ -113,7 +120,8 @@ export class WWW {
   static async uploadFiles(paths: readonly LocalFile[], type = 'ETC'): Promise<JsonMap> {
     const account = WWW.uploadAccountProvider();
     const id = account.email !== '' ? account.email : account.emailFieldText;
-    const parts = paths.map(filePart);
+    const { LocalFiles } = await loadLocalFiles();
+    const parts = paths.map((path) => filePart(LocalFiles, path));
     const form = new FormData();
     form.append('ID', id);
     form.append('PASSWD', account.passwordFieldText);
@@ -126,7 +134,8 @@ export class WWW {
   /** Uploads one file (a video) as part "FILE"; the reply carries the stored name in "FILE". */
   static async uploadMedia(path: LocalFile, type = 'ETC'): Promise<JsonMap> {
     const account = WWW.uploadAccountProvider();
-    const part = filePart(path);
+    const { LocalFiles } = await loadLocalFiles();
+    const part = filePart(LocalFiles, path);
     const form = new FormData();
     form.append('ID', account.email);
     form.append('PASSWD', account.passwordFieldText);

@@ -3,7 +3,7 @@
 // answers "unreadable" and the screens that would show recent media show
 // none; picking goes through the browser's file chooser.
 
-import { scalePhoto, browserImageCodec, type ImageCodec } from '../common/pick_image';
+import type { ImageCodec } from '../common/pick_image';
 
 export type GalleryKind = 'image' | 'video';
 
@@ -44,10 +44,10 @@ export interface Gallery {
 }
 
 /** A JPEG codec at a given quality, for picks that ask for less than the browser's default. */
-function codecAt(quality: number): ImageCodec {
+function codecAt(quality: number, browserCodec: ImageCodec): ImageCodec {
   const q = Math.min(1, Math.max(0.01, quality / 100));
   return {
-    decode: (file) => browserImageCodec.decode(file),
+    decode: (file) => browserCodec.decode(file),
     encodeJpeg(image, width, height) {
       const canvas = document.createElement('canvas');
       canvas.width = width;
@@ -120,7 +120,9 @@ export class BrowserGallery implements Gallery {
 
   async pickImages(quality: number): Promise<File[]> {
     const files = (await chooseImages()).filter((f) => f.type === '' || f.type.startsWith('image/'));
-    const codec = codecAt(quality);
+    // The scaling code is loaded with the first pick, not with the app.
+    const { browserImageCodec, scalePhoto } = await import('../common/pick_image');
+    const codec = codecAt(quality, browserImageCodec);
     return Promise.all(files.map((f) => scalePhoto(f, codec)));
   }
 }
