@@ -1,11 +1,12 @@
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Locator } from '../app/locator';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { setTranslationLocale } from '../common/lang/tr';
 import { AuthController } from '../controllers/auth_controller';
 import type { DbController } from '../db/db_controller';
 import { _resetCodeTextLists } from './code_lists';
+import { _resetCountryNames, loadCountryNames } from './country_names';
 import { DEFAULT_FIND_CONDITION, UserModel } from './user_model';
 
 const EM = 'member@example.com';
@@ -151,6 +152,8 @@ describe('find condition', () => {
 });
 
 describe('profile chips', () => {
+  beforeAll(() => loadCountryNames());
+
   it('lists every attribute in order, each only when set', () => {
     const user = UserModel.fromJson({
       EM, AG: '20s', HT: 180, WT: 75, PS: 'T', BT: 'Slim', LF: 'Chat,Meet', LP: 'Bar', CC: 'KR', LC: 'ko', RC: 'Asian',
@@ -168,6 +171,16 @@ describe('profile chips', () => {
     ['ZZ', []],
   ])('the country code %s adds %j', (code, chips) => {
     expect(UserModel.fromJson({ EM, CC: code }).myTopic).toEqual(chips);
+  });
+
+  it('a record read before the country names arrive gets its country chip when they do', async () => {
+    _resetCountryNames();
+    const user = UserModel.fromJson({ EM, AG: '20s', CC: 'KR' });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(user.myTopic.join('/')));
+    await loadCountryNames();
+    stop();
+    expect(seen).toEqual(['20대', '20대/Korea, Republic of South Korea']);
   });
 
   it('shows an unlisted language code as it is', () => {

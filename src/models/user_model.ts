@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { KelvoJsonExtension, KelvoStringExtension } from '../common/kelvo_extensions';
-import { countriesEnglish } from '../country_list_pick/country_table';
 import { codesToTexts, codeToText, findConditionToTexts, languageList, languageTextList } from './code_lists';
+import { countryNames, preloadCountryNames } from './country_names';
 import { CurrentAccount } from './current_account';
 import { FeedModel } from './feed_model';
 import { isJsonMap, JsonRead, textForm, valueOf, type JsonMap } from './json_values';
@@ -254,6 +254,8 @@ export class UserModel {
     if (Array.isArray(fp)) this.feeds = fp.filter(isJsonMap).map(feedFromMap);
 
     this.countryCode = read.text(json, 'CC', this.countryCode);
+    // Fetched now, so the chips have the name by the time a page shows them.
+    if (this.countryCode !== '') preloadCountryNames();
     const rc = valueOf(json, 'RC');
     if (typeof rc === 'string') this.race = codeToText('race', rc);
     this.languageCode = read.text(json, 'LC', this.languageCode);
@@ -328,10 +330,7 @@ export class UserModel {
     if (this.bodyType !== '') chips.push(this.bodyType);
     if (this.lookingFor !== '') chips.push(...this.lookingForList);
     if (this.lookingPlace !== '') chips.push(...this.lookingPlaceList);
-    if (this.countryCode !== '') {
-      // Exact comparison: the server sends upper-case codes.
-      for (const row of countriesEnglish) if (row.code === this.countryCode) chips.push(row.name);
-    }
+    if (this.countryCode !== '') chips.push(...countryNames(this.countryCode));
     if (this.languageCode !== '') chips.push(this.langText);
     if (this.race !== '') chips.push(this.race);
     return chips;
