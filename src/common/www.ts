@@ -3,10 +3,10 @@ import { debugLog, debugLogMap, maskSecretsInText } from './debug_log';
 import { os, toast } from './globals';
 import { KelvoJsonExtension, type JsonMap } from './kelvo_extensions';
 import type { LocalFile } from './local_files';
-
-type LocalFilesModule = typeof import('./local_files');
 import { MCrypt } from './mcrypt';
 import { mimeTypeOf } from './mime';
+
+type LocalFilesModule = typeof import('./local_files');
 
 /** What the upload forms need of the sign-in state. */
 export interface UploadAccount {
