@@ -107,4 +107,3 @@ export async function getDeviceUniqueId(): Promise<string> {
   }
 }
 
-export { addressFrom, placeFrom } from './place_lookup';

@@ -1,7 +1,8 @@
-// English texts: sign-in, registration, input checks, dialogs, time texts, code lists and failure messages.
-import type { koKrCore } from './ko_kr_core';
+// English texts of the first screen: sign-in, input checks, dialogs and failure messages.
+// The rest of the core texts (registration, photos, time texts, code lists, the app lock) load with
+// the first page past the first screen (`en_us_core_rest.ts`).
 
-export const enUsCore: Record<keyof typeof koKrCore, string> = {
+export const enUsCore = {
   'auth.emailFormField': 'e-mail',
   'auth.passwordFormField': 'Password ',
   'auth.aboutMeFormField': 'introduce yourself ',
@@ -35,32 +36,6 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'validator.passwordConfirm': 'Please enter the password again.',
   'validator.passwordConfirm.2': 'The passwords do not match.',
 
-  'join.next': 'next',
-  'join.term.title': 'Welcome.\nAgree to the terms and conditions',
-  'join.term.all': 'full consent',
-  'join.start.title': "I'll start signing up",
-  'join.start.sub': 'Please set your email and password.',
-  'join.photo.title': 'Please register your profile picture',
-  'join.photo.select': 'Choose a photo',
-  'join.photo.change': 'Change photo',
-  'join.aboutme.title': 'Introduce yourself',
-  'join.aboutme.sub': 'Please write down your nickname and yourself',
-  'join.country.title': 'tell me yourself',
-  'join.country.sub': 'Please enter additional information.',
-
-  'photo.title': 'Profile photos',
-  'photo.secretTitle': 'Secret photos',
-  'photo.drag': 'Press and hold a photo to change the order.',
-  'photo.text.1': 'Only approved photos will be shown to the other There are no photos of the waiting or rejection status.',
-  'photo.text.2': 'Secret photos are shown only to mutual followers.\nOnly approved photos are shown.',
-  'photo.guidButton': 'profile photo registration guide',
-  'photo.represent': 'Main',
-  'photo.guid.1': 'Your profile picture must be yours.\nYou can use the service after the administrator approves the photo.',
-  'photo.guid.2': '(Approval required time from 1 hour to up to 24 hours)',
-  'photo.guid.3': 'If photos that are not suitable for use as profile photos are uploaded, they will not be approved and the service will not be available.\nIf you approve or reject, we will notify you via push notification and email.',
-  'photo.guid.4': '[Reason for refusal]',
-  'photo.guid.5': 'Photos with sexual content, obscene poses, images that look like a service error, unclear mosaics, underwear, photos that impersonate, insult or attack others, illegal acts, violence, minors, photos that infringe the rights of their authors, promotion of other services or personal sales, and anything else against social norms will not be approved.',
-
   'error.-1': 'Something went wrong. Please contact administrator.',
   'error.1': 'serious problem. Please contact administrator.',
   'error.22': 'Please Turn on the network.',
@@ -82,19 +57,6 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'err.loadGFenceDetail': 'Could not load the meet-up.',
   'err.loadGFencePeople': 'Could not load the applicants.',
   'err.gfenceAccept': 'Could not accept the application.',
-
-  'jiffy.now': 'right now',
-  'jiffy.ago': 'Previous ',
-  'jiffy.later': ' remain',
-  'jiffy.minute': 'm',
-  'jiffy.hour': 'h',
-  'jiffy.Md': 'M. d.',
-  'jiffy.day': 'day',
-  'jiffy.yesterday': 'yesterday',
-  'jiffy.hmFMT': '%d hours %d minutes',
-  'jiffy.MMdd': 'MM/dd',
-  'jiffy.YMD': 'MMM d, yyyy',
-  'jiffy.month': 'mo',
 
   'common.follow': 'Follow',
   'common.following': 'Following',
@@ -128,14 +90,6 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
   'toast.lockCheckFail': 'The code does not match.',
   'toast.block': 'Blocked.',
 
-  'lock.createTitle': 'Set a lock code',
-  'lock.inputTitle': 'Enter lock code',
-  'lock.changeTitle': 'Change lock code',
-  'lock.change.1': 'Enter your current 4-digit code.',
-  'lock.change.2': 'Enter a new 4-digit code.',
-  'lock.input': 'Enter your 4-digit code.',
-  'lock.check': 'Enter the code again to confirm.',
-  'lock.saveFail': 'The lock code could not be saved. Please try again.',
   'webview.badAddress': 'This address cannot be opened.',
 
   'location.active.1': 'Please turn on the location service.',
@@ -150,26 +104,10 @@ export const enUsCore: Record<keyof typeof koKrCore, string> = {
 
   'lc.read': 'Read',
 
-  'mainTitle.chatPage': 'Chat',
-  'mainTitle.meetPage': 'Meet Now',
-  'mainTitle.feedPage': 'Feed',
-  'mainTitle.myInfoPage': 'Profile',
-  'mainTitle.guysPage': 'Tovina',
-
-  'video.trimmerTitle': 'video editing',
-
   'lang.type.en': 'English',
   'lang.type.ja': 'Japanese',
   'lang.type.zh': 'Chinese',
   'lang.type.ko': 'Korean',
   'lang.type.ar': 'Arabic',
 
-  'race.type.asian': 'Asian',
-  'race.type.african': 'African-American',
-  'race.type.caucasian': 'Caucasian',
-  'race.type.latin': 'Latino',
-  'race.type.middle': 'Middle Eastern',
-  'race.type.mix': 'Mixed race',
-  'race.type.etc': 'Etc',
-  'chat.storeInUse': 'Tovina is open in another tab. Chats will load once it is closed there.',
-};
+} satisfies Record<string, string>;
