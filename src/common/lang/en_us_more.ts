@@ -7,6 +7,7 @@ import { enUsMembers } from './en_us_members';
 import { enUsMypage } from './en_us_mypage';
 import { enUsPosts } from './en_us_posts';
 import { enUsSearch } from './en_us_search';
+import { enUsSettings } from './en_us_settings';
 
 // The core texts are split between the first screen and the rest; together they must hold every core key.
 type CoreKeys = keyof typeof enUsCore | keyof typeof enUsCoreRest;
@@ -22,4 +23,5 @@ export const enUsMore: Record<string, string> = {
   ...enUsMypage,
   ...enUsDaily,
   ...enUsGfence,
+  ...enUsSettings,
 };

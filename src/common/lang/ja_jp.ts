@@ -5,6 +5,7 @@ import { jaJpPosts } from './ja_jp_posts';
 import { jaJpSearch } from './ja_jp_search';
 import { jaJpMypage } from './ja_jp_mypage';
 import { jaJpGfence } from './ja_jp_gfence';
+import { jaJpSettings } from './ja_jp_settings';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings };

@@ -5,6 +5,7 @@ import { koKrPosts } from './ko_kr_posts';
 import { koKrSearch } from './ko_kr_search';
 import { koKrMypage } from './ko_kr_mypage';
 import { koKrGfence } from './ko_kr_gfence';
+import { koKrSettings } from './ko_kr_settings';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings };

@@ -37,7 +37,7 @@ describe('HelpPage', () => {
   it.each([
     ['signed out: the reply address is the sender too', '?', 'reply@tovina.test', ['reply@tovina.test', 'Hello', 'reply@tovina.test']],
     ['signed in: the member is the sender', 'mina@tovina.test', 'reply@tovina.test', ['mina@tovina.test', 'Hello', 'reply@tovina.test']],
-    ['an empty message and address are sent as they are', '?', '', ['', '', '']],
+    ['the reply address is sent without surrounding spaces', '?', ' reply@tovina.test ', ['reply@tovina.test', 'Hello', 'reply@tovina.test']],
   ])('%s', async (_case, email, reply, expected) => {
     fakeAuth(email, '');
     const sent = vi.spyOn(WWW, 'setCS').mockResolvedValue({ RT: 0 });
@@ -47,7 +47,32 @@ describe('HelpPage', () => {
     await send();
     expect(sent.mock.calls).toEqual([expected]);
     expect(isClosed()).toBe(true);
-    expect(toastStore.short?.message).toBe('문의 메일을 보냈습니다.');
+    expect(toastStore.short?.message).toBe(tr('help.sent'));
+  });
+
+  it.each([
+    ['an empty message', '', 'reply@tovina.test', 'help.messageEmpty'],
+    ['a message of spaces and line breaks', ' \n\t ', 'reply@tovina.test', 'help.messageEmpty'],
+    ['no reply address', 'Hello', '', 'validator.email'],
+    ['an address without a domain', 'Hello', 'reply@tovina', 'validator.email'],
+    ['an address with a space', 'Hello', 're ply@tovina.test', 'validator.email'],
+    ['two "@"', 'Hello', 'a@b@tovina.test', 'validator.email'],
+  ])('%s is not sent; the form stays filled and says why', async (_case, text, reply, key) => {
+    fakeAuth('mina@tovina.test', reply);
+    const sent = vi.spyOn(WWW, 'setCS');
+    const { isClosed } = open();
+    if (text !== '') type(message(), text);
+    await send();
+    expect(sent).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
+    expect(message().value).toBe(text);
+    expect(replyAddress().value).toBe(reply);
+    expect(toastStore.snack?.message).toBe(tr(key));
+  });
+
+  it('the sent text is a translation whose Korean is the support team\'s wording', async () => {
+    const { koKr } = await import('../../common/lang/ko_kr');
+    expect(koKr['help.sent']).toBe('문의 메일을 보냈습니다.');
   });
 
   it.each<[string, () => Promise<JsonMap>, string]>([
@@ -77,6 +102,7 @@ describe('HelpPage', () => {
     let answer = (_r: JsonMap) => {};
     const sent = vi.spyOn(WWW, 'setCS').mockImplementation(() => new Promise((r) => (answer = r)));
     const { isClosed } = open();
+    type(message(), 'Hello');
     await send();
     await send();
     expect(sent).toHaveBeenCalledTimes(1);

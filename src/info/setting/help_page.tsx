@@ -11,8 +11,10 @@ import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './help_page.module.css';
 
-/** The confirmation is the same text in every language. */
-const sentText = '문의 메일을 보냈습니다.';
+/** An address the support team can answer: one "@", no spaces, a dotted domain. */
+export function isReplyAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
 
 /** The text of a refused request's result code, or the general one when that code has none. */
 function refusalText(rt: unknown): string {
@@ -35,14 +37,23 @@ class HelpForm {
   /** Answers true when the server took the question. A refusal keeps everything typed. */
   async send(): Promise<boolean> {
     if (this.sending) return false;
+    // A question the team cannot read or cannot answer is not sent; what was typed stays.
+    if (this.message.text.trim() === '') {
+      toast(tr('toast.noti'), tr('help.messageEmpty'));
+      return false;
+    }
+    if (!isReplyAddress(this.replyAddress.text.trim())) {
+      toast(tr('toast.noti'), tr('validator.email'));
+      return false;
+    }
     this.sending = true;
     try {
       const user = this.auth.user;
       // While nobody is signed in the member record has no address of its own.
-      const sender = user.email === '?' ? this.replyAddress.text : user.email;
+      const sender = user.email === '?' ? this.replyAddress.text.trim() : user.email;
       let reply: JsonMap;
       try {
-        reply = await WWW.setCS(sender, this.message.text, this.replyAddress.text);
+        reply = await WWW.setCS(sender, this.message.text, this.replyAddress.text.trim());
       } catch {
         toast(tr('toast.noti'), tr('error.22'));
         return false;
@@ -51,7 +62,7 @@ class HelpForm {
         toast(tr('toast.noti'), refusalText(reply.RT));
         return false;
       }
-      void toastShort(sentText);
+      void toastShort(tr('help.sent'));
       return true;
     } finally {
       this.finish();
