@@ -1,7 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/vite_precompress.ts';
+
+// The about page shows the version the build was made from.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The dev server forwards API, upload and image requests to the local back end,
 // so `npm run dev` and the built app served by the back end behave the same.
@@ -11,6 +15,7 @@ export default defineConfig({
   // The back end hands out the build's brotli and gzip copies.
   plugins: [react(), precompress()],
   envPrefix: 'TOVINA_',
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -123,6 +123,7 @@ describe('operation requests', () => {
     ['setBlock with a reason', () => WWW.setBlock(jun, 3), '/api/service/setBlock.php', { EM: jun, BT: 3 }, { RT: 0 }],
     ['setBlock lifting', () => WWW.setBlock(jun, 0), '/api/service/setBlock.php', { EM: jun, BT: 0 }, { RT: 0 }],
     ['delVisitor', () => WWW.delVisitor(jun), '/api/service/delVisitor.php', { EM: jun }, { RT: 0 }],
+    ['getVisiterList', () => WWW.getVisiterList(), '/api/service/getVisiterList.php', undefined, { RT: 0 }],
     ['setFeedLike liking', () => WWW.setFeedLike(postWith(false, 3)), '/api/feed/setLike.php', { PI: '42', LF: 1 }, true],
     ['setFeedLike withdrawing', () => WWW.setFeedLike(postWith(true, 3)), '/api/feed/setLike.php', { PI: '42', LF: 0 }, false],
     ['setCommentLike liking', () => WWW.setCommentLike(5, false), '/api/feed/setCommentLike.php', { CI: '5', LF: 1 }, { RT: 0 }],

@@ -106,6 +106,8 @@ declare module './www' {
     /** `blockType`: the reason's index plus 1 to block, 0 to lift the block. */
     function setBlock(email: string, blockType: number): Promise<JsonMap>;
     function delVisitor(email: string): Promise<JsonMap>;
+    /** "VL": the members who visited the signed-in member; "ML": those the member visited; each map with "VI". */
+    function getVisiterList(): Promise<JsonMap>;
 
     /** Likes the post or withdraws the like; answers the post's liked state after the call. */
     function setFeedLike(post: FeedModel): Promise<boolean>;
@@ -149,6 +151,7 @@ type Operations =
   | 'setZzim'
   | 'setBlock'
   | 'delVisitor'
+  | 'getVisiterList'
   | 'setFeedLike'
   | 'setCommentLike'
   | 'delFeed'
@@ -298,6 +301,10 @@ const api: Pick<typeof WWW, Operations> = {
 
   delVisitor(email: string): Promise<JsonMap> {
     return WWW.post('/api/service/delVisitor.php', { EM: email });
+  },
+
+  getVisiterList(): Promise<JsonMap> {
+    return WWW.post('/api/service/getVisiterList.php');
   },
 
   async setFeedLike(post: FeedModel): Promise<boolean> {
