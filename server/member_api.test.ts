@@ -251,20 +251,24 @@ describe('new-password requests and the help form', () => {
   it('stores help messages, tied to the member when signed in', async () => {
     const key = (await call('member/login', { EM: demo.email, PW: demo.password, PI: null })).AUTHKEY;
     expect(await call('common/setCs', { AUTHKEY: key, EM: demo.email, MS: 'How do I\nchange my photo?', RE: 'reply@tovina.test' })).toEqual({ RT: 0 });
-    expect(await call('common/setCs', { AUTHKEY: '', EM: 'guest@tovina.test', MS: '', RE: 'guest@tovina.test' })).toEqual({ RT: 0 });
+    expect(await call('common/setCs', { AUTHKEY: '', EM: 'guest@tovina.test', MS: 'Hello', RE: 'guest@tovina.test' })).toEqual({ RT: 0 });
     expect(messages().slice(-2)).toEqual([
       { member_seq: row(demo.email).seq, email: demo.email, message: 'How do I\nchange my photo?', reply_to: 'reply@tovina.test' },
-      { member_seq: null, email: 'guest@tovina.test', message: '', reply_to: 'guest@tovina.test' },
+      { member_seq: null, email: 'guest@tovina.test', message: 'Hello', reply_to: 'guest@tovina.test' },
     ]);
   });
 
-  it.each<[string, Fields]>([
-    ['a message that is a list', { EM: 'a@b.cc', MS: ['x'], RE: 'a@b.cc' }],
-    ['an over-long message', { EM: 'a@b.cc', MS: 'x'.repeat(10_001), RE: 'a@b.cc' }],
-    ['a reply address that is a number', { EM: 'a@b.cc', MS: 'hi', RE: 1 }],
-  ])('refuses a help message with %s and stores nothing', async (_name, map) => {
+  it.each<[string, Fields, number]>([
+    ['a message that is a list', { EM: 'a@b.cc', MS: ['x'], RE: 'a@b.cc' }, 1007],
+    ['an over-long message', { EM: 'a@b.cc', MS: 'x'.repeat(10_001), RE: 'a@b.cc' }, 1007],
+    ['a reply address that is a number', { EM: 'a@b.cc', MS: 'hi', RE: 1 }, 1007],
+    ['an empty message', { EM: 'a@b.cc', MS: '', RE: 'a@b.cc' }, 1007],
+    ['a message of blanks', { EM: 'a@b.cc', MS: ' \n\t', RE: 'a@b.cc' }, 1007],
+    ['no reply address', { EM: 'a@b.cc', MS: 'hi' }, 1000],
+    ['a malformed reply address', { EM: 'a@b.cc', MS: 'hi', RE: 'a@b' }, 1000],
+  ])('refuses a help message with %s and stores nothing', async (_name, map, rt) => {
     const before = messages().length;
-    expect(await call('common/setCs', { AUTHKEY: '', ...map })).toEqual({ RT: 1007 });
+    expect(await call('common/setCs', { AUTHKEY: '', ...map })).toEqual({ RT: rt });
     expect(messages()).toHaveLength(before);
   });
 });

@@ -275,7 +275,10 @@ function setCs(ctx: ApiContext): ReplyMap {
   const { body, db } = ctx;
   const email = optionalText(body, 'EM', LIMITS.email);
   const message = optionalText(body, 'MS', LIMITS.helpMessage);
-  const replyTo = optionalText(body, 'RE', LIMITS.email);
+  const replyTo = optionalText(body, 'RE', LIMITS.email).trim();
+  // The team can neither read an empty question nor answer one without a reachable address.
+  if (message.trim() === '') refuse(MEMBER_RT.refused, 'empty help message');
+  if (!EMAIL.test(replyTo)) refuse(MEMBER_RT.badEmail, 'malformed reply address');
   const member = findMemberByAuthKey(db, body.AUTHKEY);
   db.prepare('INSERT INTO help_messages (member_seq, email, message, reply_to, created_at) VALUES (?, ?, ?, ?, ?)').run(
     member?.seq ?? null,
