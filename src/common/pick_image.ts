@@ -26,27 +26,33 @@ export interface ImageCodec {
   encodeJpeg(image: DecodedImage, width: number, height: number): Promise<Blob>;
 }
 
-export const browserImageCodec: ImageCodec = {
-  async decode(file) {
-    const bitmap = await createImageBitmap(file);
-    return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
-  },
-  encodeJpeg(image, width, height) {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return Promise.reject(new Error('No 2D canvas to scale the photo on'));
-    // JPEG has no transparency: transparent pixels would turn black.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(image.source, 0, 0, width, height);
-    return new Promise((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg'),
-    );
-  },
-};
+/** The browser's decoder and a JPEG encoder at `quality` (0–100; the browser's default when not given). */
+export function jpegCodec(quality?: number): ImageCodec {
+  const q = quality === undefined ? undefined : Math.min(1, Math.max(0.01, quality / 100));
+  return {
+    async decode(file) {
+      const bitmap = await createImageBitmap(file);
+      return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
+    },
+    encodeJpeg(image, width, height) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return Promise.reject(new Error('No 2D canvas to scale the photo on'));
+      // JPEG has no transparency: transparent pixels would turn black.
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image.source, 0, 0, width, height);
+      return new Promise((resolve, reject) =>
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', q),
+      );
+    },
+  };
+}
+
+export const browserImageCodec: ImageCodec = jpegCodec();
 
 function isGif(file: File): boolean {
   return file.type === 'image/gif' || (file.type === '' && /\.gif$/i.test(file.name));
@@ -92,6 +98,8 @@ export interface ChooseOptions {
   returnGraceMs?: number;
   /** The kinds of file offered; pictures unless told otherwise. */
   accept?: string;
+  /** Several files at once (gallery picks only). */
+  multiple?: boolean;
 }
 
 /**
@@ -101,38 +109,44 @@ export interface ChooseOptions {
  * `cancel` event are covered by watching the member return to the page (focus,
  * visibility, a touch), so the answer never waits forever.
  */
-export function chooseFile(source: ImageSource, { returnGraceMs = 1000, accept = 'image/*' }: ChooseOptions = {}): Promise<File | null> {
+export async function chooseFile(source: ImageSource, options: ChooseOptions = {}): Promise<File | null> {
+  return (await chooseFiles(source, { ...options, multiple: false }))[0] ?? null;
+}
+
+/** Like `chooseFile`, for one or (with `multiple`) several files; an empty list when the member chose none. */
+export function chooseFiles(source: ImageSource, { returnGraceMs = 1000, accept = 'image/*', multiple = false }: ChooseOptions = {}): Promise<File[]> {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (activation && !activation.isActive) {
     // Without a fresh tap the browser opens no chooser and would never answer.
     console.log('pickImage: no user gesture, the file chooser cannot open');
-    return Promise.resolve(null);
+    return Promise.resolve([]);
   }
 
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple && source === 'gallery';
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
 
     let settled = false;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const onChange = () => finish(input.files?.[0] ?? null);
-    const onCancel = () => finish(null);
+    const onChange = () => finish(Array.from(input.files ?? []));
+    const onCancel = () => finish([]);
     const onReturn = () => {
       clearTimeout(graceTimer);
       // The change event may come a little after the page has its focus back.
       graceTimer = setTimeout(() => {
-        if (!input.files || input.files.length === 0) finish(null);
+        if (!input.files || input.files.length === 0) finish([]);
       }, returnGraceMs);
     };
     const onVisibility = () => {
       if (document.visibilityState === 'visible') onReturn();
     };
 
-    function finish(file: File | null): void {
+    function finish(files: File[]): void {
       if (settled) return;
       settled = true;
       clearTimeout(graceTimer);
@@ -142,7 +156,7 @@ export function chooseFile(source: ImageSource, { returnGraceMs = 1000, accept =
       document.removeEventListener('visibilitychange', onVisibility);
       document.removeEventListener('pointerdown', onReturn, true);
       input.remove();
-      resolve(file);
+      resolve(files);
     }
 
     input.addEventListener('change', onChange);

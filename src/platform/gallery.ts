@@ -3,8 +3,6 @@
 // answers "unreadable" and the screens that would show recent media show
 // none; picking goes through the browser's file chooser.
 
-import type { ImageCodec } from '../common/pick_image';
-
 export type GalleryKind = 'image' | 'video';
 
 export interface GalleryAlbum {
@@ -43,64 +41,6 @@ export interface Gallery {
   pickImages(quality: number): Promise<File[]>;
 }
 
-/** A JPEG codec at a given quality, for picks that ask for less than the browser's default. */
-function codecAt(quality: number, browserCodec: ImageCodec): ImageCodec {
-  const q = Math.min(1, Math.max(0.01, quality / 100));
-  return {
-    decode: (file) => browserCodec.decode(file),
-    encodeJpeg(image, width, height) {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return Promise.reject(new Error('No 2D canvas to scale the photo on'));
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, width, height);
-      ctx.drawImage(image.source, 0, 0, width, height);
-      return new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', q),
-      );
-    },
-  };
-}
-
-/** The browser's file chooser for several pictures; an empty list on cancel, never a wait for ever. */
-function chooseImages(returnGraceMs = 1000): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.style.display = 'none';
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onChange = () => finish(Array.from(input.files ?? []));
-    const onCancel = () => finish([]);
-    // Browsers without the cancel event: a return to the page without a choice is one.
-    const onReturn = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        if (!input.files || input.files.length === 0) finish([]);
-      }, returnGraceMs);
-    };
-    function finish(files: File[]): void {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
-      window.removeEventListener('focus', onReturn);
-      input.remove();
-      resolve(files);
-    }
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
-    window.addEventListener('focus', onReturn);
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 export class BrowserGallery implements Gallery {
   albums(): Promise<GalleryAlbum[]> {
     return Promise.reject(new GalleryUnreadableError('a browser lists no gallery'));
@@ -119,10 +59,10 @@ export class BrowserGallery implements Gallery {
   }
 
   async pickImages(quality: number): Promise<File[]> {
-    const files = (await chooseImages()).filter((f) => f.type === '' || f.type.startsWith('image/'));
-    // The scaling code is loaded with the first pick, not with the app.
-    const { browserImageCodec, scalePhoto } = await import('../common/pick_image');
-    const codec = codecAt(quality, browserImageCodec);
+    // The chooser and the scaling code are loaded with the first pick, not with the app.
+    const { chooseFiles, jpegCodec, scalePhoto } = await import('../common/pick_image');
+    const files = (await chooseFiles('gallery', { multiple: true })).filter((f) => f.type === '' || f.type.startsWith('image/'));
+    const codec = jpegCodec(quality);
     return Promise.all(files.map((f) => scalePhoto(f, codec)));
   }
 }
