@@ -101,6 +101,7 @@ describe('operation requests', () => {
       true,
     ],
     ['editProfile passes unlisted texts and empty items unchanged', () => WWW.editProfile('Mina', { bt: 'Alien', lf: 'friend,,Hiking' }), '/api/member/editProfile.php', { NN: 'Mina', BT: 'Alien', LF: 'Friend,,Hiking' }, true],
+    ['editProfile sends cleared looking-for and places as empty values', () => WWW.editProfile('Mina', { lf: '', lp: '' }), '/api/member/editProfile.php', { NN: 'Mina', LF: '', LP: '' }, true],
     ['editProfile sends the empty find condition as it is', () => WWW.editProfile('Mina', { fc: '|0|0|||' }), '/api/member/editProfile.php', { NN: 'Mina', FC: '|0|0|||' }, true],
     ['editProfile keeps position and body type apart', () => WWW.editProfile('Mina', { ps: 'private', bt: 'private' }), '/api/member/editProfile.php', { NN: 'Mina', BT: 'Private', PS: 'Private' }, true],
     ['setMovieProfile', () => WWW.setMovieProfile('m.mp4|t.jpg'), '/api/member/setMovieProfile.php', { MF: 'm.mp4|t.jpg' }, true],

@@ -25,9 +25,9 @@ export interface EditProfileValues {
   cc?: string;
   /** Find condition as the member record holds it. */
   fc?: string;
-  /** Looking-for texts joined with ",". */
+  /** Looking-for texts joined with ","; unlike the other texts, an empty one is sent: it clears the choice. */
   lf?: string;
-  /** Meeting-place texts joined with ",". */
+  /** Meeting-place texts joined with ","; an empty one is sent and clears the choice. */
   lp?: string;
   /** Position as shown (a text of `positionTextList`). */
   ps?: string;
@@ -203,7 +203,7 @@ const api: Pick<typeof WWW, Operations> = {
   },
 
   async editProfile(nickname: string, values: EditProfileValues = {}): Promise<boolean> {
-    const { ag = '', bt = '', cc = '', fc = '', lf = '', lp = '', ps = '', rc = '', ht = 0, wt = 0, lc = '' } = values;
+    const { ag = '', bt = '', cc = '', fc = '', lf, lp, ps = '', rc = '', ht = 0, wt = 0, lc = '' } = values;
     const map: JsonMap = { NN: nickname };
     // The server reads only what is sent, so an attribute left out keeps its value there.
     if (ag !== '') map.AG = ag;
@@ -211,8 +211,9 @@ const api: Pick<typeof WWW, Operations> = {
     if (wt !== 0) map.WT = wt;
     if (ht !== 0) map.HT = ht;
     if (ps !== '') map.PS = textToCode('position', ps);
-    if (lf !== '') map.LF = textsToCodes('lookingFor', lf);
-    if (lp !== '') map.LP = textsToCodes('place', lp);
+    // Unticking every choice must reach the server as a choice of nothing, not be left out.
+    if (lf !== undefined) map.LF = lf === '' ? '' : textsToCodes('lookingFor', lf);
+    if (lp !== undefined) map.LP = lp === '' ? '' : textsToCodes('place', lp);
     if (fc !== '') map.FC = findConditionToCodes(fc);
     if (cc !== '') map.CC = cc;
     if (rc !== '') map.RC = rc;
