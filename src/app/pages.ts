@@ -58,6 +58,7 @@ export const pageTable = {
   aboutme: page()(() => import('../info/aboutme_view').then((m) => m.AboutmeView)),
   profileEdit: page()(() => import('../info/profile_edit').then((m) => m.ProfileEdit)),
   profileFindCondition: page()(() => import('../info/profile_find_condition_view').then((m) => m.ProfileFindConditionView)),
+  profileCheck: page()(() => import('../info/profile_check_view').then((m) => m.ProfileCheckView)),
   setting: page()(() => import('../info/setting/setting_page').then((m) => m.SettingPage)),
   settingPush: page()(() => import('../info/setting/setting_push_page').then((m) => m.SettingPushPage)),
   settingSecurity: page()(() => import('../info/setting/setting_security_page').then((m) => m.SettingSecurityPage)),

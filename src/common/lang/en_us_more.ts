@@ -2,6 +2,7 @@ import type { koKrCore } from './ko_kr_core';
 import type { enUsCore } from './en_us_core';
 import { enUsCoreRest } from './en_us_core_rest';
 import { enUsDaily } from './en_us_daily';
+import { enUsEdit } from './en_us_edit';
 import { enUsGfence } from './en_us_gfence';
 import { enUsMembers } from './en_us_members';
 import { enUsMypage } from './en_us_mypage';
@@ -24,4 +25,5 @@ export const enUsMore: Record<string, string> = {
   ...enUsDaily,
   ...enUsGfence,
   ...enUsSettings,
+  ...enUsEdit,
 };

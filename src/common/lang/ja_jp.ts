@@ -1,4 +1,5 @@
 import { jaJpDaily } from './ja_jp_daily';
+import { jaJpEdit } from './ja_jp_edit';
 import { jaJpCore } from './ja_jp_core';
 import { jaJpMembers } from './ja_jp_members';
 import { jaJpPosts } from './ja_jp_posts';
@@ -8,4 +9,4 @@ import { jaJpGfence } from './ja_jp_gfence';
 import { jaJpSettings } from './ja_jp_settings';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings, ...jaJpEdit };

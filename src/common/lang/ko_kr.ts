@@ -1,4 +1,5 @@
 import { koKrDaily } from './ko_kr_daily';
+import { koKrEdit } from './ko_kr_edit';
 import { koKrCore } from './ko_kr_core';
 import { koKrMembers } from './ko_kr_members';
 import { koKrPosts } from './ko_kr_posts';
@@ -8,4 +9,4 @@ import { koKrGfence } from './ko_kr_gfence';
 import { koKrSettings } from './ko_kr_settings';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings, ...koKrEdit };
