@@ -61,6 +61,8 @@ function SlotCard({ slot, index, selected, onTap }: { slot: EditPhoto; index: nu
       ref={setNodeRef}
       {...attributes}
       {...listeners}
+      // An empty slot does not move, but a tap still fills it.
+      aria-disabled={false}
       className={selected ? `${styles.slot} ${styles.selected}` : styles.slot}
       style={{ transform: CSS.Translate.toString(transform), transition, zIndex: isDragging ? 1 : undefined }}
       onClick={onTap}
@@ -182,7 +184,7 @@ export const PhotoEditPage = observer(function PhotoEditPage({ isSecret = false 
     >
       <div className={styles.photoBody}>
         <p className={styles.hint}>{tr('photo.drag')}</p>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} autoScroll={false}>
           <SortableContext items={slots.map((s) => s.id)} strategy={horizontalListSortingStrategy}>
             <div className={styles.strip} data-testid="photo-strip" onPointerDown={() => preloadPage('cropImage')}>
               {slots.map((slot, i) => (
