@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseFile, fitInBox, scalePhoto, type ImageCodec } from './pick_image';
+import { chooseFile, chooseFiles, fitInBox, scalePhoto, type ImageCodec } from './pick_image';
 
 describe('fitInBox', () => {
   it.each([
@@ -83,15 +83,28 @@ describe('chooseFile', () => {
   }
 
   it.each([
-    ['gallery', null],
-    ['camera', 'environment'],
-  ] as const)('answers the file chosen from the %s', async (source, capture) => {
+    ['gallery', {}, null],
+    ['camera', {}, 'environment'],
+    ['camera', { facing: 'user' }, 'user'],
+  ] as const)('answers the file chosen from the %s %j', async (source, options, capture) => {
     const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
     const opened = member((input) => setTimeout(() => choose(input, file)));
-    expect(await chooseFile(source)).toBe(file);
+    expect(await chooseFile(source, options)).toBe(file);
     expect(opened[0].accept).toBe('image/*');
     expect(opened[0].getAttribute('capture')).toBe(capture);
     expect(opened[0].isConnected).toBe(false);
+  });
+
+  it('answers every file of a multiple gallery pick', async () => {
+    const files = [new File(['x'], 'a.jpg', { type: 'image/jpeg' }), new File(['y'], 'b.png', { type: 'image/png' })];
+    const opened = member((input) =>
+      setTimeout(() => {
+        Object.defineProperty(input, 'files', { value: files, configurable: true });
+        input.dispatchEvent(new Event('change'));
+      }),
+    );
+    expect(await chooseFiles('gallery', { multiple: true })).toEqual(files);
+    expect(opened[0].multiple).toBe(true);
   });
 
   it('answers null when the chooser is cancelled', async () => {

@@ -100,6 +100,8 @@ export interface ChooseOptions {
   accept?: string;
   /** Several files at once (gallery picks only). */
   multiple?: boolean;
+  /** Which camera a camera pick asks for: the one facing the member (a selfie) or the rear one. */
+  facing?: 'user' | 'environment';
 }
 
 /**
@@ -114,7 +116,10 @@ export async function chooseFile(source: ImageSource, options: ChooseOptions = {
 }
 
 /** Like `chooseFile`, for one or (with `multiple`) several files; an empty list when the member chose none. */
-export function chooseFiles(source: ImageSource, { returnGraceMs = 1000, accept = 'image/*', multiple = false }: ChooseOptions = {}): Promise<File[]> {
+export function chooseFiles(
+  source: ImageSource,
+  { returnGraceMs = 1000, accept = 'image/*', multiple = false, facing = 'environment' }: ChooseOptions = {},
+): Promise<File[]> {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (activation && !activation.isActive) {
     // Without a fresh tap the browser opens no chooser and would never answer.
@@ -127,7 +132,7 @@ export function chooseFiles(source: ImageSource, { returnGraceMs = 1000, accept 
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple && source === 'gallery';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    if (source === 'camera') input.setAttribute('capture', facing);
     input.style.display = 'none';
 
     let settled = false;

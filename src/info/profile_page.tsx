@@ -131,7 +131,7 @@ export const ProfilePage = observer(function ProfilePage() {
 
   const setSelfiProfile = () => {
     // Asked for within the tap, or the browser opens no chooser.
-    const chosen = chooseFile('camera');
+    const chosen = chooseFile('camera', { facing: 'user' });
     void (async () => {
       let file: File | null;
       try {

@@ -126,7 +126,7 @@ export const enUsMembers: Record<keyof typeof koKrMembers, string> = {
 
   'block.title': 'Report and block',
   'block.check.text': 'False reports may lead to restrictions on your account. You can unblock members from the block list in Settings.',
-  'block.check.toast': 'Blocked "%d"',
+  'block.check.toast': 'Blocked "%s"',
   'block.type.0': 'Block only',
   'block.type.1': 'Rude or insulting remarks',
   'block.type.2': 'Inappropriate or obscene photos',
