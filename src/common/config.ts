@@ -40,6 +40,10 @@ export const AppConfig = {
   get bannerUrl(): string {
     return setting('TOVINA_BANNER_URL', () => `${this.webSite}/toon`);
   },
+  /** Where the support team reads its mail, shown on the about page. */
+  get supportEmail(): string {
+    return setting('TOVINA_SUPPORT_EMAIL', () => 'support@tovina.app');
+  },
   /** Chat server host (scheme and host); the port is separate. */
   get chatHost(): string {
     return setting('TOVINA_CHAT_HOST', () => {

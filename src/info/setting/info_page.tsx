@@ -15,12 +15,6 @@ export async function appVersion(): Promise<string> {
   return typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : 'Unknown';
 }
 
-/** Where the support team reads its mail; a setting of the build. */
-export function supportAddress(): string {
-  const configured: unknown = import.meta.env.TOVINA_SUPPORT_EMAIL;
-  return typeof configured === 'string' && configured !== '' ? configured : 'support@tovina.app';
-}
-
 /** About the app: the web site, the support address, the legal pages and the version. */
 export function InfoPage() {
   const [version, setVersion] = useState('Unknown');
@@ -45,7 +39,7 @@ export function InfoPage() {
         </button>
         <p className={styles.note}>{tr('info.text.2')}</p>
         <button type="button" className={styles.link} onPointerDown={() => preloadPage('help')} onClick={() => void openPage('help')}>
-          {supportAddress()}
+          {AppConfig.supportEmail}
         </button>
         <button type="button" className={`${settingStyles.bigButton} ${settingStyles.darkButton}`} onClick={web(`${site}/termsofpolicy`)}>
           {tr('info.text.terms')}
