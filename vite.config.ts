@@ -26,7 +26,8 @@ export default defineConfig({
       '/web': backend,
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // Every browser the app supports preloads modules itself; the polyfill would only add to the first screen.
+  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'happy-dom',

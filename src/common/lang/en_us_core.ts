@@ -53,11 +53,6 @@ export const enUsCore = {
   'error.max8': 'You can only register up to eight.',
   'error.locationPermission': 'When you turn on the location service, it provides a precise search.',
 
-  'err.gfenceWrite': 'Could not post the meet-up.',
-  'err.loadGFenceDetail': 'Could not load the meet-up.',
-  'err.loadGFencePeople': 'Could not load the applicants.',
-  'err.gfenceAccept': 'Could not accept the application.',
-
   'common.follow': 'Follow',
   'common.following': 'Following',
   'common.followMe': 'Followers',
@@ -78,36 +73,8 @@ export const enUsCore = {
   'common.caution': 'Caution',
   'common.retry': 'Try again',
 
-  'notice.close.day': "Don't open today.",
-  'notice.close': 'Close',
-
-  'main.exit': 'Do you want to quit Tovina?',
-
-  'toast.noti': 'Notice',
-  'toast.lock.on': 'The app lock is on.',
-  'toast.lock.off': 'The app lock is off.',
-  'toast.lock.change': 'The lock code has been changed.',
-  'toast.lockCheckFail': 'The code does not match.',
-  'toast.block': 'Blocked.',
-
-  'webview.badAddress': 'This address cannot be opened.',
-
-  'location.active.1': 'Please turn on the location service.',
-  'location.active.2': 'Turn it on to find members near you.',
-  'location.active.btn': 'Turn on location',
-  'location.active.btn2': 'Open settings',
-  'location.active.gfence': 'Turn on the location service to post a meet-up.',
-
   'welcome': 'Welcome to Tovina!',
   'n_linking_ok': 'Your meet-up is linked!',
   'n_match_ok': "It's a match!",
-
-  'lc.read': 'Read',
-
-  'lang.type.en': 'English',
-  'lang.type.ja': 'Japanese',
-  'lang.type.zh': 'Chinese',
-  'lang.type.ko': 'Korean',
-  'lang.type.ar': 'Arabic',
 
 } satisfies Record<string, string>;

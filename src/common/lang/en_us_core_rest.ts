@@ -1,4 +1,5 @@
-// English core texts past the first screen: registration, photos, time texts, code lists, the app lock.
+// English core texts past the first screen: registration, photos, time texts, code lists, the app lock,
+// the shell's notices and toasts, position prompts and the pages' own messages.
 
 export const enUsCoreRest = {
   'join.next': 'next',
@@ -59,4 +60,29 @@ export const enUsCoreRest = {
   'race.type.mix': 'Mixed race',
   'race.type.etc': 'Etc',
   'chat.storeInUse': 'Tovina is open in another tab. Chats will load once it is closed there.',
+  'err.gfenceWrite': 'Could not post the meet-up.',
+  'err.loadGFenceDetail': 'Could not load the meet-up.',
+  'err.loadGFencePeople': 'Could not load the applicants.',
+  'err.gfenceAccept': 'Could not accept the application.',
+  'notice.close.day': "Don't open today.",
+  'notice.close': 'Close',
+  'main.exit': 'Do you want to quit Tovina?',
+  'toast.noti': 'Notice',
+  'toast.lock.on': 'The app lock is on.',
+  'toast.lock.off': 'The app lock is off.',
+  'toast.lock.change': 'The lock code has been changed.',
+  'toast.lockCheckFail': 'The code does not match.',
+  'toast.block': 'Blocked.',
+  'webview.badAddress': 'This address cannot be opened.',
+  'location.active.1': 'Please turn on the location service.',
+  'location.active.2': 'Turn it on to find members near you.',
+  'location.active.btn': 'Turn on location',
+  'location.active.btn2': 'Open settings',
+  'location.active.gfence': 'Turn on the location service to post a meet-up.',
+  'lc.read': 'Read',
+  'lang.type.en': 'English',
+  'lang.type.ja': 'Japanese',
+  'lang.type.zh': 'Chinese',
+  'lang.type.ko': 'Korean',
+  'lang.type.ar': 'Arabic',
 } satisfies Record<string, string>;
