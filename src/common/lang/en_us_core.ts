@@ -77,4 +77,6 @@ export const enUsCore = {
   'n_linking_ok': 'Your meet-up is linked!',
   'n_match_ok': "It's a match!",
 
+  'video.trimmerTitle': 'video editing',
+  'chat.storeInUse': 'Tovina is open in another tab. Chats will load once it is closed there.',
 } satisfies Record<string, string>;
