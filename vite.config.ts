@@ -27,7 +27,8 @@ export default defineConfig({
     },
   },
   // Every browser the app supports preloads modules itself; the polyfill would only add to the first screen.
-  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
+  // Pictures are files of their own: inlined into scripts they would be fetched, parsed and held as script.
+  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'happy-dom',
