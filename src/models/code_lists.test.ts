@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale, tr } from '../common/lang/tr';
 import {
   _resetCodeTextLists,
@@ -71,13 +71,13 @@ describe('code lists', () => {
     expect(findConditionToCodes(texts)).toBe(codes);
   });
 
-  it('keeps the texts of the language of first use for the run', () => {
+  it('follows a switch of language, and hands back the same list while its texts stay', () => {
     useLanguage('ja');
     const japanese = textListOf('lookingFor');
-    setTranslationLocale({ languageCode: 'en' });
     expect(textListOf('lookingFor')).toBe(japanese);
-    expect(codeToText('lookingFor', 'Chat')).toBe(japanese[0]);
-    expect(codeToText('lookingFor', 'Chat')).not.toBe(tr('gf.lfChat'));
+    setTranslationLocale({ languageCode: 'en' });
+    expect(textListOf('lookingFor')[0]).toBe(tr('gf.lfChat'));
+    expect(codeToText('lookingFor', 'Chat')).not.toBe(japanese[0]);
   });
 
   it('keeps nothing while no language is set yet', () => {
@@ -85,5 +85,37 @@ describe('code lists', () => {
     expect(codeToText('race', 'Asian')).toBe('race.type.asian');
     setTranslationLocale({ languageCode: 'en' });
     expect(codeToText('race', 'Asian')).toBe('Asian');
+  });
+});
+
+describe('texts that load after the member record was read', () => {
+  // The sign-in reply can be read while only the first screen's texts are in;
+  // the lists and the record must show the real texts once the rest arrives.
+  it('shows the loaded texts, not their keys, in the lists and the record', async () => {
+    vi.resetModules();
+    const lang = await import('../common/lang/tr');
+    const lists = await import('./code_lists');
+    const { UserModel } = await import('./user_model');
+    const { autorun } = await import('mobx');
+    lang.setTranslationLocale({ languageCode: 'en' });
+
+    const user = new UserModel('mina@tovina.test');
+    user.updateFromJson({ EM: 'mina@tovina.test', BT: 'Muscle', LF: 'Chat,Friend', FC: '20s|175|70|B|Slim|Meet' });
+    expect(lists.textListOf('bodyType')).toContain('gf.bodyMuscle');
+    const shown: string[] = [];
+    const stop = autorun(() => shown.push(user.bodyType));
+
+    await lang.loadTranslations('en');
+    stop();
+    const muscle = lang.tr('gf.bodyMuscle');
+    expect(muscle).not.toBe('gf.bodyMuscle');
+    expect(shown.at(-1)).toBe(muscle);
+    expect(lists.textListOf('bodyType')).toContain(muscle);
+    expect(lists.textListOf('lookingFor')).not.toContain('gf.lfChat');
+    expect(user.lookingFor).toBe(`${lang.tr('gf.lfChat')},${lang.tr('gf.lfFriend')}`);
+    expect(user.findConditionList).toEqual(expect.arrayContaining([lang.tr('gf.posB'), lang.tr('gf.bodyTypeSlime'), lang.tr('gf.lfMeet')]));
+    // What goes back to the server is still the codes.
+    expect(lists.textToCode('bodyType', user.bodyType)).toBe('Muscle');
+    expect(lists.findConditionToCodes(user.findCondition)).toBe('20s|175|70|B|Slim|Meet');
   });
 });

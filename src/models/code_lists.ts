@@ -1,10 +1,10 @@
-// Member attributes travel as short wire codes but are shown, and held in the
-// member record, as translated texts. Entry i of a code list belongs to entry i
+// Member attributes travel as short wire codes and are shown as translated
+// texts. Entry i of a code list belongs to entry i
 // of its text list. A value that is not in a list passes through unchanged in
 // both directions, so a code the app does not know goes back to the server as
 // it came.
 
-import { tr, translationLocale } from '../common/lang/tr';
+import { tr } from '../common/lang/tr';
 
 export type CodeKind = 'race' | 'place' | 'lookingFor' | 'position' | 'bodyType' | 'language';
 
@@ -74,17 +74,18 @@ export const codeLists: Readonly<Record<CodeKind, readonly string[]>> = Object.f
 const textLists = new Map<CodeKind, readonly string[]>();
 
 /**
- * The translated texts of a list. They are made at first use in the language of
- * that moment and kept for the run; member records hold these texts, so a later
- * switch of language must not change what they map back to. Before any language
- * is set the lookup only knows the keys, so nothing is kept until one is.
+ * The translated texts of a list, in the texts the app holds at this moment.
+ * Texts past the first screen load later, so nothing translated is kept: the
+ * list is made anew at each call, and the last one is handed back while it
+ * still reads the same, so callers keep a stable list between loads.
  */
 export function textListOf(kind: CodeKind): readonly string[] {
+  const texts = codeTextKeys[kind].map((key) => tr(key));
   const kept = textLists.get(kind);
-  if (kept) return kept;
-  const texts = freeze(codeTextKeys[kind].map((key) => tr(key)));
-  if (translationLocale().languageCode !== '') textLists.set(kind, texts);
-  return texts;
+  if (kept && kept.length === texts.length && kept.every((text, i) => text === texts[i])) return kept;
+  const made = freeze(texts);
+  textLists.set(kind, made);
+  return made;
 }
 
 export const raceTextList = (): readonly string[] => textListOf('race');

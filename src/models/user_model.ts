@@ -1,6 +1,6 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { KelvoJsonExtension, KelvoStringExtension } from '../common/kelvo_extensions';
-import { codesToTexts, codeToText, findConditionToTexts, languageList, languageTextList } from './code_lists';
+import { codesToTexts, codeToText, findConditionToCodes, findConditionToTexts, languageList, languageTextList, textsToCodes, textToCode } from './code_lists';
 import { countryNames, preloadCountryNames } from './country_names';
 import { CurrentAccount } from './current_account';
 import { FeedModel } from './feed_model';
@@ -80,14 +80,55 @@ export class UserModel {
   height = 0;
   lv = 0;
   pb = 0;
-  bodyType = '';
-  position = '';
+  // The coded attributes are held as wire codes and turned into texts at each
+  // read: a record filled before the app's texts have loaded then shows (and
+  // saves) the right texts once they are in, not their keys.
+  private bodyTypeCode = '';
+  private positionCode = '';
+  private lookingForCodes = '';
+  private lookingPlaceCodes = '';
+  private findConditionCodes = findConditionToCodes(DEFAULT_FIND_CONDITION);
+  private raceCode = '';
+
+  get bodyType(): string {
+    return codeToText('bodyType', this.bodyTypeCode);
+  }
+  set bodyType(text: string) {
+    this.bodyTypeCode = textToCode('bodyType', text);
+  }
+  get position(): string {
+    return codeToText('position', this.positionCode);
+  }
+  set position(text: string) {
+    this.positionCode = textToCode('position', text);
+  }
   /** Comma list of display texts. */
-  lookingFor = '';
+  get lookingFor(): string {
+    return codesToTexts('lookingFor', this.lookingForCodes);
+  }
+  set lookingFor(texts: string) {
+    this.lookingForCodes = textsToCodes('lookingFor', texts);
+  }
   /** Comma list of display texts. */
-  lookingPlace = '';
+  get lookingPlace(): string {
+    return codesToTexts('place', this.lookingPlaceCodes);
+  }
+  set lookingPlace(texts: string) {
+    this.lookingPlaceCodes = textsToCodes('place', texts);
+  }
   /** Six "|" parts: age group, height, weight, position, body type, looking-for list. */
-  findCondition = DEFAULT_FIND_CONDITION;
+  get findCondition(): string {
+    return findConditionToTexts(this.findConditionCodes);
+  }
+  set findCondition(text: string) {
+    this.findConditionCodes = findConditionToCodes(text);
+  }
+  get race(): string {
+    return codeToText('race', this.raceCode);
+  }
+  set race(text: string) {
+    this.raceCode = textToCode('race', text);
+  }
   /** Metres. */
   distance = 0;
   isOnline = false;
@@ -104,7 +145,6 @@ export class UserModel {
   lastFeedCommentAt = 0;
   feeds: FeedModel[] = [];
   countryCode = '';
-  race = '';
   languageCode = '';
   pp = 0;
   /** Grade badge number, 0 for none. */
@@ -114,7 +154,13 @@ export class UserModel {
   constructor(email: string, { uid = 0 }: { uid?: number } = {}) {
     this.email = email;
     this.uid = uid;
-    makeObservable(this, {
+    makeObservable<UserModel, 'bodyTypeCode' | 'positionCode' | 'lookingForCodes' | 'lookingPlaceCodes' | 'findConditionCodes' | 'raceCode'>(this, {
+      bodyTypeCode: observable,
+      positionCode: observable,
+      lookingForCodes: observable,
+      lookingPlaceCodes: observable,
+      findConditionCodes: observable,
+      raceCode: observable,
       email: observable,
       uid: observable,
       authKey: observable,
@@ -147,11 +193,11 @@ export class UserModel {
       height: observable,
       lv: observable,
       pb: observable,
-      bodyType: observable,
-      position: observable,
-      lookingFor: observable,
-      lookingPlace: observable,
-      findCondition: observable,
+      bodyType: computed,
+      position: computed,
+      lookingFor: computed,
+      lookingPlace: computed,
+      findCondition: computed,
       distance: observable,
       isOnline: observable,
       pu: observable,
@@ -163,7 +209,7 @@ export class UserModel {
       lastFeedCommentAt: observable,
       feeds: observableShallow,
       countryCode: observable,
-      race: observable,
+      race: computed,
       languageCode: observable,
       pp: observable,
       grade: observable,
@@ -230,15 +276,15 @@ export class UserModel {
 
     // The server sends 0 for a body type it has not got.
     const bt = valueOf(json, 'BT');
-    if (bt !== undefined && bt !== 0) this.bodyType = codeToText('bodyType', textForm(bt));
+    if (bt !== undefined && bt !== 0) this.bodyTypeCode = textForm(bt);
     const ps = valueOf(json, 'PS');
-    if (typeof ps === 'string') this.position = codeToText('position', ps);
+    if (typeof ps === 'string') this.positionCode = ps;
     const lf = valueOf(json, 'LF');
-    if (typeof lf === 'string') this.lookingFor = codesToTexts('lookingFor', lf);
+    if (typeof lf === 'string') this.lookingForCodes = lf;
     const lp = valueOf(json, 'LP');
-    if (typeof lp === 'string') this.lookingPlace = codesToTexts('place', lp);
+    if (typeof lp === 'string') this.lookingPlaceCodes = lp;
     const fc = valueOf(json, 'FC');
-    if (typeof fc === 'string') this.findCondition = findConditionToTexts(fc);
+    if (typeof fc === 'string') this.findConditionCodes = fc;
 
     this.distance = read.double(json, 'DT', this.distance);
     this.isOnline = valueOf(json, 'CF') === 1;
@@ -257,7 +303,7 @@ export class UserModel {
     // Fetched now, so the chips have the name by the time a page shows them.
     if (this.countryCode !== '') preloadCountryNames();
     const rc = valueOf(json, 'RC');
-    if (typeof rc === 'string') this.race = codeToText('race', rc);
+    if (typeof rc === 'string') this.raceCode = rc;
     this.languageCode = read.text(json, 'LC', this.languageCode);
     this.pp = read.int(json, 'PP', this.pp);
     this.grade = read.int(json, 'PG', this.grade);
