@@ -34,15 +34,28 @@ async function reloadSignedIn(page: Page): Promise<Record<string, unknown>> {
   return reply;
 }
 
+const profileRows: Record<Editor, string> = {
+  profileEdit: 'profile-attributes',
+  profileFindCondition: 'profile-find-condition-row',
+  aboutme: 'profile-aboutme',
+  photoEdit: 'profile-photos',
+  secretPhotoEdit: 'profile-secret-photos',
+};
+
 /**
- * The editors are entered from the own profile page, on the my-page tab. The
- * entries carry `open-<editor>`; without them the editors cannot be reached.
+ * The editors are entered as a member does: the my-page tab, its profile row,
+ * then the editor's row on the own profile page.
  */
 async function openEditor(page: Page, editor: Editor): Promise<void> {
-  await page.getByTestId('tab-4').click();
-  const entry = page.getByTestId(`open-${editor}`);
-  if ((await entry.count()) === 0) test.skip(true, `nothing on the my-page tab opens "${editor}" yet`);
-  await entry.click();
+  const profilePage = page.getByTestId('profile-page');
+  if (!(await profilePage.isVisible().catch(() => false))) {
+    await page.getByTestId('tab-4').click();
+    const row = page.getByTestId('my-info-page').getByTestId('my-info-profile');
+    await expect(row).toBeVisible({ timeout: 10_000 });
+    await row.click();
+    await expect(profilePage).toBeVisible();
+  }
+  await profilePage.getByTestId(profileRows[editor]).click();
 }
 
 /** Turns a wheel with its keys to the row showing exactly `text`, a row at a time as a hand would. */
@@ -122,6 +135,14 @@ test('attributes are saved one by one and survive a reload; clearing every purpo
   await openEditor(page, 'profileEdit');
   await expect(value(page, 'row-age')).toHaveText('40대');
   await expect(value(page, 'row-height')).toHaveText('183cm / 91kg');
+  await expect(value(page, 'row-body')).toHaveText(en['gf.bodyMuscle']);
+  await expect(value(page, 'row-looking-for')).toHaveText(`${en['gf.lfChat']},${en['gf.lfFriend']}`);
+  await edit.getByTestId('row-body').click();
+  // The wheel's list is in texts too, and stands on the stored body type.
+  await expect(page.getByTestId('body-sheet').locator('[role="option"][aria-selected="true"]')).toHaveText(en['gf.bodyMuscle']);
+  await saveSheet(page, 'body-sheet');
+  await expect(value(page, 'row-body')).toHaveText(en['gf.bodyMuscle']);
+  await expect(page.getByText('gf.', { exact: false })).toHaveCount(0);
 
   await page.getByTestId('row-looking-for').click();
   for (const box of await check.getByRole('checkbox').all()) await box.uncheck();
@@ -171,9 +192,13 @@ test('about-me and the search condition are saved and survive a reload', async (
   await openEditor(page, 'aboutme');
   await expect(page.getByTestId('aboutme-field')).toHaveValue(text);
   await back(page, 'aboutme-view');
+  // The search condition's coded parts show as texts on the profile page and in its editor.
+  await expect(page.getByTestId('profile-find-condition-row')).toContainText(en['gf.lfMeet']);
   await openEditor(page, 'profileFindCondition');
   await expect(value(page, 'row-age')).toHaveText('30대');
   await expect(value(page, 'row-height')).toHaveText('178cm / 72kg');
+  await expect(value(page, 'row-looking-for')).toHaveText(en['gf.lfMeet']);
+  await expect(page.getByText('gf.', { exact: false })).toHaveCount(0);
 });
 
 /** The stored names of the slots, in order; "" for an empty slot. */

@@ -100,15 +100,22 @@ async function openApp(browser: Browser, who: Member): Promise<Page> {
   return page;
 }
 
+const myPageRows: Record<string, string> = {
+  'myinfo.setting': 'my-info-setting',
+  'setting.ghost': 'my-info-ghost-row',
+  'myinfo.visitor': 'my-info-visitors',
+};
+
 /**
- * Opens a row of the my-page tab by its title. The tab's menu comes with the
- * my-page screen; where it is not there yet, the test cannot reach the page.
+ * Opens a row of the my-page tab, checking it carries its title. The rows come
+ * once the tab has the member's profile, so this waits for them.
  */
 async function openMyPageRow(page: Page, titleKey: string): Promise<void> {
   await page.getByTestId('tab-4').click();
-  const row = page.getByTestId('my-info-page').getByText(en[titleKey], { exact: true });
-  if ((await row.count()) === 0) test.skip(true, `the my-page tab has no "${en[titleKey]}" row to open`);
-  await row.first().click();
+  const row = page.getByTestId('my-info-page').getByTestId(myPageRows[titleKey]);
+  await expect(row).toBeVisible({ timeout: 10_000 });
+  await expect(row).toContainText(en[titleKey]);
+  await row.click();
 }
 
 async function openSetting(page: Page, row: number, pageTestId: string): Promise<void> {

@@ -366,7 +366,7 @@ export const ProfilePage = observer(function ProfilePage() {
         <button
           type="button"
           className={styles.row}
-          data-testid="profile-find-condition"
+          data-testid="profile-find-condition-row"
           onPointerDown={() => preloadPage('profileFindCondition')}
           onClick={() => void openEditor(openPage('profileFindCondition'))}
         >
