@@ -6,6 +6,7 @@ import { debugLog } from '../common/debug_log';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
+import { FloatingButtonUp } from '../components/floating_button_up';
 import { AppBar } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import {
@@ -18,7 +19,6 @@ import {
   type RefreshController,
 } from '../custom_package/pull_to_refresh';
 import type { UserModel } from '../models/user_model';
-import iconUp from '../assets/discovery/icon_up.svg';
 import { BoardContext } from './board_context';
 import { BoardTile, estimateTileHeight } from './board_tile';
 import { BoardPageState, FeedListState, upButtonChange } from './feed_list';
@@ -39,24 +39,7 @@ export function refreshWidget(): ReactNode {
 
 /** The scroll-to-top button: it grows in once the list is 300 px down and shrinks away above that. */
 export const ButtonUp = observer(function ButtonUp({ state, controller }: { state: BoardPageState; controller: RefreshController }) {
-  const everShown = useRef(false);
-  const visible = state.isUpButton;
-  if (visible) everShown.current = true;
-  const motion = visible ? styles.upShow : everShown.current ? styles.upHide : styles.upIdle;
-  return (
-    <button
-      type="button"
-      className={`${styles.upButton} ${motion}`}
-      aria-label="Up"
-      aria-hidden={visible ? undefined : true}
-      tabIndex={visible ? 0 : -1}
-      data-visible={visible ? 'true' : 'false'}
-      data-testid="board-up"
-      onClick={() => controller.twoLevelComplete()}
-    >
-      <img src={iconUp} width={40} height={40} alt="" draggable={false} />
-    </button>
-  );
+  return <FloatingButtonUp visible={state.isUpButton} onPressed={() => controller.twoLevelComplete()} testId="board-up" />;
 });
 
 /** Sends the up button's flag when the list's offset crosses 300 px, and only then. */

@@ -9,6 +9,7 @@ import { tr, translationLocale } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
+import { FloatingButtonUp } from '../components/floating_button_up';
 import { useTabSwipe } from '../components/tab_swipe';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
@@ -21,7 +22,6 @@ import iconFire from '../assets/discovery/icon_fire.svg';
 import tutorialEn from '../assets/discovery/tuto_0_en.svg';
 import tutorialJa from '../assets/discovery/tuto_0_jp.svg';
 import tutorialKo from '../assets/discovery/tuto_0_ko.svg';
-import { FloatingButtonUp } from './floating_button_up';
 import { loadFilterSettings, saveFilterSettings, type GuysFilterSettings } from './guy_filter';
 import { guysTutorialKey, guyTabLooks, GuysPageModel, nearTabIndex, stripSlotLeft, stripSlots, type GuyTab, type PostFn } from './guy_tab';
 import { GuysTabView, LocationPrompt } from './guys_tab_view';
@@ -132,7 +132,7 @@ const PromotedStrip = observer(function PromotedStrip({ tab, me }: { tab: GuyTab
 
 const UpButton = observer(function UpButton({ model }: { model: GuysPageModel }) {
   const tab = model.currentTab;
-  return <FloatingButtonUp visible={tab.isUpButton} onPressed={() => tab.refreshController.twoLevelComplete()} />;
+  return <FloatingButtonUp visible={tab.isUpButton} onPressed={() => tab.refreshController.twoLevelComplete()} testId="guys-up" className={styles.upButton} />;
 });
 
 /**
