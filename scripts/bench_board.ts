@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
-import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
+import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'board', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 1_000);
@@ -63,16 +63,7 @@ async function main(): Promise<void> {
   const photo = await makePhoto(browser);
   const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/jpeg', body: photo } : undefined));
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/index.html?count=${count}`);
-    await page.waitForFunction(() => window.boardBench !== undefined || window.boardBenchError !== undefined, undefined, {
-      timeout: 300_000,
-      polling: 500,
-    });
-    const failure = await page.evaluate(() => window.boardBenchError);
-    if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-    const r = (await page.evaluate(() => window.boardBench)) as BoardBenchResult;
+    const r = await benchFigures<BoardBenchResult>(browser, `${origin}/index.html?count=${count}`, 'boardBench', 300_000);
     const ms = (value: number): string => `${value.toFixed(0)} ms`;
     const verdict = (ok: boolean): string => (ok ? 'goal met' : 'goal missed');
     console.log(`feed board benchmark, headless Chromium, 390 x 844, ${r.count} posts with ${r.photos} photos`);
@@ -80,9 +71,7 @@ async function main(): Promise<void> {
     console.log(`  scroll first post to last:          ${ms(r.scrollMs)}, ${r.frames} frames, ${r.scrolledPx} px (${r.tilesAtEnd} tiles in the page at the end)`);
     console.log(`  longest frame:                      ${r.longestFrameMs.toFixed(1)} ms (goal <= ${goalFrameMs} ms, ${verdict(r.longestFrameMs <= goalFrameMs)})`);
     console.log(`  frames over 50 ms:                  ${r.framesOver50Ms}`);
-    if (r.longAnimationFrames !== null && r.longestAnimationFrameMs !== null) {
-      console.log(`  long animation frames (browser's count): ${r.longAnimationFrames}, longest ${r.longestAnimationFrameMs.toFixed(0)} ms`);
-    }
+    printLongAnimationFrames(r, "  long animation frames (browser's count): ");
     if (!r.reachedLast) throw new Error('the scroll stopped before the last post came on screen');
   } finally {
     await browser.close();

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
-import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
+import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'chatroom', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 10_000);
@@ -29,17 +29,7 @@ async function main(): Promise<void> {
   // A launched browser has a fresh profile, so the store starts empty.
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   try {
-    // The phone size the app is made for.
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/index.html?count=${count}&days=${days}`);
-    await page.waitForFunction(() => window.chatRoomBench !== undefined || window.chatRoomBenchError !== undefined, undefined, {
-      timeout: 300_000 + count * 20,
-      polling: 500,
-    });
-    const failure = await page.evaluate(() => window.chatRoomBenchError);
-    if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-    const r = (await page.evaluate(() => window.chatRoomBench)) as ChatRoomBenchResult;
+    const r = await benchFigures<ChatRoomBenchResult>(browser, `${origin}/index.html?count=${count}&days=${days}`, 'chatRoomBench', 300_000 + count * 20);
     const ms = (value: number): string => `${value.toFixed(0)} ms`;
     console.log(`chat room benchmark, headless Chromium, 390 x 844, ${r.count} stored messages over ${r.days} days`);
     console.log(`  store filled in one transaction (setup):  ${ms(r.fillMs)}`);
@@ -48,9 +38,7 @@ async function main(): Promise<void> {
     console.log(`  scroll newest to oldest:                  ${ms(r.scrollMs)}, ${r.frames} frames, ${r.scrolledPx} px`);
     console.log(`  longest frame:                            ${r.longestFrameMs.toFixed(1)} ms`);
     console.log(`  frames over 50 ms:                        ${r.framesOver50Ms}`);
-    if (r.longAnimationFrames !== null && r.longestAnimationFrameMs !== null) {
-      console.log(`  long animation frames (browser's count):  ${r.longAnimationFrames}, longest ${r.longestAnimationFrameMs.toFixed(0)} ms`);
-    }
+    printLongAnimationFrames(r, "  long animation frames (browser's count):  ");
     if (!r.reachedOldest) throw new Error('the scroll stopped before the oldest message came on screen');
   } finally {
     await browser.close();

@@ -1,11 +1,12 @@
 // What the benchmarks and the stand-alone browser tests share: finding Debian's
-// Chromium, building a page with its own Vite config, and serving the built
-// page on a loopback port.
+// Chromium, building a page with its own Vite config, serving the built page
+// on a loopback port and reading a benchmark page's figures.
 
 import { execFileSync, execSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Browser } from '@playwright/test';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,4 +82,29 @@ export function servePage(dir: string, extra?: ExtraRoute): Promise<ServedPage> 
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
   });
+}
+
+/**
+ * Opens a benchmark page at the phone size the app is made for and waits for
+ * its figures on `window[key]`, or its failure on `window[key + 'Error']`.
+ */
+export async function benchFigures<T>(browser: Browser, url: string, key: string, timeoutMs: number): Promise<T> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  const read = (name: string): unknown => (window as unknown as Record<string, unknown>)[name];
+  await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined || (window as unknown as Record<string, unknown>)[`${name}Error`] !== undefined, key, {
+    timeout: timeoutMs,
+    polling: 500,
+  });
+  const failure = await page.evaluate(read, `${key}Error`);
+  if (failure !== undefined) throw new Error(`benchmark failed in the page: ${String(failure)}`);
+  return (await page.evaluate(read, key)) as T;
+}
+
+/** The browser's own count of long animation frames, where it reports them. */
+export function printLongAnimationFrames(figures: { longAnimationFrames: number | null; longestAnimationFrameMs: number | null }, label: string): void {
+  if (figures.longAnimationFrames !== null && figures.longestAnimationFrameMs !== null) {
+    console.log(`${label}${figures.longAnimationFrames}, longest ${figures.longestAnimationFrameMs.toFixed(0)} ms`);
+  }
 }

@@ -3,20 +3,16 @@
 // photos, scrolled from the first post to the last one frame by frame.
 // The figures go to `window.boardBench`.
 
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '../../src/app/theme.css';
 import { Locator } from '../../src/app/locator';
 import { Navigator } from '../../src/app/navigator';
-import { NavigatorView } from '../../src/app/navigator_view';
 import { BoardPage } from '../../src/board/board_page';
 import type { JsonMap } from '../../src/common/kelvo_extensions';
 import { setTranslationLocale } from '../../src/common/lang/tr';
 import { WWW } from '../../src/common/www_api';
-import { Loading } from '../../src/components/loading';
-import { ToastHost } from '../../src/components/toast_host';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { UserModel } from '../../src/models/user_model';
+import { mountPageStack } from '../shared/app_root';
+import { afterPaint, fling, paintedWhen, report } from '../shared/frames';
 
 export interface BoardBenchResult {
   count: number;
@@ -87,85 +83,13 @@ function seedPosts(count: number): JsonMap[] {
   });
 }
 
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
-/** Resolves just after the frame being prepared has been painted. */
-function afterPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-async function paintedWhen(what: string, ready: () => boolean, timeoutMs: number): Promise<number> {
-  const until = performance.now() + timeoutMs;
-  while (!ready()) {
-    if (performance.now() > until) throw new Error(`${what}: not on screen after ${timeoutMs} ms`);
-    await nextFrame();
-  }
-  return afterPaint();
-}
-
 function tiles(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>('[data-testid="board-tile"]');
 }
 
-function isInside(element: HTMLElement, box: HTMLElement): boolean {
-  const a = element.getBoundingClientRect();
-  const b = box.getBoundingClientRect();
-  return a.bottom > b.top && a.top < b.bottom;
-}
-
 async function scrollToLast(scroller: HTMLElement, lastId: number) {
-  const loaf: PerformanceEntry[] = [];
-  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
-  const observer = observes ? new PerformanceObserver((list) => loaf.push(...list.getEntries())) : null;
-  observer?.observe({ type: 'long-animation-frame' });
-
-  // A fast fling: most of a screen per frame, from the first post down to the last.
-  const step = Math.max(100, Math.round(scroller.clientHeight * 0.9));
-  const deltas: number[] = [];
-  let scrolled = 0;
-  let still = 0;
-  let reachedLast = false;
-  const start = await nextFrame();
-  let previous = start;
-  for (;;) {
-    const before = scroller.scrollTop;
-    scroller.scrollTop = before + step;
-    const now = await nextFrame();
-    deltas.push(now - previous);
-    previous = now;
-    const moved = Math.abs(scroller.scrollTop - before);
-    scrolled += moved;
-    const last = document.querySelector<HTMLElement>(`[data-testid="board-tile"][data-post-id="${lastId}"]`);
-    if (last && isInside(last, scroller)) {
-      reachedLast = true;
-      break;
-    }
-    still = moved < 1 ? still + 1 : 0;
-    if (still >= STILL_FRAMES) break;
-  }
-  const scrollMs = previous - start;
-  await afterPaint();
-  observer?.disconnect();
-  const loafDurations = loaf.map((entry) => entry.duration);
-  return {
-    scrollMs,
-    frames: deltas.length,
-    longestFrameMs: Math.max(0, ...deltas),
-    framesOver50Ms: deltas.filter((ms) => ms > 50).length,
-    longAnimationFrames: observes ? loafDurations.length : null,
-    longestAnimationFrameMs: observes ? Math.max(0, ...loafDurations) : null,
-    scrolledPx: Math.round(scrolled),
-    reachedLast,
-    tilesAtEnd: tiles().length,
-  };
+  const { reached, ...figures } = await fling(scroller, 1, () => document.querySelector<HTMLElement>(`[data-testid="board-tile"][data-post-id="${lastId}"]`), STILL_FRAMES);
+  return { ...figures, reachedLast: reached, tilesAtEnd: tiles().length };
 }
 
 async function run(): Promise<BoardBenchResult> {
@@ -189,15 +113,7 @@ async function run(): Promise<BoardBenchResult> {
     return reply;
   };
 
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Loading>
-        <NavigatorView navigator={Navigator.to} />
-        <ToastHost />
-      </Loading>
-    </StrictMode>,
-  );
-  await afterPaint();
+  await mountPageStack();
 
   void Navigator.to.push(() => <BoardPage isMyBoard={false} />);
   const firstTiles = await paintedWhen('the first tiles', () => replyAt > 0 && tiles().length > 0, 120_000);
@@ -213,14 +129,12 @@ async function run(): Promise<BoardBenchResult> {
   return { count: COUNT, photos, firstTilesMs: firstTiles - replyAt, tilesInPage, ...scroll };
 }
 
-const out = document.getElementById('out')!;
-run().then(
+report(
+  run(),
   (result) => {
     window.boardBench = result;
-    out.textContent = JSON.stringify(result);
   },
-  (error: unknown) => {
-    window.boardBenchError = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    out.textContent = window.boardBenchError;
+  (message) => {
+    window.boardBenchError = message;
   },
 );

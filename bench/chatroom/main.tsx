@@ -5,23 +5,19 @@
 // has no server here; the room's replay comes from the store as in the app.
 // The figures go to `window.chatRoomBench`.
 
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
-import '../../src/app/theme.css';
 import { Locator } from '../../src/app/locator';
 import { Navigator } from '../../src/app/navigator';
-import { NavigatorView } from '../../src/app/navigator_view';
 import { ChatController } from '../../src/chat/chat_controller';
 import { registerChatRecords } from '../../src/chat/chat_models';
 import { ChatPage } from '../../src/chat/chat_page';
 import { setTranslationLocale } from '../../src/common/lang/tr';
-import { Loading } from '../../src/components/loading';
-import { ToastHost } from '../../src/components/toast_host';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { CHAT_MSG, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { UserModel } from '../../src/models/user_model';
+import { mountPageStack } from '../shared/app_root';
+import { afterPaint, fling, paintedWhen, report } from '../shared/frames';
 
 export interface ChatRoomBenchResult {
   count: number;
@@ -145,30 +141,6 @@ class OfflineChatController extends ChatController {
   }
 }
 
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
-/** Resolves just after the frame being prepared has been painted. */
-function afterPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-async function paintedWhen(what: string, ready: () => boolean, timeoutMs: number): Promise<number> {
-  const until = performance.now() + timeoutMs;
-  while (!ready()) {
-    if (performance.now() > until) throw new Error(`${what}: not on screen after ${timeoutMs} ms`);
-    await nextFrame();
-  }
-  return afterPaint();
-}
-
 function rowElements(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>('[data-testid="chat-row"]');
 }
@@ -178,57 +150,9 @@ function rowWithMark(index: number): HTMLElement | undefined {
   return Array.from(rowElements()).find((row) => row.textContent?.includes(text));
 }
 
-function isInside(element: HTMLElement, box: HTMLElement): boolean {
-  const a = element.getBoundingClientRect();
-  const b = box.getBoundingClientRect();
-  return a.bottom > b.top && a.top < b.bottom;
-}
-
 async function scrollToOldest(scroller: HTMLElement): Promise<Omit<ChatRoomBenchResult, 'count' | 'days' | 'fillMs' | 'firstRowsMs' | 'newestRowMs' | 'rowsInPage'>> {
-  const loaf: PerformanceEntry[] = [];
-  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
-  const observer = observes ? new PerformanceObserver((list) => loaf.push(...list.getEntries())) : null;
-  observer?.observe({ type: 'long-animation-frame' });
-
-  // A fast fling: most of a screen per frame, from the newest message up to the oldest.
-  const step = Math.max(100, Math.round(scroller.clientHeight * 0.9));
-  const deltas: number[] = [];
-  let scrolled = 0;
-  let still = 0;
-  let reachedOldest = false;
-  const start = await nextFrame();
-  let previous = start;
-  for (;;) {
-    const before = scroller.scrollTop;
-    scroller.scrollTop = before - step;
-    const now = await nextFrame();
-    deltas.push(now - previous);
-    previous = now;
-    const moved = Math.abs(scroller.scrollTop - before);
-    scrolled += moved;
-    const oldest = rowWithMark(0);
-    if (oldest && isInside(oldest, scroller)) {
-      reachedOldest = true;
-      break;
-    }
-    still = moved < 1 ? still + 1 : 0;
-    if (still >= STILL_FRAMES) break;
-  }
-  const scrollMs = previous - start;
-  // Entries of the last frames arrive a little later.
-  await afterPaint();
-  observer?.disconnect();
-  const loafDurations = loaf.map((entry) => entry.duration);
-  return {
-    scrollMs,
-    frames: deltas.length,
-    longestFrameMs: Math.max(0, ...deltas),
-    framesOver50Ms: deltas.filter((ms) => ms > 50).length,
-    longAnimationFrames: observes ? loafDurations.length : null,
-    longestAnimationFrameMs: observes ? Math.max(0, ...loafDurations) : null,
-    scrolledPx: Math.round(scrolled),
-    reachedOldest,
-  };
+  const { reached, ...figures } = await fling(scroller, -1, () => rowWithMark(0), STILL_FRAMES);
+  return { ...figures, reachedOldest: reached };
 }
 
 async function run(): Promise<ChatRoomBenchResult> {
@@ -253,15 +177,7 @@ async function run(): Promise<ChatRoomBenchResult> {
 
   const fillMs = await fillStore(db);
 
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Loading>
-        <NavigatorView navigator={Navigator.to} />
-        <ToastHost />
-      </Loading>
-    </StrictMode>,
-  );
-  await afterPaint();
+  await mountPageStack();
 
   const opened = performance.now();
   void Navigator.to.push(() => <ChatPage room={peer} />);
@@ -287,14 +203,12 @@ async function run(): Promise<ChatRoomBenchResult> {
   };
 }
 
-const out = document.getElementById('out')!;
-run().then(
+report(
+  run(),
   (result) => {
     window.chatRoomBench = result;
-    out.textContent = JSON.stringify(result);
   },
-  (error: unknown) => {
-    window.chatRoomBenchError = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    out.textContent = window.chatRoomBenchError;
+  (message) => {
+    window.chatRoomBenchError = message;
   },
 );

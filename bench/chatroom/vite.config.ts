@@ -1,20 +1,9 @@
-import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { benchPageConfig } from '../shared/page_config.ts';
 
 // The chat room benchmark page: the real room screen on the real chat store,
 // built apart from the app into its own ignored folder.
-const here = fileURLToPath(new URL('.', import.meta.url));
-
-export default defineConfig({
-  root: here,
-  base: './',
-  plugins: [react()],
-  envPrefix: 'TOVINA_',
-  logLevel: 'warn',
-  css: { modules: { localsConvention: 'camelCaseOnly' } },
+export default benchPageConfig(fileURLToPath(new URL('.', import.meta.url)), {
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // The app's texts and views make one big chunk; it is a timing page, size does not matter.
-  build: { outDir: `${here}dist`, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
 });
