@@ -5,6 +5,7 @@ import { Navigator } from '../app/navigator';
 import { debugLog } from '../common/debug_log';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
+import { UnitToggle } from '../components/unit_toggle';
 import { WheelPicker, WheelScrollController } from '../components/wheel_picker';
 import { ftLabel } from '../login/join_state';
 import type { HeightWeightPick } from './edit_rules';
@@ -141,22 +142,12 @@ export function showOneWheelSheet(props: OneWheelSheetProps): void {
   void Navigator.to.showBottomSheet(() => <OneWheelSheet {...props} />);
 }
 
-const units = ['cm/kg', 'ft/lb'] as const;
-
 const HeightWeightSheet = observer(function HeightWeightSheet({ pick, onSave }: { pick: HeightWeightPick; onSave: (value: { height: number; weight: number }) => Promise<boolean> }) {
   const [busy, press] = useSheetSave(() => onSave(pick.result()));
   const feet = pick.inFeet;
   const heights = feet ? pick.ftList.map(ftLabel) : pick.cmList.map((cm) => `${cm}cm`);
   const weights = feet ? pick.lbList.map((lb) => `${lb}lbs`) : pick.kgList.map((kg) => `${kg}kg`);
-  const toggle = (
-    <div className={styles.toggle} role="group" aria-label={`${units[0]} / ${units[1]}`}>
-      {units.map((unit, i) => (
-        <button key={unit} type="button" className={styles.toggleButton} aria-pressed={pick.unitSelected[i]} onClick={() => pick.selectUnit(i as 0 | 1)}>
-          {unit}
-        </button>
-      ))}
-    </div>
-  );
+  const toggle = <UnitToggle selected={pick.unitSelected} onSelect={(i) => pick.selectUnit(i)} />;
   return (
     <div className={styles.sheet} data-testid="height-weight-sheet">
       <SheetBar

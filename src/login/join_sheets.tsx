@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
+import { UnitToggle } from '../components/unit_toggle';
 import { WheelPicker, type WheelScrollController } from '../components/wheel_picker';
 import { ftLabel, type JoinPageState } from './join_state';
 import styles from './join_sheets.module.css';
@@ -85,28 +86,12 @@ export function CodeWheelSheet({
   );
 }
 
-const units = ['cm/kg', 'ft/lb'] as const;
-
 /** Height and weight on two wheels, in cm/kg or ft/lb; the member record always gets cm and kg. */
 export const HeightWeightSheet = observer(function HeightWeightSheet({ state }: { state: JoinPageState }) {
   const feet = state.inFeet;
   const heights = feet ? state._ftList.map(ftLabel) : state._cmList.map((cm) => `${cm}cm`);
   const weights = feet ? state._lbList.map((lb) => `${lb}lbs`) : state._kgList.map((kg) => `${kg}kg`);
-  const toggle = (
-    <div className={styles.toggle} role="group" aria-label={`${units[0]} / ${units[1]}`}>
-      {units.map((unit, i) => (
-        <button
-          key={unit}
-          type="button"
-          className={styles.toggleButton}
-          aria-pressed={state._unitSelected[i]}
-          onClick={() => state.selectUnit(i as 0 | 1)}
-        >
-          {unit}
-        </button>
-      ))}
-    </div>
-  );
+  const toggle = <UnitToggle selected={state._unitSelected} onSelect={(i) => state.selectUnit(i)} />;
   return (
     <div className={styles.wheelSheet} data-testid="height-weight-sheet">
       <SheetBar
