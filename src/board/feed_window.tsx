@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { WatchedRow } from '../components/watched_row';
 import { useSmartRefresherState } from '../custom_package/pull_to_refresh';
 
 /** Viewport height assumed before the list has been measured. */
@@ -167,9 +168,9 @@ export function FeedWindow({ count, keyAt, estimateHeight, renderRow, heights, t
   for (let i = first; i <= last; i++) {
     const key = keyAt(i);
     rows.push(
-      <RowSlot key={key} rowKey={key} watch={watch}>
+      <WatchedRow key={key} data-row-key={key} watch={watch}>
         {renderRow(i)}
-      </RowSlot>,
+      </WatchedRow>,
     );
   }
   const total = tops[count] ?? 0;
@@ -181,21 +182,6 @@ export function FeedWindow({ count, keyAt, estimateHeight, renderRow, heights, t
       <div style={{ height: above }} />
       {rows}
       <div style={{ height: Math.max(below, 0) }} />
-    </div>
-  );
-}
-
-function RowSlot({ rowKey, watch, children }: { rowKey: string; watch: ResizeObserver | null; children: ReactNode }) {
-  const el = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = el.current;
-    if (!node || !watch) return undefined;
-    watch.observe(node);
-    return () => watch.unobserve(node);
-  }, [watch]);
-  return (
-    <div ref={el} data-row-key={rowKey}>
-      {children}
     </div>
   );
 }

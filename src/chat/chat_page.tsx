@@ -24,6 +24,7 @@ import { WWW } from '../common/www_api';
 import { InputBox } from '../components/input_box';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { BackButton } from '../components/page_scaffold';
+import { WatchedRow } from '../components/watched_row';
 import { LocalFiles } from '../platform/local_files';
 import type { UserModel } from '../models/user_model';
 import { ChatBubbleRow, estimateRowHeight } from './chat_bubbles';
@@ -81,22 +82,6 @@ const fallbackViewport = 800;
 
 function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
-}
-
-/** A mounted row: its box is watched by the list's one resize observer. */
-function RowSlot({ rowKey, index, watch, children }: { rowKey: number; index: number; watch: ResizeObserver | null; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = box.current;
-    if (!node || !watch) return undefined;
-    watch.observe(node);
-    return () => watch.unobserve(node);
-  }, [watch]);
-  return (
-    <div ref={box} data-row-key={rowKey} data-row-index={index} className={styles.slot}>
-      {children}
-    </div>
-  );
 }
 
 /**
@@ -372,9 +357,9 @@ export function ReversedList({
   for (let i = last; i >= first; i--) {
     const key = layout.keys[i]!;
     slots.push(
-      <RowSlot key={key} rowKey={key} index={i} watch={watch}>
+      <WatchedRow key={key} data-row-key={key} data-row-index={i} className={styles.slot} watch={watch}>
         {renderRow(i)}
-      </RowSlot>,
+      </WatchedRow>,
     );
   }
 
