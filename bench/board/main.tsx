@@ -12,9 +12,9 @@ import { WWW } from '../../src/common/www_api';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { UserModel } from '../../src/models/user_model';
 import { mountPageStack } from '../shared/app_root';
-import { afterPaint, fling, paintedWhen, report } from '../shared/frames';
+import { afterPaint, fling, paintedWhen, report, type FlingFigures } from '../shared/frames';
 
-export interface BoardBenchResult {
+export interface BoardBenchResult extends Omit<FlingFigures, 'reached'> {
   count: number;
   /** Photos over all posts. */
   photos: number;
@@ -22,14 +22,6 @@ export interface BoardBenchResult {
   firstTilesMs: number;
   /** Tile elements in the page once the first tiles are painted. */
   tilesInPage: number;
-  scrollMs: number;
-  frames: number;
-  longestFrameMs: number;
-  framesOver50Ms: number;
-  /** Long animation frames seen while scrolling; null where the browser does not report them. */
-  longAnimationFrames: number | null;
-  longestAnimationFrameMs: number | null;
-  scrolledPx: number;
   reachedLast: boolean;
   /** Tile elements in the page at the end of the scroll. */
   tilesAtEnd: number;

@@ -17,9 +17,9 @@ import { CHAT_MSG, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { UserModel } from '../../src/models/user_model';
 import { mountPageStack } from '../shared/app_root';
-import { afterPaint, fling, paintedWhen, report } from '../shared/frames';
+import { afterPaint, fling, paintedWhen, report, type FlingFigures } from '../shared/frames';
 
-export interface ChatRoomBenchResult {
+export interface ChatRoomBenchResult extends Omit<FlingFigures, 'reached'> {
   count: number;
   days: number;
   /** Writing the messages into the store (setup, not part of the screen's figures). */
@@ -30,14 +30,6 @@ export interface ChatRoomBenchResult {
   newestRowMs: number;
   /** Row elements in the page once the room is open (all of them, or a window of them). */
   rowsInPage: number;
-  scrollMs: number;
-  frames: number;
-  longestFrameMs: number;
-  framesOver50Ms: number;
-  /** Long animation frames seen while scrolling; null where the browser does not report them. */
-  longAnimationFrames: number | null;
-  longestAnimationFrameMs: number | null;
-  scrolledPx: number;
   reachedOldest: boolean;
 }
 
