@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
@@ -13,6 +13,11 @@ let searches: Reply[];
 let follow: JsonMap;
 
 const member = (nickname: string, uid: number) => ({ EM: `${nickname.toLowerCase()}@t.test`, SQ: uid, NN: nickname, VI: 0 });
+
+beforeAll(async () => {
+  // The chat page loads on first open; its first transform here can outlast a find's wait.
+  await import('./chat_page');
+});
 
 beforeEach(() => {
   searches = [];
