@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
-import { openPage, preloadPage } from '../app/pages';
+import { preloadPage } from '../app/pages';
 import { ChatController, ChatType } from '../chat/chat_controller';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
@@ -10,8 +10,7 @@ import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
 import type { TextEditingController } from '../common/text_controller';
 import { browserInputKind, type InputKind } from '../platform/input_kind';
 import { LocalFiles } from '../platform/local_files';
-import { compressVideo } from '../video/compress_video';
-import { hideLoadingIndicator, showLoadingIndicator } from './loading';
+import { compressAndTrim } from '../video/compress_and_trim';
 import styles from './input_box.module.css';
 
 /** The longest video part a chat message may carry, in seconds. */
@@ -188,36 +187,16 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
     if (videoJob.current) return;
     videoJob.current = true;
     const chosen = chooseFile('gallery', { accept: 'video/*' });
-    showLoadingIndicator().catch(() => {});
-    void (async () => {
-      let compressed: string | null = null;
-      try {
-        const file = await chosen;
-        if (file) compressed = await compressVideo(file);
-      } catch (err) {
-        toast(videoToastTitle, errorText(err));
-      } finally {
-        // Hidden here and only here: once the trimmer has closed, the room may
-        // be showing its own overlay for the upload.
-        await hideLoadingIndicator();
-      }
-      if (compressed === null) return;
-      const source = compressed;
-      if (!mounted.current) {
-        LocalFiles.remove(source);
-        return;
-      }
-      const onSave = (path: string | undefined) => {
-        // The cut is done with the compressed copy.
-        if (path !== source) LocalFiles.remove(source);
-        if (!path || !mounted.current) return;
+    void compressAndTrim(chosen, {
+      maxDuration: chatVideoMaxSeconds,
+      overlayWhilePicking: true,
+      isMounted: () => mounted.current,
+      onError: (err) => toast(videoToastTitle, errorText(err)),
+      onCut: (path) => {
         hand(ChatType.video, path);
         setShowPicker(false);
-      };
-      const started = await openPage('videoTrimmer', { file: source, maxDuration: chatVideoMaxSeconds, onSave });
-      // Closed without a cut: no save will come to free the copy.
-      if (started !== true) LocalFiles.remove(source);
-    })()
+      },
+    })
       .catch((err: unknown) => console.log(`InputBox: video pick failed: ${errorText(err)}`))
       .finally(() => {
         videoJob.current = false;

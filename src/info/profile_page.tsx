@@ -11,12 +11,11 @@ import { tr } from '../common/lang/tr';
 import { chooseFile, scalePhoto } from '../common/pick_image';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
-import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import { LocalFiles } from '../platform/local_files';
-import { compressVideo } from '../video/compress_video';
+import { compressAndTrim } from '../video/compress_and_trim';
 import { NicknameDialog } from './nickname_dialog';
 import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from './profile_actions';
 import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
@@ -95,6 +94,37 @@ function confirmDelete(contentKey: string): Promise<boolean | undefined> {
  * edited here, the other rows open their editors. Every change lands in the
  * shared member record, so the rows show it as soon as it is made.
  */
+/** A row that opens one of the profile's editors, and shows what it holds now. */
+function EditorRow({
+  testId,
+  page,
+  title,
+  onOpen,
+  children,
+}: {
+  testId: string;
+  page: 'aboutme' | 'profileEdit' | 'profileFindCondition';
+  title: string;
+  onOpen: (opened: Promise<unknown>) => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid={testId}
+      onPointerDown={() => preloadPage(page)}
+      onClick={() => void onOpen(openPage(page))}
+    >
+      <div className={styles.title}>
+        {title}
+        <Chevron />
+      </div>
+      {children}
+    </button>
+  );
+}
+
 export const ProfilePage = observer(function ProfilePage() {
   const user = AuthController.to.currentUser ?? new UserModel('?');
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
@@ -161,33 +191,12 @@ export const ProfilePage = observer(function ProfilePage() {
     if (videoJob.current) return;
     videoJob.current = true;
     const chosen = chooseFile('camera', { accept: 'video/*' });
-    void (async () => {
-      const file = await chosen;
-      if (!file) return;
-      let compressed: string | null = null;
-      await showLoadingIndicator();
-      try {
-        compressed = await compressVideo(file);
-      } catch (err) {
-        void toastShort(errorText(err));
-      } finally {
-        await hideLoadingIndicator();
-      }
-      if (compressed === null) return;
-      const source = compressed;
-      if (!mounted.current) {
-        LocalFiles.remove(source);
-        return;
-      }
-      const onSave = (path: string | undefined) => {
-        if (path !== source) LocalFiles.remove(source);
-        if (!path || !mounted.current) return;
-        void saveMovie(user, path).finally(() => LocalFiles.remove(path));
-      };
-      const started = await openPage('videoTrimmer', { file: source, maxDuration: MOVIE_MAX_SECONDS, onSave });
-      // Closed without a cut: no save will come to free the copy.
-      if (started !== true) LocalFiles.remove(source);
-    })()
+    void compressAndTrim(chosen, {
+      maxDuration: MOVIE_MAX_SECONDS,
+      isMounted: () => mounted.current,
+      onError: (err) => void toastShort(errorText(err)),
+      onCut: (path) => void saveMovie(user, path).finally(() => LocalFiles.remove(path)),
+    })
       .catch((err: unknown) => debugLog(`ProfilePage: video failed: ${errorText(err)}`))
       .finally(() => {
         videoJob.current = false;
@@ -335,47 +344,17 @@ export const ProfilePage = observer(function ProfilePage() {
           </div>
         </button>
         <TileLine />
-        <button
-          type="button"
-          className={styles.row}
-          data-testid="profile-aboutme"
-          onPointerDown={() => preloadPage('aboutme')}
-          onClick={() => void openEditor(openPage('aboutme'))}
-        >
-          <div className={styles.title}>
-            {tr('common.aboutme')}
-            <Chevron />
-          </div>
+        <EditorRow testId="profile-aboutme" page="aboutme" title={tr('common.aboutme')} onOpen={openEditor}>
           <div className={styles.value}>{aboutMePreview(user.aboutMe, tr('common.aboutme'))}</div>
-        </button>
+        </EditorRow>
         <TileLine />
-        <button
-          type="button"
-          className={styles.row}
-          data-testid="profile-attributes"
-          onPointerDown={() => preloadPage('profileEdit')}
-          onClick={() => void openEditor(openPage('profileEdit'))}
-        >
-          <div className={styles.title}>
-            {tr('mainTitle.myInfoPage')}
-            <Chevron />
-          </div>
+        <EditorRow testId="profile-attributes" page="profileEdit" title={tr('mainTitle.myInfoPage')} onOpen={openEditor}>
           <Chips texts={user.myTopic} />
-        </button>
+        </EditorRow>
         <TileLine />
-        <button
-          type="button"
-          className={styles.row}
-          data-testid="profile-find-condition-row"
-          onPointerDown={() => preloadPage('profileFindCondition')}
-          onClick={() => void openEditor(openPage('profileFindCondition'))}
-        >
-          <div className={styles.title}>
-            {tr('common.favor')}
-            <Chevron />
-          </div>
+        <EditorRow testId="profile-find-condition-row" page="profileFindCondition" title={tr('common.favor')} onOpen={openEditor}>
           <Chips texts={user.findConditionList} />
-        </button>
+        </EditorRow>
         <TileLine />
       </div>
     );
