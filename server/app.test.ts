@@ -164,7 +164,7 @@ describe('pages', () => {
     expect([res.status, await res.text()]).toEqual([status, body]);
   });
 
-  it.each(['/web/termsofpolicy', '/web/privacypolicy'])('serves %s', async (path) => {
+  it.each(['/web', '/web/notice', '/web/toon', '/web/termsofpolicy', '/web/privacypolicy'])('serves %s', async (path) => {
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toMatch(/^<!doctype html>/);

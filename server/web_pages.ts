@@ -41,8 +41,24 @@ const PRIVACY = page('Tovina Privacy Policy', [
   'We do not sell your data. Questions go to the help page inside the app.',
 ]);
 
+const SITE = page('Tovina', [
+  'Tovina is a location-based social app: find members nearby, chat one to one, join short-lived meet-ups and share posts on the feed board.',
+  'This is the local stand-in of the web site; the terms of service and the privacy policy are on their own pages.',
+]);
+
+const NOTICES = page('Tovina notices', [
+  'Welcome to Tovina. New features and changes to the service are announced here and in the app.',
+  'Meet-up posts now stay listed for six hours; the place search shows the area on a map.',
+]);
+
+// Where the banner on the Korean my page leads by default.
+const TOON = page('Tovina stories', ['Short stories about meeting people nearby will appear here.']);
+
 export function registerWebPages(app: FastifyInstance, dataDir: string): void {
   const html = 'text/html; charset=utf-8';
+  app.get('/web', (_req, reply) => reply.type(html).send(SITE));
+  app.get('/web/notice', (_req, reply) => reply.type(html).send(NOTICES));
+  app.get('/web/toon', (_req, reply) => reply.type(html).send(TOON));
   app.get('/web/termsofpolicy', (_req, reply) => reply.type(html).send(TERMS));
   app.get('/web/privacypolicy', (_req, reply) => reply.type(html).send(PRIVACY));
   app.get<{ Params: { file: string } }>('/web/notice/:file', (req, reply) => {
