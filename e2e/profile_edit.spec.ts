@@ -145,6 +145,8 @@ test('attributes are saved one by one and survive a reload; clearing every purpo
   await expect(page.getByText('gf.', { exact: false })).toHaveCount(0);
 
   await page.getByTestId('row-looking-for').click();
+  // The page opens once its code is there: collect its boxes only when they are shown.
+  await expect(check.getByRole('checkbox')).toHaveCount(6);
   for (const box of await check.getByRole('checkbox').all()) await box.uncheck();
   await check.getByTestId('edit-save').click();
   await expect(check).toHaveCount(0);
