@@ -1,14 +1,14 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { openPage, preloadPage } from '../app/pages';
 import bannerImage from '../assets/mypage/toon_banner.svg';
 import { AppConfig } from '../common/config';
 import { tr } from '../common/lang/tr';
-import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
+import { useOwnProfile } from '../info/own_profile';
 import { UserModel } from '../models/user_model';
 import { deviceLocale } from '../platform/device';
 import { useBackToMembersTab } from './tab_back';
@@ -60,39 +60,19 @@ export const MyInfoPage = observer(function MyInfoPage() {
   useBackToMembersTab();
   const auth = AuthController.to;
   const user = auth.currentUser ?? new UserModel('?');
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const { state, reload, mounted } = useOwnProfile(user);
   const [spinner, setSpinner] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
   // Decided once, like the row titles.
   const [banner] = useState(() => showsBanner());
 
-  const getProfile = async () => {
-    setState('loading');
-    setSpinner(false);
-    const timer = setTimeout(() => {
-      if (mounted.current) setSpinner(true);
-    }, SPINNER_DELAY_MS);
-    const reply = await WWW.getProfile();
-    clearTimeout(timer);
-    if (!mounted.current) return;
-    setSpinner(false);
-    if (reply.RT === 0) {
-      user.updateFromJson(reply);
-      setState('ready');
-    } else {
-      setState('failed');
-    }
-  };
-
+  // The spinner shows only once the profile has been on its way for a while.
   useEffect(() => {
-    mounted.current = true;
-    void getProfile();
-    return () => {
-      mounted.current = false;
-    };
-    // Once, when the tab is first built.
-  }, []);
+    setSpinner(false);
+    if (state !== 'loading') return;
+    const timer = setTimeout(() => setSpinner(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
 
   /** Shows what the opened page changed once it closes. */
   const andRebuild = (opened: Promise<unknown>) => {
@@ -141,7 +121,7 @@ export const MyInfoPage = observer(function MyInfoPage() {
         {state === 'failed' && (
           <div className={styles.failure} role="alert">
             <span>{tr('profile.loadFailed')}</span>
-            <button type="button" className={styles.retry} onClick={() => void getProfile()}>
+            <button type="button" className={styles.retry} onClick={() => void reload()}>
               {tr('common.retry')}
             </button>
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useCloseRoute } from '../app/close_route';
 import { Navigator } from '../app/navigator';
@@ -9,7 +9,6 @@ import { toastShort } from '../common/globals';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { chooseFile, scalePhoto } from '../common/pick_image';
-import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
@@ -17,6 +16,7 @@ import { UserModel } from '../models/user_model';
 import { LocalFiles } from '../platform/local_files';
 import { compressAndTrim } from '../video/compress_and_trim';
 import { NicknameDialog } from './nickname_dialog';
+import { useOwnProfile } from './own_profile';
 import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from './profile_actions';
 import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
 import styles from './profile_page.module.css';
@@ -127,31 +127,9 @@ function EditorRow({
 
 export const ProfilePage = observer(function ProfilePage() {
   const user = AuthController.to.currentUser ?? new UserModel('?');
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const { state, reload: getProfile, mounted } = useOwnProfile(user);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
   const videoJob = useRef(false);
-
-  const getProfile = async () => {
-    setState('loading');
-    const reply = await WWW.getProfile();
-    if (!mounted.current) return;
-    if (reply.RT === 0) {
-      user.updateFromJson(reply);
-      setState('ready');
-    } else {
-      setState('failed');
-    }
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void getProfile();
-    return () => {
-      mounted.current = false;
-    };
-    // Once, when the page opens.
-  }, []);
 
   /** Opens an editor by name and shows what it changed once it closes. */
   const openEditor = async (opened: Promise<unknown>) => {
