@@ -51,3 +51,35 @@ export async function openMemoryDb(): Promise<SerialSqlDb> {
   const sqlite3 = await loadEngine();
   return new SerialSqlDb(new MemoryConnection(new sqlite3.oo1.DB(':memory:', 'c')));
 }
+
+/**
+ * A copy of a database file's bytes, held in memory and read-only: nothing run
+ * on it can change the copy, let alone the file it came from. Bytes that are
+ * not a database fail here, not at the first query.
+ */
+export async function openReadOnlyDbFromBytes(bytes: Uint8Array): Promise<SerialSqlDb> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    if (bytes.length === 0) throw new Error('the file is empty');
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    const capi = sqlite3.capi;
+    // With FREEONCLOSE the engine frees the copy, also when it refuses it.
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db,
+        'main',
+        pointer,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+      ),
+    );
+    db.exec('pragma query_only = 1');
+    db.selectValue('select count(*) from sqlite_master');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new SerialSqlDb(new MemoryConnection(db));
+}
