@@ -125,7 +125,10 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   registerChatRecords();
   registerServerRecords();
 
-  const db = Locator.put(DbController, new DbController());
+  const db = Locator.put(
+    DbController,
+    new DbController({ olderApp: { os: platform.os, channel: platform.nativeChannel, files: platform.olderAppFiles } }),
+  );
   const auth = Locator.put(AuthController, new AuthController(db));
   // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.
   WWW.authKeyProvider = () => auth.currentUser?.authKey ?? '';

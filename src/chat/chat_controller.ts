@@ -9,6 +9,7 @@ import type { UserModel } from '../models/user_model';
 import { ChatData } from './chat_models';
 import type { ChatMsg, ChatRoom } from './chat_models';
 import type { ChatEngine } from './chat_engine';
+import type { ChatImport } from './chat_import';
 
 /** The kinds of a chat message, in wire order. */
 export enum ChatType {
@@ -74,6 +75,7 @@ export class ChatController {
 
   private engine: ChatEngine | undefined;
   private engineLoad: Promise<ChatEngine> | undefined;
+  private importLoad: Promise<ChatImport> | undefined;
   private flushRegistered = false;
   /**
    * The member each queued record was queued for, and the member of the socket:
@@ -125,11 +127,36 @@ export class ChatController {
     }
   }
 
-  /** The older app's rooms; the web app has none to bring over. */
-  async migrationRooms(): Promise<void> {}
+  /** The one-time import of the older app's chats, loaded when first needed. */
+  private importer(): Promise<ChatImport> {
+    this.importLoad ??= import('./chat_import').then(
+      ({ ChatImport }) =>
+        new ChatImport({ db: this.db, me: () => ({ uid: this.auth.user.uid, email: this.auth.user.email }) }),
+      (error: unknown) => {
+        this.importLoad = undefined;
+        throw error;
+      },
+    );
+    return this.importLoad;
+  }
 
-  /** The one-time import of one peer's messages from the older app; a web install has none. */
-  async migrationChats(_user: UserModel): Promise<void> {}
+  /** The older app's rooms, at sign-in until they were imported; never fails. */
+  async migrationRooms(): Promise<void> {
+    try {
+      await (await this.importer()).migrationRooms();
+    } catch (error) {
+      debugLog(`migrationRooms: ${errorText(error)}`);
+    }
+  }
+
+  /** The older app's messages with `user`, the first time the conversation opens; never fails. */
+  async migrationChats(user: UserModel): Promise<void> {
+    try {
+      await (await this.importer()).migrationChats(user);
+    } catch (error) {
+      debugLog(`migrationChats: ${errorText(error)}`);
+    }
+  }
 
   listenChannel(): Socket | null {
     this.closeChannel();

@@ -123,6 +123,12 @@ export class MigrationState {
   migrationComplete = false;
   /** True once the import's global row is known to exist. */
   roomsMigrated = false;
+
+  /** Both flags belong to the member whose file was open; the next member's file sets them anew. */
+  reset(): void {
+    this.migrationComplete = false;
+    this.roomsMigrated = false;
+  }
 }
 
 export interface ChatStoreOptions {
@@ -424,11 +430,27 @@ export class ChatStore {
    * the global check, which also notes that the rooms were imported.
    */
   async checkIfMigrationComplete({ oldRoomId, trueIfExist = false }: { oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    const rows = await this.db.all(`select is_complete from ${CHAT_MIGRATION} where old_room_id = ?`, [oldRoomId ?? '']);
+    // A member can have several rows: a room deleted before its messages were
+    // copied leaves its row behind when a new room takes the copy, and a failed
+    // member lookup leaves one without a room. Any complete row counts, and
+    // only a row with a room counts as the room being there.
+    const rows = await this.db.all(
+      `select is_complete, new_room_id from ${CHAT_MIGRATION} where old_room_id = ? order by is_complete desc, new_room_id desc`,
+      [oldRoomId ?? ''],
+    );
     debugLog(`checkIfMigrationComplete: ${JSON.stringify(rows)}`);
     if (oldRoomId === undefined && rows.length > 0) this.migration.roomsMigrated = true;
-    if (rows.length > 0 && (rows[0]!.is_complete === 1 || trueIfExist)) return true;
+    const first = rows[0];
+    if (first && (first.is_complete === 1 || (trueIfExist && (oldRoomId === undefined || first.new_room_id !== 0)))) return true;
     return rows.length === 0 && this.migration.roomsMigrated;
+  }
+
+  /** The e-mails of older rooms whose member lookup failed and that have no room yet. */
+  async failedMigrationRooms(): Promise<string[]> {
+    const rows = await this.db.all(
+      `select old_room_id from ${CHAT_MIGRATION} where old_room_id != '' group by old_room_id having max(new_room_id) = 0 order by min(id)`,
+    );
+    return rows.map((row) => String(row.old_room_id));
   }
 
   /** Writes the import's row for one room (room and e-mail) or its global row (neither). */

@@ -76,7 +76,7 @@ export class ChatStoreEngine {
   readonly messageChanges = new MessageChanges();
   readonly migration = new MigrationState();
 
-  private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy'>> & Pick<DbControllerDeps, 'onStoreBusy'>;
+  private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy' | 'olderApp'>> & Pick<DbControllerDeps, 'onStoreBusy'>;
   private store: ChatStore | null = null;
   private storeFile: string | null = null;
   /** Every open and close runs after the one before it has finished. */
@@ -125,6 +125,11 @@ export class ChatStoreEngine {
     });
   }
 
+  /** The signed-in member's e-mail; "" while nobody is. */
+  currentEmail(): string {
+    return this.deps.currentEmail();
+  }
+
   /** The file that is open now, if any. */
   get openFileName(): string | null {
     return this.storeFile;
@@ -134,6 +139,18 @@ export class ChatStoreEngine {
   async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
     const store = this.openStore();
     return store ? store.checkIfMigrationComplete(opts) : false;
+  }
+
+  /** Writes an import row on the open file; nothing while none is open. */
+  async setMigrationComplete(isComplete: boolean, opts: { room?: ChatRoom; email?: string; migratedCount?: number } = {}): Promise<void> {
+    const store = this.openStore();
+    if (store) await store.setMigrationComplete(isComplete, opts);
+  }
+
+  /** The older rooms to look their member up again; none while no file is open. */
+  async failedMigrationRooms(): Promise<string[]> {
+    const store = this.openStore();
+    return store ? store.failedMigrationRooms() : [];
   }
 
   // The store's operations. None of them opens a file: a closed store answers
@@ -243,6 +260,7 @@ export class ChatStoreEngine {
     if (!store) return;
     this.store = null;
     this.storeFile = null;
+    this.migration.reset();
     try {
       await store.db.close();
     } catch (error) {

@@ -9,6 +9,7 @@ import { debugLog } from '../common/debug_log';
 import type { ChatMsg, ChatRoom } from '../chat/chat_models';
 import type { ChatPeer, ChatRoomForOptions, ChatStore, SaveChatOptions } from './chat_store';
 import type { ChatStoreEngine } from './chat_store_engine';
+import type { OldChatMsg, OldChatMsgIOS, OldChatRoom, OldChatRoomIOS, OldChatSource, OlderAppSource } from './old_chat_db';
 import type { SqlConnection } from './sql_db';
 
 /** A room as the chat list and the shell's badge read it. */
@@ -27,7 +28,16 @@ export interface DbControllerDeps {
   /** Told once while another tab holds the store and this one waits. */
   onStoreBusy?: () => void;
   retryDelayMs?: number;
+  /** Where the older native app's chats are found; none given, there are none. */
+  olderApp?: OlderAppSource;
 }
+
+/** No older app on this device: no file, and a native side that has nothing. */
+const noOlderApp: OlderAppSource = {
+  os: 'other',
+  channel: { invokeMethod: async () => ({ result: -1 }) },
+  files: { read: async () => null },
+};
 
 /** A store that is not open: no file to read, write or look a room up in. */
 export class ChatStoreClosedError extends Error {
@@ -49,6 +59,7 @@ export class DbController {
   private readonly early = new Set<EarlyListener>();
   /** The import flag set before the engine loaded. */
   private earlyMigrationComplete = false;
+  private oldSource: Promise<OldChatSource> | undefined;
 
   constructor(deps: DbControllerDeps = {}) {
     this.deps = deps;
@@ -104,6 +115,85 @@ export class DbController {
     return this.engine ? this.engine.checkIfMigrationComplete(opts) : false;
   }
 
+  /** Writes an import row (room and e-mail) or the global one (neither) on the open file. */
+  async setMigrationComplete(isComplete: boolean, opts: { room?: ChatRoom; email?: string; migratedCount?: number } = {}): Promise<void> {
+    if (this.engine) await this.engine.setMigrationComplete(isComplete, opts);
+  }
+
+  /** The older rooms whose member lookup failed, to be tried again. */
+  async failedMigrationRooms(): Promise<string[]> {
+    return this.engine ? this.engine.failedMigrationRooms() : [];
+  }
+
+  /** True once the import's global row is known to exist on the open file. */
+  get roomsMigrated(): boolean {
+    return this.engine?.migration.roomsMigrated ?? false;
+  }
+
+  // The older app's data, read by the one-time import; its reader loads on first use.
+
+  get oldAppOs(): OlderAppSource['os'] {
+    return (this.deps.olderApp ?? noOlderApp).os;
+  }
+
+  private olderApp(): Promise<OldChatSource> {
+    this.oldSource ??= import('./old_chat_db').then(
+      ({ OldChatSource }) =>
+        new OldChatSource({
+          ...(this.deps.olderApp ?? noOlderApp),
+          currentEmail: this.deps.currentEmail ?? (() => this.currentEmailFromEngine()),
+        }),
+      (error: unknown) => {
+        this.oldSource = undefined;
+        throw error;
+      },
+    );
+    return this.oldSource;
+  }
+
+  private currentEmailFromEngine(): string {
+    return this.engine?.currentEmail() ?? '';
+  }
+
+  /** The older Android file of the signed-in member, or none. */
+  get readyOld(): Promise<unknown> {
+    return this.olderApp().then((old) => old.readyOld);
+  }
+
+  get readyOldIOS(): Promise<Record<string, unknown>> {
+    return this.olderApp().then((old) => old.readyOldIOS);
+  }
+
+  async getOldRooms(): Promise<OldChatRoom[]> {
+    return (await this.olderApp()).getOldRooms();
+  }
+
+  async getOldChats(email: string): Promise<OldChatMsg[]> {
+    return (await this.olderApp()).getOldChats(email);
+  }
+
+  async getOldIOSRooms(): Promise<OldChatRoomIOS[]> {
+    return (await this.olderApp()).getOldIOSRooms();
+  }
+
+  async getOldIOSChats(email: string): Promise<OldChatMsgIOS[]> {
+    return (await this.olderApp()).getOldIOSChats(email);
+  }
+
+  async closeIOS(): Promise<void> {
+    return (await this.olderApp()).closeIOS();
+  }
+
+  /** Lets go of the older data; on iOS the native side is told even when nothing was read. */
+  private async closeOld(): Promise<void> {
+    if (!this.oldSource && this.oldAppOs !== 'ios') return;
+    try {
+      await (await this.olderApp()).close();
+    } catch (error) {
+      debugLog(`chat store: the older data was not let go: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   // The store's operations. None of them opens a file: a closed store answers
   // empty lists and ignores writes, and what needs a room fails.
 
@@ -153,9 +243,11 @@ export class DbController {
 
   /** Closes the open file; an opening in flight finishes first and is closed with it. */
   close(): Promise<void> {
-    if (this.engine) return this.engine.close();
+    const old = this.closeOld();
+    if (this.engine) return Promise.all([this.engine.close(), old]).then(() => undefined);
     // Nothing can be open yet; an engine still loading for an opening closes what it opens.
-    return this.engineLoad ? this.engineLoad.then((engine) => engine.close(), () => undefined) : Promise.resolve();
+    const store = this.engineLoad ? this.engineLoad.then((engine) => engine.close(), () => undefined) : Promise.resolve();
+    return Promise.all([store, old]).then(() => undefined);
   }
 
   /** The rooms now and after every change, the current member's; none while no file is open. */

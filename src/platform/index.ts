@@ -7,6 +7,7 @@ import { BrowserGallery, FakeGallery, type Gallery } from './gallery';
 import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
 import { browserMapViews, FakeMapViewFactory, type MapViewFactory } from './map_view';
 import { FakeNativeChannel, NativeChannel, type NativeMethodChannel } from './native_channel';
+import { BrowserOlderAppFiles, FakeOlderAppFiles, type OlderAppFiles } from './older_app_files';
 import { browserOrientation, FakeOrientation, type OrientationService } from './orientation';
 import { MemoryPreferences, PlainPreferences, type Preferences } from './preferences';
 import {
@@ -28,6 +29,8 @@ export interface Platform {
   push: PushService;
   localNotifications: LocalNotifications;
   nativeChannel: NativeMethodChannel;
+  /** The older native app's files, for the one-time import of its chats. */
+  olderAppFiles: OlderAppFiles;
   lifecycle: AppLifecycle;
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -58,6 +61,7 @@ export function browserPlatform(): BrowserPlatform {
       push: new BrowserPushService({ preferences }),
       localNotifications: new BrowserLocalNotifications(),
       nativeChannel: NativeChannel,
+      olderAppFiles: new BrowserOlderAppFiles(),
       lifecycle: new BrowserAppLifecycle(),
       secureStorage: new EncryptedStorage(),
       preferences,
@@ -76,6 +80,7 @@ export interface FakePlatform extends Platform {
   push: FakePushService;
   localNotifications: FakeLocalNotifications;
   nativeChannel: FakeNativeChannel;
+  olderAppFiles: FakeOlderAppFiles;
   lifecycle: FakeAppLifecycle;
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
@@ -97,6 +102,7 @@ export function fakePlatform(options: { os?: PlatformOs; secure?: Record<string,
     push: new FakePushService(log),
     localNotifications: new FakeLocalNotifications(log),
     nativeChannel: new FakeNativeChannel(log),
+    olderAppFiles: new FakeOlderAppFiles(),
     lifecycle: new FakeAppLifecycle(),
     secureStorage: new MemorySecureStorage(options.secure),
     preferences: new MemoryPreferences(),
