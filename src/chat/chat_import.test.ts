@@ -153,6 +153,18 @@ describe('older Android chats', () => {
     expect(await rows('select count(*) as n from CHAT_ROOM')).toEqual([{ n: 2 }]);
   });
 
+  it('copies once when the conversation is opened twice at the same time, and leaves the bookkeeping alone for a member without an e-mail', async () => {
+    const { db, imp } = await start();
+    await imp.migrationRooms();
+    await Promise.all([imp.migrationChats(peer('ann@tovina.test')), imp.migrationChats(peer('ann@tovina.test'))]);
+    expect(await rows('select count(*) as n from CHAT_MSG')).toEqual([{ n: 5 }]);
+
+    const before = await rows('select * from chat_migration order by id');
+    await imp.migrationChats(new UserModel('', { uid: 22 }));
+    expect(await rows('select * from chat_migration order by id')).toEqual(before);
+    expect(await db.checkIfMigrationComplete()).toBe(false);
+  });
+
   it('copies the messages once into a new room when the imported room was deleted before they were copied', async () => {
     const { db, imp } = await start();
     await imp.migrationRooms();

@@ -97,6 +97,7 @@ export class ChatImport {
   private readonly db: DbController;
   private readonly me: () => { uid: number; email: string };
   private readonly memberInfo: (ids: readonly (number | string)[]) => Promise<JsonMap>;
+  private readonly chatImports = new Map<string, Promise<void>>();
 
   constructor(deps: ChatImportDeps) {
     this.db = deps.db;
@@ -204,7 +205,18 @@ export class ChatImport {
    * logged and leaves the member to be tried at the next opening; it never
    * keeps the conversation from opening.
    */
-  async migrationChats(user: UserModel): Promise<void> {
+  migrationChats(user: UserModel): Promise<void> {
+    // The older rows are keyed by e-mail, and "" is the key of the rooms' own row.
+    if (user.email === '') return Promise.resolve();
+    // A second opening while the first still copies waits for it instead of copying alongside.
+    const running = this.chatImports.get(user.email);
+    if (running) return running;
+    const run = this.importChats(user).finally(() => this.chatImports.delete(user.email));
+    this.chatImports.set(user.email, run);
+    return run;
+  }
+
+  private async importChats(user: UserModel): Promise<void> {
     try {
       if (await this.db.checkIfMigrationComplete({ oldRoomId: user.email })) {
         debugLog(`migrationChats: ${user.email}: already complete`);
