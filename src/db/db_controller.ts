@@ -10,7 +10,7 @@ import type { ChatMsg, ChatRoom } from '../chat/chat_models';
 import type { ChatPeer, ChatRoomForOptions, ChatStore, SaveChatOptions } from './chat_store';
 import type { ChatStoreEngine } from './chat_store_engine';
 import type { OldChatMsg, OldChatMsgIOS, OldChatRoom, OldChatRoomIOS, OldChatSource, OlderAppSource } from './old_chat_db';
-import type { SqlConnection } from './sql_db';
+import type { SqlConnection, SqlDb } from './sql_db';
 
 /** A room as the chat list and the shell's badge read it. */
 export interface ChatRoomLike {
@@ -156,7 +156,7 @@ export class DbController {
   }
 
   /** The older Android file of the signed-in member, or none. */
-  get readyOld(): Promise<unknown> {
+  get readyOld(): Promise<SqlDb | null> {
     return this.olderApp().then((old) => old.readyOld);
   }
 
