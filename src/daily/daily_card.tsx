@@ -1,18 +1,20 @@
 import { useEffect, useRef, type PointerEvent, type TransitionEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { UserModel } from '../models/user_model';
+import { NativeAdWidget } from '../home/native_ad_widget';
 import { isAdEntry, releaseMs, restPose, type CardStack } from './card_stack';
 import styles from './daily_card.module.css';
 
 export const likeColour = '#ff4565';
 export const nopeColour = '#453bbe';
 
-/**
- * The ad slot of an ad card. The ad view itself comes with the ads service;
- * until it is there the slot stays as an ad view does before its ad has loaded: empty.
- */
+/** The ad slot of an ad card: a native ad, empty until it has loaded. */
 function NativeAdSlot() {
-  return <div className={styles.adSlot} data-testid="daily-ad-slot" aria-hidden="true" />;
+  return (
+    <div className={styles.adSlot} data-testid="daily-ad-slot">
+      <NativeAdWidget />
+    </div>
+  );
 }
 
 export interface DailyCardProps {
