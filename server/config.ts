@@ -27,6 +27,28 @@ export interface ServerSettings {
   quiet: boolean;
   chatPort: number;
   seed: SeedSettings;
+  limits: LimitSettings;
+}
+
+/**
+ * Throttles of password checks and of the operations anybody may call without
+ * signing in, all per hour. Only failed sign-ins count against an address, so
+ * many members signing in from one address (a household, the browser tests)
+ * are never slowed down by each other.
+ */
+export interface LimitSettings {
+  /** Wrong passwords for one account before each further one makes it wait, doubling from 1 s. */
+  signInFreeFailsPerAccount: number;
+  /** The same for all accounts tried from one address. */
+  signInFreeFailsPerAddress: number;
+  /** The longest such wait, in seconds. */
+  signInMaxWaitSeconds: number;
+  registrationsPerHour: number;
+  /** New-password requests per address; one e-mail address gets at most a third of them. */
+  passwordRequestsPerHour: number;
+  helpMessagesPerHour: number;
+  /** Width × height of the largest picture taken. */
+  imageMaxPixels: number;
 }
 
 /** Demo accounts created by the seed. Their passwords are demo settings, not secrets. */
@@ -86,6 +108,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       lat: decimal(env, 'TOVINA_SEED_LAT', 37.5665, 90),
       lng: decimal(env, 'TOVINA_SEED_LNG', 126.978, 180),
       boardPosts: integer(env, 'TOVINA_SEED_POSTS', 0, 0, 20_000),
+    },
+    limits: {
+      signInFreeFailsPerAccount: integer(env, 'TOVINA_SIGNIN_FREE_FAILS', 5, 1, 1_000_000),
+      signInFreeFailsPerAddress: integer(env, 'TOVINA_SIGNIN_FREE_FAILS_PER_ADDRESS', 50, 1, 1_000_000),
+      signInMaxWaitSeconds: integer(env, 'TOVINA_SIGNIN_MAX_WAIT', 900, 1, 86_400),
+      registrationsPerHour: integer(env, 'TOVINA_REGISTRATIONS_PER_HOUR', 60, 1, 1_000_000),
+      passwordRequestsPerHour: integer(env, 'TOVINA_PASSWORD_REQUESTS_PER_HOUR', 30, 1, 1_000_000),
+      helpMessagesPerHour: integer(env, 'TOVINA_HELP_MESSAGES_PER_HOUR', 30, 1, 1_000_000),
+      // 4096 × 4096: twice the side of anything the app's croppers make, far below what hurts.
+      imageMaxPixels: integer(env, 'TOVINA_IMAGE_MAX_PIXELS', 4096 * 4096, 1, 268_402_689),
     },
   };
 }

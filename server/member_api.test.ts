@@ -260,7 +260,7 @@ describe('new-password requests and the help form', () => {
 
   it.each<[string, Fields, number]>([
     ['a message that is a list', { EM: 'a@b.cc', MS: ['x'], RE: 'a@b.cc' }, 1007],
-    ['an over-long message', { EM: 'a@b.cc', MS: 'x'.repeat(10_001), RE: 'a@b.cc' }, 1007],
+    ['an over-long message', { EM: 'a@b.cc', MS: 'x'.repeat(2001), RE: 'a@b.cc' }, 1007],
     ['a reply address that is a number', { EM: 'a@b.cc', MS: 'hi', RE: 1 }, 1007],
     ['an empty message', { EM: 'a@b.cc', MS: '', RE: 'a@b.cc' }, 1007],
     ['a message of blanks', { EM: 'a@b.cc', MS: ' \n\t', RE: 'a@b.cc' }, 1007],

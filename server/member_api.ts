@@ -14,11 +14,12 @@ import {
   memberMap,
   nowSeconds,
   verifyPassword,
-  type Db,
   type MemberRow,
 } from './db.ts';
 import { lastCommentOnOwnPosts } from './board_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
+import type { RateLimiter } from './rate_limit.ts';
+import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 
 /** Result codes of these operations; the app shows the text of "error." followed by the code. */
 export const MEMBER_RT = {
@@ -26,6 +27,7 @@ export const MEMBER_RT = {
   emailTaken: 1001,
   noSuchEmail: 1003,
   wrongPassword: 1004,
+  /** Also the answer to a request over a limit, or a sign-in while the account or address must wait. */
   refused: 1007,
   profileIncomplete: 2016,
 } as const;
@@ -47,7 +49,8 @@ const LIMITS = {
   nickname: 20,
   aboutMe: 200,
   language: 16,
-  helpMessage: 10_000,
+  // Room for a detailed question; a limit keeps one anonymous request from storing a book.
+  helpMessage: 2000,
 };
 
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.[A-Za-z]{1,63}$/;
@@ -81,17 +84,25 @@ function emailOf(body: RequestMap): string {
 }
 
 /** The member whose e-mail and password the request carries (the requests made before a sign-in). */
-async function memberByPassword(db: Db, body: RequestMap): Promise<MemberRow> {
+async function memberByPassword(ctx: ApiContext): Promise<MemberRow> {
+  const { body, db } = ctx;
   const email = emailOf(body);
   const member = findMemberByEmail(db, email);
   // The e-mail as typed is the owner key of every photo address the app builds
   // for the signed-in member, so it must be the text that was registered.
   if (!member || member.email !== email) refuse(MEMBER_RT.noSuchEmail, 'no such e-mail');
   const password = body.PW;
-  if (typeof password !== 'string' || password.length > LIMITS.passwordMax || !(await verifyPassword(password, member.password_hash))) {
-    refuse(MEMBER_RT.wrongPassword, 'wrong password');
-  }
+  const outcome = await throttledPasswordCheck(throttlesOf(db, ctx.settings.limits), email, ctx.request.ip, async () =>
+    typeof password === 'string' && password.length <= LIMITS.passwordMax && verifyPassword(password, member.password_hash),
+  );
+  if (outcome === 'wait') refuse(MEMBER_RT.refused, 'too many wrong passwords: wait before trying again');
+  if (outcome === 'wrong') refuse(MEMBER_RT.wrongPassword, 'wrong password');
   return member;
+}
+
+/** Refuses the request when its address has used up the hour's allowance of the limiter. */
+function withinLimit(ctx: ApiContext, limiter: RateLimiter, what: string): void {
+  if (!limiter.take(ctx.request.ip)) refuse(MEMBER_RT.refused, `too many ${what} from this address: try again later`);
 }
 
 /** An integer within the range, or 0 for "not given". */
@@ -145,6 +156,7 @@ function photoNamesText(row: MemberRow): string {
 
 async function register(ctx: ApiContext): Promise<ReplyMap> {
   const { body, db } = ctx;
+  withinLimit(ctx, throttlesOf(db, ctx.settings.limits).registrations, 'registrations');
   const email = emailOf(body);
   const password = body.PW;
   if (
@@ -175,7 +187,7 @@ async function register(ctx: ApiContext): Promise<ReplyMap> {
 
 async function setProfile(ctx: ApiContext): Promise<ReplyMap> {
   const { body, db } = ctx;
-  const member = await memberByPassword(db, body);
+  const member = await memberByPassword(ctx);
 
   const nickname = optionalText(body, 'NN', LIMITS.nickname);
   if (nickname.trim() === '' || CONTROL.test(nickname)) refuse(MEMBER_RT.refused, 'NN must be a nickname');
@@ -227,7 +239,7 @@ async function login(ctx: ApiContext): Promise<ReplyMap> {
   if (pushToken !== undefined && pushToken !== null && (typeof pushToken !== 'string' || pushToken.length > LIMITS.pushToken)) {
     refuse(MEMBER_RT.refused, 'PI is not a push token');
   }
-  const member = await memberByPassword(db, body);
+  const member = await memberByPassword(ctx);
   if (!member.profile_done) refuse(MEMBER_RT.profileIncomplete, 'the profile is not set up');
   const authKey = db.transaction(() => {
     db.prepare('UPDATE members SET push_token = ?, last_seen = ? WHERE seq = ?').run(pushToken || null, nowSeconds(), member.seq);
@@ -261,6 +273,12 @@ function changePassword(ctx: ApiContext): ReplyMap {
   } else {
     email = emailOf(body);
   }
+  const throttles = throttlesOf(db, ctx.settings.limits);
+  withinLimit(ctx, throttles.passwordRequests, 'new-password requests');
+  // Also from many addresses, one mailbox is not flooded with new passwords.
+  if (!throttles.passwordRequestsPerEmail.take(email.toLowerCase())) {
+    refuse(MEMBER_RT.refused, 'too many new-password requests for this e-mail: try again later');
+  }
   const member = findMemberByEmail(db, email);
   db.prepare('INSERT INTO password_requests (email, member_seq, language, created_at) VALUES (?, ?, ?, ?)').run(
     email,
@@ -273,6 +291,7 @@ function changePassword(ctx: ApiContext): ReplyMap {
 
 function setCs(ctx: ApiContext): ReplyMap {
   const { body, db } = ctx;
+  withinLimit(ctx, throttlesOf(db, ctx.settings.limits).helpMessages, 'help messages');
   const email = optionalText(body, 'EM', LIMITS.email);
   const message = optionalText(body, 'MS', LIMITS.helpMessage);
   const replyTo = optionalText(body, 'RE', LIMITS.email).trim();

@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOAD_LIMITS, type ServerSettings } from './config.ts';
 import { findMemberByEmail, verifyPassword, type Db, type MemberRow } from './db.ts';
+import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import {
   checkDecodable,
   makeThumbnail,
@@ -158,14 +159,19 @@ async function receive(
   return got;
 }
 
-async function checkMember(db: Db, fields: Map<string, string>): Promise<MemberRow> {
+async function checkMember(deps: UploadDeps, fields: Map<string, string>, address: string): Promise<MemberRow> {
   const type = fields.get('TYPE');
   if (!type || !(UPLOAD_TYPES as readonly string[]).includes(type)) {
     throw new UploadError(200, UPLOAD_RESULT.refused, 'TYPE must be FEED, CHAT or ETC');
   }
-  const member = findMemberByEmail(db, fields.get('ID'));
-  const ok = await verifyPassword(fields.get('PASSWD') ?? '', member?.password_hash);
-  if (!member || !ok) throw new UploadError(200, UPLOAD_RESULT.wrongSignIn, 'wrong e-mail or password');
+  const email = fields.get('ID') ?? '';
+  const member = findMemberByEmail(deps.db, email);
+  // Uploads take the sign-in password, so they count against the same wrong-password waits as sign-ins.
+  const outcome = await throttledPasswordCheck(throttlesOf(deps.db, deps.settings.limits), email, address, () =>
+    verifyPassword(fields.get('PASSWD') ?? '', member?.password_hash),
+  );
+  if (outcome === 'wait') throw new UploadError(200, UPLOAD_RESULT.refused, 'too many wrong passwords: wait before trying again');
+  if (!member || outcome !== 'ok') throw new UploadError(200, UPLOAD_RESULT.wrongSignIn, 'wrong e-mail or password');
   return member;
 }
 
@@ -241,7 +247,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     try {
       received = await receive(request, mode, tmp);
       if (received.problem) throw new UploadError(400, UPLOAD_RESULT.refused, received.problem);
-      const member = await checkMember(deps.db, received.fields);
+      const member = await checkMember(deps, received.fields, request.ip);
       answer =
         mode === 'images'
           ? { RESULT: 0, FILES: await storeImages(deps.settings, member, received.images) }
