@@ -58,6 +58,14 @@ const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Embeddings, overrides, isolates and direction marks: in a name they only
+// serve to make it read as another ("\u202EnimdA" shows as "Admin").
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the text can stand as a nickname: not blank, no control character, no direction control. */
+export function isNicknameText(text: string): boolean {
+  return text.trim() !== '' && !CONTROL.test(text) && !BIDI_CONTROL.test(text);
+}
 
 function refuse(rt: number, why: string): never {
   throw new ApiError(rt, why);
@@ -190,7 +198,7 @@ async function setProfile(ctx: ApiContext): Promise<ReplyMap> {
   const member = await memberByPassword(ctx);
 
   const nickname = optionalText(body, 'NN', LIMITS.nickname);
-  if (nickname.trim() === '' || CONTROL.test(nickname)) refuse(MEMBER_RT.refused, 'NN must be a nickname');
+  if (!isNicknameText(nickname)) refuse(MEMBER_RT.refused, 'NN must be a nickname');
   const aboutMe = optionalText(body, 'AM', LIMITS.aboutMe);
   if (CONTROL_BUT_LINE_BREAKS.test(aboutMe)) refuse(MEMBER_RT.refused, 'AM holds control characters');
   const photo = body.PF;

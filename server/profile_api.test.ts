@@ -156,6 +156,7 @@ describe('member/editProfile and member/setAboutMe', () => {
     ['no nickname', { AG: '30s' }],
     ['a blank nickname', { NN: '  ' }],
     ['a nickname of 21 characters', { NN: 'x'.repeat(21) }],
+    ['a nickname that reads as "Admin"', { NN: '\u202EnimdA\u202C' }],
     ['an unknown age group', { NN: 'Neo', AG: '70s' }],
     ['a height out of range', { NN: 'Neo', HT: 250 }],
     ['a height as text', { NN: 'Neo', HT: '180' }],
@@ -185,6 +186,9 @@ describe('member/editProfile and member/setAboutMe', () => {
     ['a blank nickname', { NN: ' \u3000 ' }],
     ['a nickname of 21 characters', { NN: '가'.repeat(21) }],
     ['a nickname with a line break', { NN: 'Ne\no' }],
+    ['a nickname that reads as "Admin"', { NN: '\u202EnimdA\u202C' }],
+    ['a nickname with an isolate', { NN: 'Neo\u2067' }],
+    ['a nickname with a right-to-left mark', { NN: '\u200FNeo' }],
     ['a number', { NN: 7 }],
   ])('member/setNickname refuses %s', async (_name, map) => {
     const me = await testMember(server);

@@ -7,7 +7,7 @@ import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type R
 import { makeBlurredCopies } from './blurred.ts';
 import { findMemberBySeq, memberMap, type Db, type MemberRow } from './db.ts';
 import { lastCommentOnOwnPosts } from './board_api.ts';
-import { HEIGHT_RANGE, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
+import { HEIGHT_RANGE, isNicknameText, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
 import { flagOf, notBlockedSql, refuse, textOf } from './relations.ts';
 
@@ -161,7 +161,7 @@ async function setPhoto(ctx: ApiContext): Promise<ReplyMap> {
 function setNickname(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const nickname = textOf(ctx.body, 'NN', LIMITS.nickname).trim();
-  if (nickname === '') refuse('NN must be a nickname');
+  if (!isNicknameText(nickname)) refuse('NN must be a nickname');
   ctx.db.prepare('UPDATE members SET nickname = ? WHERE seq = ?').run(nickname, me.seq);
   return {};
 }
@@ -239,7 +239,7 @@ function editProfile(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { body } = ctx;
   const nickname = textOf(body, 'NN', LIMITS.nickname);
-  if (nickname.trim() === '') refuse('NN must be a nickname');
+  if (!isNicknameText(nickname)) refuse('NN must be a nickname');
 
   let race = code(body, 'RC', [...RACE_CODES, ...LANGUAGE_CODES]);
   let language = code(body, 'LC', LANGUAGE_CODES);
