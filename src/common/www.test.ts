@@ -102,6 +102,12 @@ describe('WWW.post reply', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('answers other members\' texts without direction overrides, however deep they sit', async () => {
+    const admin = '\u202EnimdA\u202C';
+    replyWith(nodeSeal(JSON.stringify({ RT: 0, NN: admin, CL: [{ NN: admin, CT: `a \u2067b\u2069 c\u200F` }] })));
+    expect(await WWW.post('/a.php', null)).toEqual({ RT: 0, NN: 'nimdA', CL: [{ NN: 'nimdA', CT: 'a b c' }] });
+  });
+
   it.each([404, 500, 204, 201])('answers {"RT":22,"ST":%i} for that status, without a toast', async (status) => {
     replyWith(status === 204 ? null : nodeSeal('{"RT":0}'), status);
     expect(await WWW.post('/a.php', null)).toEqual({ RT: 22, ST: status });

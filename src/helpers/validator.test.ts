@@ -65,6 +65,8 @@ describe('Validator.nick', () => {
     ['a😀', false],
     ['a_b', false],
     ['a!', false],
+    ['\u202EnimdA\u202C', false], // reads as "Admin"
+    ['Ad\u200Fmin', false],
     ['', true],
   ])('%j valid=%s', (text, valid) => {
     expect(v.nick(text)).toBe(valid ? undefined : '<validator.nick>');

@@ -28,6 +28,7 @@ describe('filling a record from a map', () => {
     ['a value of the field type is taken', { name: 'a', count: 3, ratio: 0.5, on: true }, { name: 'a', count: 3, ratio: 0.5, on: true }],
     ['a text field takes any value as its text', { name: 5 }, { name: '5' }],
     ['a text field takes a boolean as its text', { name: false }, { name: 'false' }],
+    ['a text field drops direction overrides', { name: '\u202EnimdA\u202C', child: { label: '\u2067x' } }, { name: 'nimdA', child: { label: 'x' } }],
     ['an integer field refuses a text', { count: '3' }, {}],
     ['an integer field refuses a fraction', { count: 3.5 }, {}],
     ['a double field takes a whole number', { ratio: 2 }, { ratio: 2 }],

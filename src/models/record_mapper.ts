@@ -16,6 +16,7 @@
 //   export class Wata extends mapRecord({ RL: Field.list((): RecordType<Wata> => Wata) }) {}
 
 import { isDouble, isInt, isJsonMap, textForm, valueOf, type JsonMap } from './json_values';
+import { inertText } from './inert_text';
 
 export type { JsonMap } from './json_values';
 
@@ -131,7 +132,8 @@ function readValue(field: RecordField, value: unknown): unknown {
   if (value === undefined) return undefined;
   switch (field.kind) {
     case 'text':
-      return textForm(value);
+      // Chat messages and peers' names come through here from the socket and the store.
+      return inertText(textForm(value));
     case 'int':
       return isInt(value) ? value : undefined;
     case 'double':
