@@ -77,6 +77,82 @@ export function sniffVideo(head: Buffer): VideoKind | undefined {
   return undefined;
 }
 
+export interface Dimensions {
+  width: number;
+  height: number;
+}
+
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function jpegDimensions(b: Buffer): Dimensions | undefined {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1];
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    // Markers without a length: restarts, TEM.
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    // Image data or its end before any frame header: no size to read.
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return undefined;
+    if (SOF_MARKERS.has(marker)) {
+      if (i + 9 > b.length) return undefined;
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+function webpDimensions(b: Buffer): Dimensions | undefined {
+  if (b.length < 30) return undefined;
+  const chunk = b.subarray(12, 16).toString('latin1');
+  if (chunk === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8L') {
+    if (b[20] !== 0x2f) return undefined;
+    const bits = b.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8 ') {
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined;
+    return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+  }
+  return undefined;
+}
+
+/**
+ * The picture size that the file's header declares, read without decoding
+ * anything, so a small file that would unpack into gigabytes is caught before
+ * it costs any memory. Undefined when the header is not readable.
+ */
+export function headerDimensions(bytes: Buffer, kind: ImageKind): Dimensions | undefined {
+  switch (kind) {
+    case 'png':
+      if (bytes.length < 24 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+      return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+    case 'gif':
+      if (bytes.length < 10) return undefined;
+      return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+    case 'jpg':
+      return jpegDimensions(bytes);
+    case 'webp':
+      return webpDimensions(bytes);
+  }
+}
+
+/** Whether a picture of that size is within the limit; a size of 0 is no picture at all. */
+export function withinPixelLimit(d: Dimensions, maxPixels: number): boolean {
+  return d.width > 0 && d.height > 0 && d.width * d.height <= maxPixels;
+}
+
 /** A thumbnail in the original's format, fitted into the thumbnail box, turned upright. */
 export async function makeThumbnail(bytes: Buffer, kind: ImageKind): Promise<Buffer> {
   const box = UPLOAD_LIMITS.thumbnailBox;
@@ -93,12 +169,13 @@ export async function makeThumbnail(bytes: Buffer, kind: ImageKind): Promise<Buf
   }
 }
 
-/** Fails when the bytes are not a whole, decodable picture. */
-export async function checkDecodable(bytes: Buffer): Promise<void> {
-  const meta = await sharp(bytes).metadata();
-  if (!meta.width || !meta.height) throw new Error('no picture size');
+/** Fails when the bytes are not a whole, decodable picture of at most `maxPixels`. */
+export async function checkDecodable(bytes: Buffer, maxPixels: number): Promise<void> {
+  // The decoder's own limit too, for a size that only decoding finds out (a frame larger than the header's).
+  const meta = await sharp(bytes, { limitInputPixels: maxPixels }).metadata();
+  if (!meta.width || !meta.height || meta.width * meta.height > maxPixels) throw new Error('no picture size within the limit');
   // Decoding the pixels catches a cut-off file that has a valid header.
-  await sharp(bytes, { animated: false }).resize(8, 8).raw().toBuffer();
+  await sharp(bytes, { animated: false, limitInputPixels: maxPixels }).resize(8, 8).raw().toBuffer();
 }
 
 /** Writes a file so that a reader never sees half of it. */

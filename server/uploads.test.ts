@@ -4,11 +4,39 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import { createDeflate, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_INS } from './config.ts';
 import { ownerDir, ownerFolder } from './photos.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A whole, valid grey PNG of the size, built row by row so it never exists unpacked. */
+async function hugePng(width: number, height: number): Promise<Buffer> {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth; colour type 0 (grey), the rest 0
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (b: Buffer) => parts.push(b));
+  const row = Buffer.alloc(width + 1);
+  for (let y = 0; y < height; y++) if (!deflate.write(row)) await once(deflate, 'drain');
+  deflate.end();
+  await once(deflate, 'end');
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]);
+}
 
 const demo = DEMO_SIGN_INS[0];
 let server: TestServer;
@@ -103,6 +131,39 @@ describe('photo uploads', () => {
   ])('refuses %s and stores nothing', async (_name, files) => {
     const before = stored();
     const { json } = await upload('upload_files', form(signIn(), files()));
+    expect(json.RESULT).toBe(1007);
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a 16000×16000 PNG of under a megabyte before decoding it, and stores nothing', async () => {
+    const png = await hugePng(16000, 16000);
+    expect(png.length).toBeLessThan(1024 * 1024);
+    const before = stored();
+    const { json } = await upload('upload_files', form(signIn(), [photo(png, 'bomb.png', 'image/png')]));
+    expect(json).toMatchObject({ RESULT: 1007, FILES: [] });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each<[string, (b: Buffer) => void]>([
+    ['a JPEG', (b) => {
+      const sof = b.findIndex((v, i) => v === 0xff && (b[i + 1] === 0xc0 || b[i + 1] === 0xc2));
+      b.writeUInt16BE(30000, sof + 5);
+      b.writeUInt16BE(30000, sof + 7);
+    }],
+    ['a GIF', (b) => {
+      b.writeUInt16LE(60000, 6);
+      b.writeUInt16LE(60000, 8);
+    }],
+    ['a WebP', (b) => {
+      b.writeUIntLE(19999, 24, 3);
+      b.writeUIntLE(19999, 27, 3);
+    }],
+  ])('refuses %s whose header declares 20000×20000 pixels or more', async (name, patch) => {
+    const pic = sharp({ create: { width: 16, height: 16, channels: 4, background: '#33669980' } });
+    const bytes = await (name === 'a JPEG' ? pic.jpeg() : name === 'a GIF' ? pic.gif() : pic.webp()).toBuffer();
+    patch(bytes);
+    const before = stored();
+    const { json } = await upload('upload_files', form(signIn(), [photo(bytes)]));
     expect(json.RESULT).toBe(1007);
     expect(stored()).toEqual(before);
   });

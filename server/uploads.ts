@@ -17,6 +17,7 @@ import { findMemberByEmail, verifyPassword, type Db, type MemberRow } from './db
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import {
   checkDecodable,
+  headerDimensions,
   makeThumbnail,
   newStoredName,
   ownerDir,
@@ -24,6 +25,7 @@ import {
   sniffVideo,
   THUMB_PREFIX,
   writeFileAtomic,
+  withinPixelLimit,
   type ImageKind,
 } from './photos.ts';
 
@@ -178,12 +180,18 @@ async function checkMember(deps: UploadDeps, fields: Map<string, string>, addres
 async function storeImages(settings: ServerSettings, member: MemberRow, images: Buffer[]): Promise<string[]> {
   if (images.length === 0) throw new UploadError(200, UPLOAD_RESULT.refused, 'no file');
   // Every file is checked before any is stored, so a bad one stores nothing.
+  const maxPixels = settings.limits.imageMaxPixels;
   const prepared: Array<{ name: string; bytes: Buffer; thumb: Buffer }> = [];
   for (const [i, bytes] of images.entries()) {
     const kind: ImageKind | undefined = sniffImage(bytes);
     if (!kind) throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is not a JPEG, PNG, GIF or WebP picture`);
+    const size = headerDimensions(bytes, kind);
+    if (!size) throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is a damaged picture`);
+    if (!withinPixelLimit(size, maxPixels)) {
+      throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is ${size.width}×${size.height} pixels, more than ${maxPixels}`);
+    }
     try {
-      await checkDecodable(bytes);
+      await checkDecodable(bytes, maxPixels);
       prepared.push({ name: newStoredName(kind), bytes, thumb: await makeThumbnail(bytes, kind) });
     } catch {
       throw new UploadError(200, UPLOAD_RESULT.refused, `file ${i + 1} is a damaged picture`);
@@ -219,6 +227,10 @@ async function storeVideo(settings: ServerSettings, member: MemberRow, videos: s
   }
   try {
     const frame = await readFile(frameTmp);
+    const size = headerDimensions(frame, 'jpg');
+    if (!size || !withinPixelLimit(size, settings.limits.imageMaxPixels)) {
+      throw new UploadError(200, UPLOAD_RESULT.refused, 'the video\'s picture is larger than the pixel limit');
+    }
     const thumb = await makeThumbnail(frame, 'jpg');
     const name = newStoredName(kind);
     const thumbName = `${name.slice(0, name.lastIndexOf('.'))}.jpg`;
