@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEMO_SIGN_INS, type SeedSettings } from './config.ts';
 import { getMeta, hashPassword, nowSeconds, setMeta, type Db } from './db.ts';
-import { makeThumbnail, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
+import { makeThumbnail, newStoredName, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
 import { seedDiscoveryIfEmpty } from './seed_discovery.ts';
 import { seedBoardPosts, seedSocialIfEmpty } from './seed_social.ts';
 import { seededRandom } from '../src/common/seeded_random.ts';
@@ -236,7 +236,8 @@ async function seedMembersIfEmpty(db: Db, dataDir: string, settings: SeedSetting
   const rows = members.map((m, i) => {
     const stem = `seed${String(i).padStart(4, '0')}`;
     const names = m.photos.map((_, k) => `${stem}_${k + 1}.jpg`);
-    const selfie = m.selfie === null ? '' : `${stem}_selfie.jpg`;
+    // A selfie is shown only to members whose own is approved: its name must be one nobody can work out.
+    const selfie = m.selfie === null ? '' : newStoredName('jpg');
     return { m, names, selfie };
   });
   const files = rows.flatMap(({ m, names, selfie }) => [

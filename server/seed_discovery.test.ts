@@ -6,7 +6,7 @@ import { callAs, type Fields } from './api_test_kit.ts';
 import { DEMO_SIGN_INS } from './config.ts';
 import { findMemberByEmail, findMemberBySeq, issueAuthKey, type MemberRow } from './db.ts';
 import { ownerDir, photoPath } from './photos.ts';
-import { renameGuessableSecretPhotos } from './seed_discovery.ts';
+import { renameGuessablePrivatePictures } from './seed_discovery.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -71,14 +71,47 @@ describe('the seeded discovery content', () => {
     expect(profiles.some((p) => (p.FP as Fields[]).some((post) => post.VB !== 'A' && post.CT === '' && (post.AI as string[]).length > 0))).toBe(true);
   });
 
-  it('names secret photos so that nothing a member map shows leads to them', async () => {
-    const rows = server.db.prepare("SELECT seq, email, secret_photos FROM members WHERE secret_photos LIKE '%.jpg%'").all() as Array<
-      Pick<MemberRow, 'seq' | 'email' | 'secret_photos'>
+  it('names every private picture (secret photos, selfies, pictures of posts for followers) so that nothing shown leads to it', async () => {
+    const { db } = server;
+    const members = db.prepare("SELECT seq, email, secret_photos, selfie FROM members WHERE secret_photos LIKE '%.jpg%' OR selfie <> ''").all() as Array<
+      Pick<MemberRow, 'seq' | 'email' | 'secret_photos' | 'selfie'>
     >;
-    const names = rows.flatMap((m) => (JSON.parse(m.secret_photos) as string[]).filter((n) => n !== ''));
-    expect(names.length).toBeGreaterThan(10);
-    expect(names.filter((n) => !/^[0-9a-z]+_[0-9a-f]{12}\.jpg$/.test(n))).toEqual([]);
-    expect(new Set(names).size).toBe(names.length);
+    const posts = db
+      .prepare("SELECT f.seq, m.seq AS owner, f.attachments FROM feeds f JOIN members m ON m.seq = f.member_seq WHERE f.audience <> 'A' AND f.attachments <> '[]'")
+      .all() as Array<{ seq: number; owner: number; attachments: string }>;
+    const named = [
+      ...members.flatMap((m) => [...(JSON.parse(m.secret_photos || '[]') as string[]), m.selfie].map((name) => ({ name, kind: 'member' }))),
+      ...posts.flatMap((p) => (JSON.parse(p.attachments) as string[]).map((name) => ({ name, kind: 'post' }))),
+    ].filter((n) => n.name !== '');
+    for (const kind of ['member', 'post']) expect(named.filter((n) => n.kind === kind).length).toBeGreaterThan(10);
+    // Random: the upload names' shape (a time and 48 random bits), nothing of the seed's numbering, none twice.
+    expect(named.filter((n) => !/^[0-9a-z]+_[0-9a-f]{12}\.jpg$/.test(n.name) || n.name.includes('seed'))).toEqual([]);
+    expect(new Set(named.map((n) => n.name)).size).toBe(named.length);
+  });
+
+  it('gives a selfie and the pictures of a followers\' post of an earlier seed random names', async () => {
+    const { db } = server;
+    const m = db.prepare("SELECT seq, email, selfie FROM members WHERE selfie <> '' LIMIT 1").get() as MemberRow;
+    const post = db
+      .prepare("SELECT f.seq, f.attachments, m.email FROM feeds f JOIN members m ON m.seq = f.member_seq WHERE f.audience <> 'A' AND f.attachments <> '[]' LIMIT 1")
+      .get() as { seq: number; attachments: string; email: string };
+    const [picture] = JSON.parse(post.attachments) as string[];
+    const olds = { selfie: `seed${String(m.seq).padStart(4, '0')}_selfie.jpg`, picture: `seedfeed${String(post.seq).padStart(4, '0')}_1.jpg` };
+    for (const [email, from, to] of [[m.email, m.selfie, olds.selfie], [post.email, picture, olds.picture]]) {
+      const dir = ownerDir(server.dataDir, email);
+      renameSync(join(dir, from), join(dir, to));
+      renameSync(join(dir, `T_${from}`), join(dir, `T_${to}`));
+    }
+    db.prepare('UPDATE members SET selfie = ? WHERE seq = ?').run(olds.selfie, m.seq);
+    db.prepare('UPDATE feeds SET attachments = ? WHERE seq = ?').run(JSON.stringify([olds.picture, ...(JSON.parse(post.attachments) as string[]).slice(1)]), post.seq);
+
+    expect(await renameGuessablePrivatePictures(db, server.dataDir)).toBe(2);
+    const selfie = (findMemberBySeq(db, m.seq) as MemberRow).selfie;
+    const [renamed] = JSON.parse((db.prepare('SELECT attachments FROM feeds WHERE seq = ?').get(post.seq) as { attachments: string }).attachments) as string[];
+    expect([selfie.includes('seed'), renamed.includes('seed')]).toEqual([false, false]);
+    expect(existsSync(join(ownerDir(server.dataDir, m.email), selfie))).toBe(true);
+    expect(existsSync(join(ownerDir(server.dataDir, post.email), `T_${renamed}`))).toBe(true);
+    expect((await fetch(`${server.url}${photoPath(m.email, olds.selfie)}`)).status).toBe(404);
   });
 
   it('gives secret photos of an earlier seed a random name, their files and blurred copies going along', async () => {
@@ -92,7 +125,7 @@ describe('the seeded discovery content', () => {
     db.prepare('UPDATE members SET secret_photos = ? WHERE seq = ?').run(JSON.stringify(['', old, '', '']), m.seq);
     db.prepare('UPDATE blurred_copies SET original = ? WHERE owner_seq = ? AND original = ?').run(old, m.seq, current);
 
-    expect(await renameGuessableSecretPhotos(db, server.dataDir)).toBe(1);
+    expect(await renameGuessablePrivatePictures(db, server.dataDir)).toBe(1);
     const names = JSON.parse((findMemberBySeq(db, m.seq) as MemberRow).secret_photos) as string[];
     expect([names[0], names[2], names[3], names[1] === old]).toEqual(['', '', '', false]);
     expect([existsSync(join(dir, names[1])), existsSync(join(dir, `T_${names[1]}`)), existsSync(join(dir, old))]).toEqual([true, true, false]);
@@ -100,7 +133,7 @@ describe('the seeded discovery content', () => {
       { original: names[1] },
     ]);
     expect((await fetch(`${server.url}${photoPath(m.email, old)}`)).status).toBe(404);
-    expect(await renameGuessableSecretPhotos(db, server.dataDir)).toBe(0);
+    expect(await renameGuessablePrivatePictures(db, server.dataDir)).toBe(0);
   });
 
   it('serves the video with its thumbnail, and has every blurred copy made already', async () => {

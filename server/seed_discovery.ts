@@ -124,7 +124,7 @@ async function makeMovie(dir: string, picture: string): Promise<string | undefin
 
 /** Seeds the discovery content once; later starts leave it as it is. */
 export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () => Promise<PoolFile[]>): Promise<DiscoverySeedResult> {
-  await renameGuessableSecretPhotos(db, dataDir);
+  await renameGuessablePrivatePictures(db, dataDir);
   if (getMeta(db, DISCOVERY_MARK)) return { seeded: false, movie: false };
   const now = nowSeconds();
   const r = seededRandom(20250307);
@@ -232,7 +232,7 @@ export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () =
     }
     if (plan.selfie) {
       if (m.selfie === '') {
-        const name = `seedselfie${seq}.jpg`;
+        const name = newStoredName('jpg');
         picturesOf(m.email, plan.selfie.picture, name);
         update(seq, { selfie: name });
       }
@@ -246,7 +246,7 @@ export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () =
     if (selfie === null) {
       update(seq, { selfie: '', selfie_status: -1 });
     } else {
-      const name = m.selfie !== '' ? m.selfie : `seeddemoselfie${seq}.jpg`;
+      const name = m.selfie !== '' ? m.selfie : newStoredName('jpg');
       if (m.selfie === '') picturesOf(m.email, selfie.picture, name);
       update(seq, { selfie: name, selfie_status: selfie.status });
     }
@@ -280,38 +280,75 @@ export async function seedDiscoveryIfEmpty(db: Db, dataDir: string, poolOf: () =
   return { seeded: true, movie: movie !== undefined };
 }
 
-// How earlier seeds named secret photos: from the member's number, which every member map shows.
-const GUESSABLE_SECRET = /^seedsecret[0-9]+_[0-9]+\.jpg$/;
+// How earlier seeds named the pictures that not every member may see: from the
+// member's or the post's number, which member maps and post lists show.
+const GUESSABLE_PRIVATE = /^(?:seedsecret[0-9]+_[0-9]+|seed[0-9]{4}_selfie|seedselfie[0-9]+|seeddemoselfie[0-9]+|seedfeed[0-9]{4}_[0-9]+)\.jpg$/;
+
+async function moveWithThumbnail(dir: string, from: string, to: string): Promise<void> {
+  for (const prefix of ['', THUMB_PREFIX]) {
+    await rename(join(dir, prefix + from), join(dir, prefix + to)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+}
 
 /**
- * Gives secret photos that a data folder seeded earlier still holds under a
- * guessable name a random one. Their blurred copies stay as they are.
+ * Gives the secret photos, selfies and pictures of posts not for everybody that
+ * a data folder seeded earlier still holds under a guessable name a random one,
+ * files and rows alike. Their blurred copies keep their own (random) names.
+ * Answers how many pictures were renamed.
  */
-export async function renameGuessableSecretPhotos(db: Db, dataDir: string): Promise<number> {
+export async function renameGuessablePrivatePictures(db: Db, dataDir: string): Promise<number> {
   const members = db
-    .prepare("SELECT seq, email, secret_photos FROM members WHERE secret_photos LIKE '%seedsecret%'")
-    .all() as Array<{ seq: number; email: string; secret_photos: string }>;
+    .prepare("SELECT seq, email, secret_photos, selfie FROM members WHERE secret_photos LIKE '%seed%' OR selfie LIKE 'seed%'")
+    .all() as Array<{ seq: number; email: string; secret_photos: string; selfie: string }>;
+  const posts = db
+    .prepare(
+      `SELECT f.seq, f.member_seq, m.email, f.attachments FROM feeds f JOIN members m ON m.seq = f.member_seq
+        WHERE f.audience <> 'A' AND f.attachments LIKE '%seedfeed%'`,
+    )
+    .all() as Array<{ seq: number; member_seq: number; email: string; attachments: string }>;
+  const fresh = (name: string) => (GUESSABLE_PRIVATE.test(name) ? newStoredName('jpg') : name);
+  const copy = db.prepare('UPDATE blurred_copies SET original = ? WHERE owner_seq = ? AND original = ?');
   let renamed = 0;
+
   for (const m of members) {
     const dir = ownerDir(dataDir, m.email);
-    const names = slotNames(m.secret_photos);
     const moves: Array<[string, string]> = [];
-    for (const [i, name] of names.entries()) {
-      if (!GUESSABLE_SECRET.test(name)) continue;
-      const fresh = newStoredName('jpg');
-      for (const prefix of ['', THUMB_PREFIX]) {
-        await rename(join(dir, prefix + name), join(dir, prefix + fresh)).catch((err: NodeJS.ErrnoException) => {
-          if (err.code !== 'ENOENT') throw err;
-        });
-      }
-      names[i] = fresh;
-      moves.push([name, fresh]);
-    }
+    const secrets = slotNames(m.secret_photos).map((name) => {
+      const to = fresh(name);
+      if (to !== name) moves.push([name, to]);
+      return to;
+    });
+    const selfie = fresh(m.selfie);
+    if (selfie !== m.selfie) moves.push([m.selfie, selfie]);
     if (moves.length === 0) continue;
+    // Files first: a stop in between leaves rows naming the old files, which the next start renames again.
+    for (const [from, to] of moves) await moveWithThumbnail(dir, from, to);
     db.transaction(() => {
-      db.prepare('UPDATE members SET secret_photos = ? WHERE seq = ?').run(JSON.stringify(names), m.seq);
-      const copy = db.prepare('UPDATE blurred_copies SET original = ? WHERE owner_seq = ? AND original = ?');
+      db.prepare('UPDATE members SET secret_photos = ?, selfie = ? WHERE seq = ?').run(
+        m.secret_photos === '' ? '' : JSON.stringify(secrets),
+        selfie,
+        m.seq,
+      );
       for (const [from, to] of moves) copy.run(to, m.seq, from);
+    })();
+    renamed += moves.length;
+  }
+
+  for (const p of posts) {
+    const dir = ownerDir(dataDir, p.email);
+    const moves: Array<[string, string]> = [];
+    const entries = slotNames(p.attachments).map((entry) => {
+      const to = fresh(entry);
+      if (to !== entry) moves.push([entry, to]);
+      return to;
+    });
+    if (moves.length === 0) continue;
+    for (const [from, to] of moves) await moveWithThumbnail(dir, from, to);
+    db.transaction(() => {
+      db.prepare('UPDATE feeds SET attachments = ? WHERE seq = ?').run(JSON.stringify(entries), p.seq);
+      for (const [from, to] of moves) copy.run(to, p.member_seq, from);
     })();
     renamed += moves.length;
   }

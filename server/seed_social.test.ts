@@ -20,19 +20,24 @@ afterAll(async () => {
 
 /**
  * The seeded content without the times, which follow the clock, and without
- * the names of secret photos, which are random so nobody can work them out.
+ * the names of private pictures (secret photos, selfies, pictures of posts for
+ * followers), which are random so nobody can work them out.
  */
 function content(db: Db): unknown[] {
   const members = db
     .prepare('SELECT email, selfie, selfie_status, secret_photos, movie, grade, online, promoted FROM members ORDER BY seq')
-    .all() as Array<{ secret_photos: string }>;
+    .all() as Array<{ secret_photos: string; selfie: string }>;
+  const posts = db
+    .prepare('SELECT m.email, f.content, f.attachments, f.audience FROM feeds f JOIN members m ON m.seq = f.member_seq ORDER BY f.seq')
+    .all() as Array<{ attachments: string; audience: string }>;
+  const present = (names: string) => (JSON.parse(names) as string[]).map((name) => name !== '');
   return [
-    db.prepare('SELECT m.email, f.content, f.attachments, f.audience FROM feeds f JOIN members m ON m.seq = f.member_seq ORDER BY f.seq').all(),
+    posts.map((p) => (p.audience === 'A' ? p : { ...p, attachments: present(p.attachments) })),
     db.prepare('SELECT feed_seq, member_seq, parent_seq, content FROM feed_comments ORDER BY seq').all(),
     db.prepare('SELECT follower_seq, followed_seq FROM follows ORDER BY 1, 2').all(),
     db.prepare('SELECT visitor_seq, visited_seq, seen FROM visits ORDER BY 1, 2').all(),
     db.prepare('SELECT member_seq, title, area, lat, lng FROM gfences ORDER BY seq').all(),
-    members.map((m) => ({ ...m, secret_photos: (JSON.parse(m.secret_photos) as string[]).map((name) => name !== '') })),
+    members.map((m) => ({ ...m, secret_photos: present(m.secret_photos), selfie: m.selfie !== '' })),
   ];
 }
 

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { seededRandom } from '../src/common/seeded_random.ts';
 import { DEMO_SIGN_INS } from './config.ts';
 import { getMeta, nowSeconds, setMeta, type Db } from './db.ts';
-import { makeThumbnail, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
+import { makeThumbnail, newStoredName, ownerDir, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
 
 const SOCIAL_MARK = 'seed_social_version';
 const SOCIAL_VERSION = '1';
@@ -277,7 +277,8 @@ export async function seedSocialIfEmpty(db: Db, dataDir: string): Promise<Social
     const pool = await drawScenes(join(dataDir, 'seed'));
     const files: Array<{ email: string; from: PoolFile; name: string }> = [];
     posts.forEach((p, i) => {
-      p.photos = p.scenes.map((_, k) => `seedfeed${String(i).padStart(4, '0')}_${k + 1}.jpg`);
+      // Pictures of a post for followers are kept from others only by their names.
+      p.photos = p.scenes.map((_, k) => (p.audience === 'A' ? `seedfeed${String(i).padStart(4, '0')}_${k + 1}.jpg` : newStoredName('jpg')));
       p.scenes.forEach((s, k) => files.push({ email: p.author.email, from: pool[s], name: p.photos[k] }));
     });
     for (let i = 0; i < files.length; i += 64) {
