@@ -15,7 +15,7 @@ import { createRequestCipher } from './cipher.ts';
 import { DEMO_SIGN_INS, repoRoot, settingsFromEnv, type SeedSettings, type ServerSettings } from './config.ts';
 import { startChatServer, type RunningChatServer } from './chat_server.ts';
 import { openDatabase, type Db } from './db.ts';
-import { imageRoot, resolveImagePath } from './photos.ts';
+import { clearWriteLeftovers, imageRoot, resolveImagePath } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
 import { registerAppFiles } from './app_files.ts';
@@ -73,6 +73,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Leftovers of uploads cut off by an earlier stop.
   await rm(tmpDir(settings.dataDir), { recursive: true, force: true });
   await mkdir(tmpDir(settings.dataDir), { recursive: true });
+  await clearWriteLeftovers(settings.dataDir);
 
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;

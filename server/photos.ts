@@ -4,7 +4,7 @@
 // name with "T_" in front.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { md5Hex } from './cipher.ts';
@@ -184,4 +184,42 @@ export async function writeFileAtomic(dir: string, name: string, bytes: Buffer):
   const tmp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
   await writeFile(tmp, bytes);
   await rename(tmp, join(dir, name));
+}
+
+// What writeFileAtomic leaves behind when the process dies before its rename.
+const PART_FILE = /^\..+\.[0-9a-f]{8}\.part$/;
+
+async function subfolders(dir: string, shape: RegExp): Promise<string[]> {
+  try {
+    return (await readdir(dir, { withFileTypes: true })).filter((e) => e.isDirectory() && shape.test(e.name)).map((e) => join(dir, e.name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes what a stop in the middle of a write left in the member folders:
+ * half-written ".part" files, and thumbnails whose original never arrived
+ * (the thumbnail is written first). Nothing is referring to either: a name is
+ * stored only after both files are there. A blurred copy that loses its
+ * thumbnail this way is made again on its next request. Answers how many
+ * files went.
+ */
+export async function clearWriteLeftovers(dataDir: string): Promise<number> {
+  let removed = 0;
+  let level = [imageRoot(dataDir)];
+  for (let depth = 0; depth < 4; depth++) {
+    level = (await Promise.all(level.map((dir) => subfolders(dir, /^[0-9a-f]$/)))).flat();
+  }
+  const owners = (await Promise.all(level.map((dir) => subfolders(dir, /^[0-9a-f]{32}$/)))).flat();
+  for (const dir of owners) {
+    const files = (await readdir(dir, { withFileTypes: true }).catch(() => [])).filter((e) => e.isFile()).map((e) => e.name);
+    const present = new Set(files);
+    const leftovers = files.filter(
+      (name) => PART_FILE.test(name) || (name.startsWith(THUMB_PREFIX) && !present.has(name.slice(THUMB_PREFIX.length))),
+    );
+    for (const name of leftovers) await rm(join(dir, name), { force: true });
+    removed += leftovers.length;
+  }
+  return removed;
 }
