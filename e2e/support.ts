@@ -87,13 +87,25 @@ export async function closeNotices(page: Page): Promise<void> {
 }
 
 /**
- * Signs the member out in the page the way the app's own sign-out does. No
- * screen offers a sign-out yet, so the sign-in controller is found among the
- * values the mounted views hold (a view's hook or prop, or a controller's
- * `auth`) and its `logout` is called.
+ * Signs the member out in the page the way the app's own sign-out does, but
+ * without leaving the page the test holds open (the account page's button is
+ * several pages away from an open chat room): the sign-in controller is found
+ * among the values the mounted views hold (a view's hook or prop, or a
+ * controller's `auth`) and its `logout` is called.
  */
 export async function signOutInPage(page: Page): Promise<void> {
-  const found = await page.evaluate(async () => {
+  // The tree can be between two commits when the test gets here (a page just
+  // pushed, a suspense boundary settling), so the controller is looked for again
+  // for a while before the test gives up.
+  for (let tries = 0; tries < 20; tries++) {
+    if (await signOutOnce(page)) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('No sign-in controller found in the page');
+}
+
+async function signOutOnce(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
     type Auth = { logout(): Promise<void>; currentUser: unknown };
     const isAuth = (value: unknown): value is Auth =>
       typeof value === 'object' && value !== null && 'currentUser' in value && typeof (value as Auth).logout === 'function';
@@ -131,5 +143,4 @@ export async function signOutInPage(page: Page): Promise<void> {
     }
     return false;
   });
-  if (!found) throw new Error('No sign-in controller found in the page');
 }
