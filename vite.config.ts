@@ -1,8 +1,9 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/vite_precompress.ts';
+import { clientSettingsFile, pickClientSettings, type ClientSettings } from './scripts/client_settings.ts';
 
 // The about page shows the version the build was made from.
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -11,28 +12,49 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 // so `npm run dev` and the built app served by the back end behave the same.
 const backend = process.env.TOVINA_BACKEND ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  // The back end hands out the build's brotli and gzip copies.
-  plugins: [react(), precompress()],
-  envPrefix: 'TOVINA_',
-  define: { __APP_VERSION__: JSON.stringify(appVersion) },
-  css: { modules: { localsConvention: 'camelCaseOnly' } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: {
-    proxy: {
-      '/api': backend,
-      '/data': backend,
-      '/img': backend,
-      '/web': backend,
+// The back end serving this build reads what it was made with, to allow those hosts and no others.
+function writeClientSettings(settings: ClientSettings): Plugin {
+  return {
+    name: 'tovina-client-settings',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: clientSettingsFile, source: `${JSON.stringify(settings, null, 2)}\n` });
     },
-  },
-  // Every browser the app supports preloads modules itself; the polyfill would only add to the first screen.
-  // Pictures are files of their own: inlined into scripts they would be fetched, parsed and held as script.
-  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-    environment: 'happy-dom',
-    setupFiles: ['src/test_setup.ts'],
-    testTimeout: 20000,
-  },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // Only the listed settings reach the script. A define of `import.meta.env.NAME` also
+  // fills the `import.meta.env` object the settings modules read by name, and under
+  // Vitest it becomes the same process variable, so stubbed values still count.
+  const client = pickClientSettings(loadEnv(mode, process.cwd(), 'TOVINA_'));
+  const clientDefines = Object.fromEntries(
+    Object.entries(client).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+  );
+  return {
+    // The back end hands out the build's brotli and gzip copies.
+    plugins: [react(), precompress(), writeClientSettings(client)],
+    // Vite hands every variable with this prefix to the script; no setting is named so.
+    envPrefix: 'TOVINA_NOT_A_SETTING_',
+    define: { __APP_VERSION__: JSON.stringify(appVersion), ...clientDefines },
+    css: { modules: { localsConvention: 'camelCaseOnly' } },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: {
+      proxy: {
+        '/api': backend,
+        '/data': backend,
+        '/img': backend,
+        '/web': backend,
+      },
+    },
+    // Every browser the app supports preloads modules itself; the polyfill would only add to the first screen.
+    // Pictures are files of their own: inlined into scripts they would be fetched, parsed and held as script.
+    build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'happy-dom',
+      setupFiles: ['src/test_setup.ts'],
+      testTimeout: 20000,
+    },
+  };
 });
