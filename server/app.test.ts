@@ -7,6 +7,7 @@ import { DEMO_SIGN_INS } from './config.ts';
 import { findMemberByEmail, issueAuthKey, memberMap, type MemberRow } from './db.ts';
 import { ownerFolder } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
+import { webPagePolicy } from './content_policy.ts';
 import { APP_PAGE, clientCipher, postQs, readReply, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -168,5 +169,25 @@ describe('pages', () => {
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toMatch(/^<!doctype html>/);
+  });
+
+  it('marks every reply nosniff and gives pages a policy: the app its own, the web site pages theirs', async () => {
+    const seen = await Promise.all(
+      ['/', '/home', '/web/notice', '/api/member/login.php', '/img/nothing'].map(async (url) => {
+        // The page's own host is the one the browser asked for, so the chat server is allowed there.
+        const res = await server.app.inject({ url, headers: { host: 'localhost:8080' } });
+        return [url, res.headers['x-content-type-options'], res.headers['content-security-policy'] ?? null];
+      }),
+    );
+    const appPolicy = seen[0][2] ?? '';
+    expect(appPolicy).toMatch(/(^|; )frame-ancestors 'self'(;|$)/);
+    expect(appPolicy).toMatch(/connect-src 'self' http:\/\/localhost:\d+ ws:\/\/localhost:\d+/);
+    expect(seen).toEqual([
+      ['/', 'nosniff', appPolicy],
+      ['/home', 'nosniff', appPolicy],
+      ['/web/notice', 'nosniff', webPagePolicy],
+      ['/api/member/login.php', 'nosniff', null],
+      ['/img/nothing', 'nosniff', null],
+    ]);
   });
 });

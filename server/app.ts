@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { answerEnciphered, registerApiRoutes, type ApiDeps } from './api.ts';
+import { answerEnciphered, registerApiRoutes, requestOrigin, type ApiDeps } from './api.ts';
 import { provideBlurredCopy } from './blurred.ts';
 import { createRequestCipher } from './cipher.ts';
 import { DEMO_SIGN_INS, repoRoot, settingsFromEnv, type SeedSettings, type ServerSettings } from './config.ts';
@@ -19,6 +19,7 @@ import { clearWriteLeftovers, imageRoot, resolveImagePath } from './photos.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ensureNoticePictures, staticConfigReply } from './static_config.ts';
 import { registerAppFiles } from './app_files.ts';
+import { appContentPolicy, servedClientSettings, webPagePolicy } from './content_policy.ts';
 import { registerUploadRoutes, tmpDir } from './uploads.ts';
 import { registerWebPages } from './web_pages.ts';
 import { registerPlacesRoutes } from './places.ts';
@@ -39,6 +40,8 @@ export interface StartOptions extends Partial<Omit<ServerSettings, 'seed'>> {
   seed?: Partial<SeedSettings>;
   /** Folder of the built app; by default dist/ of the repository. */
   distDir?: string;
+  /** Hands out the build's source maps too; by default TOVINA_SOURCE_MAPS (off). */
+  sourceMaps?: boolean;
 }
 
 export interface RunningServer {
@@ -57,9 +60,13 @@ const TEXT = 'text/plain; charset=utf-8';
 // Paths that belong to the back end itself never fall back to the app's page.
 const BACK_END_PREFIXES = ['/api/', '/data/', '/img/', '/web/'];
 
+function flagSet(value: string | undefined): boolean {
+  return !['', '0', 'false', 'no'].includes((value ?? '').trim().toLowerCase());
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const env = settingsFromEnv();
-  const { seed, distDir, ...rest } = opts;
+  const { seed, distDir, sourceMaps, ...rest } = opts;
   const settings: ServerSettings = {
     ...env,
     ...Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)),
@@ -91,12 +98,26 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const dist = distDir ?? join(repoRoot, 'dist');
     const hasDist = existsSync(join(dist, 'index.html'));
+    let selfUrl = `http://${settings.host}:${settings.port}`;
+
+    const clientSettings = servedClientSettings(dist);
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('text/html')) {
+        const path = request.url.split('?')[0];
+        const webPage = path === '/web' || path.startsWith('/web/');
+        // Hosts the app falls back to are the one its page was loaded from.
+        const policy = webPage ? webPagePolicy : appContentPolicy(clientSettings, requestOrigin(request, selfUrl));
+        reply.header('content-security-policy', policy);
+      }
+    });
+
     if (hasDist) {
-      await registerAppFiles(app, dist);
+      await registerAppFiles(app, dist, { sourceMaps: sourceMaps ?? flagSet(process.env.TOVINA_SOURCE_MAPS) });
     }
 
     const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
-    let selfUrl = `http://${settings.host}:${settings.port}`;
     const deps: ApiDeps = { db, cipher, settings, selfUrl: () => selfUrl, log };
 
     registerApiRoutes(app, deps);

@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Cbhi8my5.js'), script);
   writeFileSync(join(dist, 'assets', 'tiny-AbCdEf12.js'), 'export {};\n');
   writeFileSync(join(dist, 'assets', 'photo-AbCdEf12.png'), Buffer.alloc(2048, 7));
+  writeFileSync(join(dist, 'assets', 'index-Cbhi8my5.js.map'), '{"version":3,"sourcesContent":["the client source"]}');
   await precompressFolder(dist);
   app = Fastify();
   await registerAppFiles(app, dist);
@@ -62,6 +63,23 @@ describe('built app files', () => {
     expect(tiny.statusCode).toBe(200);
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.body).toBe('export {};\n');
+  });
+
+  it('hands out no source map unless told to', async () => {
+    const asked = ['/assets/index-Cbhi8my5.js.map', '/assets/index-Cbhi8my5.js%2Emap', '/assets/index-Cbhi8my5.js.map.br'];
+    for (const url of asked) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect([url, reply.statusCode, reply.body.includes('the client source')]).toEqual([url, 404, false]);
+    }
+    const development = Fastify();
+    try {
+      await registerAppFiles(development, dist, { sourceMaps: true });
+      const reply = await development.inject({ url: asked[0] });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('the client source');
+    } finally {
+      await development.close();
+    }
   });
 
   it.each([

@@ -15,12 +15,20 @@ export function cachingFor(path: string): string {
   return inAssets && hashedAsset.test(basename(file)) ? immutableCaching : 'no-cache';
 }
 
+/** Source maps hold the whole client source; handing them out is for development only. */
+const sourceMap = /\.map(\.(br|gz))?$/i;
+
+export interface AppFileOptions {
+  /** Also hand out the build's source maps. */
+  sourceMaps?: boolean;
+}
+
 /**
  * Serves the built app: the build's brotli or gzip copy when the browser
  * accepts it (the plain file otherwise), hashed assets cached for good, and
  * the page itself revalidated on every load so a new build is picked up.
  */
-export async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, dist: string, options: AppFileOptions = {}): Promise<void> {
   await app.register(fastifyStatic, {
     root: dist,
     decorateReply: false,
@@ -28,6 +36,7 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    allowedPath: (path: string) => options.sourceMaps === true || !sourceMap.test(path),
     setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
       res.setHeader('cache-control', cachingFor(path));
       // A cache between us and the browser must not hand a brotli copy to a browser that asked for none.
