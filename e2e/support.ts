@@ -7,6 +7,36 @@ export const en = Lang.keys.en_US;
 export const seoul = { latitude: 37.5665, longitude: 126.978 };
 
 /**
+ * Fails the running test on anything the page's content security policy
+ * refuses, in every page and frame of the context: a refusal seldom shows as
+ * an error of its own, a picture or a connection just stays away. Returns what
+ * was refused, for a test that wants to look at it.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__policyViolation', (source, what: string) => {
+    const line = `${what} on ${source.frame.url()}`;
+    refused.push(line);
+    try {
+      expect.soft(line, 'the content security policy refused something').toBe('');
+    } catch {
+      // Reported after its test ended: the list still holds it.
+    }
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __policyViolation?: (what: string) => void }).__policyViolation;
+        report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+      },
+      true,
+    );
+  });
+  return refused;
+}
+
+/**
  * A phone-sized browser profile near the seeded members. The one-time
  * tutorial sheets of the members and meet-up tabs count as already shown
  * (their preferences exist), so they do not cover the shell; pass
@@ -18,6 +48,7 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
     geolocation: seoul,
     permissions: ['geolocation'],
   });
+  await watchPolicyViolations(context);
   if (opts.tutorialSeen ?? true) {
     await context.addInitScript(() => {
       localStorage.setItem('tovina.is_guys_tutorial', 'false');
