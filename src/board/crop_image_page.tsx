@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+// The cropper's own style as a file: the page's policy lets no script write a style element.
+import 'react-easy-crop/react-easy-crop.css';
 import { useCloseRoute } from '../app/close_route';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
@@ -128,6 +130,7 @@ export function CropImagePage({ file, quality }: CropImagePageProps) {
             aspect={ratio}
             cropShape="rect"
             showGrid
+            disableAutomaticStylesInjection
             onCropChange={setCrop}
             onZoomChange={setZoom}
             onCropComplete={onComplete}
