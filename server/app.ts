@@ -105,8 +105,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       reply.header('x-content-type-options', 'nosniff');
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
-        const path = request.url.split('?')[0];
-        const webPage = path === '/web' || path.startsWith('/web/');
+        // By the route that answered, so an address spelt another way is no other page.
+        const route = request.routeOptions.url ?? '';
+        const webPage = route === '/web' || route.startsWith('/web/');
         // Hosts the app falls back to are the one its page was loaded from.
         const policy = webPage ? webPagePolicy : appContentPolicy(clientSettings, requestOrigin(request, selfUrl));
         reply.header('content-security-policy', policy);
