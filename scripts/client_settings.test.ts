@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions } from '../src/firebase_options.ts';
+import { AdHelper } from '../src/common/ad_helper.ts';
 import { clientSettingNames, clientSettingsFile, parseClientSettings } from './client_settings.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -71,6 +72,14 @@ describe('client settings in the build', () => {
     for (const options of [DefaultFirebaseOptions.android, DefaultFirebaseOptions.ios, DefaultFirebaseOptions.web]) {
       for (const value of Object.values(options)) expect(clientSettingNames).toContain(value);
     }
+    // So are the ad units, per platform.
+    for (const os of ['android', 'ios'] as const) {
+      AdHelper.os = os;
+      expect(clientSettingNames).toContain(AdHelper.bannerAdUnitId);
+      expect(clientSettingNames).toContain(AdHelper.interstitialAdUnitId);
+    }
+    AdHelper.os = null;
+    expect(clientSettingNames).toContain(AdHelper.testContentUrl);
   });
 
   it('reads only listed text values from a settings file', () => {

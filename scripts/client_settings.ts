@@ -22,6 +22,8 @@ export const clientSettingNames: readonly string[] = [
   'TOVINA_TILE_URL',
   'TOVINA_REQUEST_TIMEOUT_MS',
   'TOVINA_UPLOAD_TIMEOUT_MS',
+  ...['BANNER', 'INTERSTITIAL'].flatMap((unit) => ['ANDROID', 'IOS'].map((os) => `TOVINA_AD_${unit}_${os}`)),
+  'TOVINA_AD_CONTENT_URL',
   ...pushPlatforms.flatMap((platform) =>
     [...pushFields, ...(platform === 'IOS' ? iosPushFields : [])].map((field) => `TOVINA_PUSH_${platform}_${field}`),
   ),
