@@ -1,0 +1,168 @@
+// `npm run bench:api`: starts the back end in a child process on its own port
+// with a fresh data folder (the usual seed), signs in a demo member, then
+// drives the members tab's first request and "staticTovina" in turn, each
+// from a number of keep-alive connections for a fixed time, and prints
+// requests a second and p50/p99 of both. The load runs in this process, so
+// the server's event loop has its core to itself.
+// Settings: BENCH_PORT (8215), BENCH_CHAT_PORT (BENCH_PORT + 1),
+// BENCH_CONNECTIONS (20), BENCH_SECONDS (10).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequestCipher } from '../server/cipher.ts';
+import { DEMO_SIGN_INS, repoRoot } from '../server/config.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 8215);
+const chatPort = Number(process.env.BENCH_CHAT_PORT ?? port + 1);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const goalRate = 1_500;
+const goalP99Ms = 50;
+
+const cipher = createRequestCipher('tvn2kelv', '20190311123456780918273645001122');
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+function post(path: string, form: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(form);
+  });
+}
+
+function formOf(map: Record<string, unknown>): string {
+  return new URLSearchParams({ QS: cipher.encrypt(JSON.stringify({ OS: 'other', VS: '1.0', ...map })) }).toString();
+}
+
+async function call(path: string, map: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await post(path, formOf(map));
+  if (answer.status !== 200) throw new Error(`${path} answered HTTP ${answer.status}`);
+  return JSON.parse(cipher.decryptReply(answer.text)) as Record<string, unknown>;
+}
+
+async function waitForServer(child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the back end stopped (exit ${child.exitCode}):\n${output()}`);
+    try {
+      if ((await call('/data/staticTovina.php', {})).RT === 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the back end did not answer within 120 s:\n${output()}`);
+}
+
+interface Figures {
+  requests: number;
+  failures: number;
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** `connections` loops posting the same request back to back for `seconds`. */
+async function load(path: string, form: string): Promise<Figures> {
+  const times: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      try {
+        const answer = await post(path, form);
+        if (answer.status === 200) times.push(performance.now() - t0);
+        else failures += 1;
+      } catch {
+        failures += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { requests: times.length, failures, rate: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-api-'));
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, TOVINA_PORT: String(port), TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  try {
+    await waitForServer(child, () => output);
+    const demo = DEMO_SIGN_INS[0];
+    const signIn = await call('/api/member/login.php', { EM: demo.email, PW: demo.password });
+    if (signIn.RT !== 0 || typeof signIn.AUTHKEY !== 'string') throw new Error(`the demo sign-in answered ${JSON.stringify(signIn.RT)}`);
+    // The members tab's first request: the first page of its first tab.
+    const listMap = { AUTHKEY: signIn.AUTHKEY, ST: 'P', SC: 0, RC: 50 };
+    const check = await call('/api/service/nearMemberListNew.php', listMap);
+    if (check.RT !== 0 || !Array.isArray(check.ML) || check.ML.length === 0) throw new Error('the member list answered no members');
+
+    // A short warm-up of each, so neither figure carries the first compilations.
+    const listForm = formOf(listMap);
+    const staticForm = formOf({});
+    for (let i = 0; i < 200; i++) await post('/api/service/nearMemberListNew.php', listForm);
+    for (let i = 0; i < 200; i++) await post('/data/staticTovina.php', staticForm);
+
+    const list = await load('/api/service/nearMemberListNew.php', listForm);
+    const fixed = await load('/data/staticTovina.php', staticForm);
+    const line = (name: string, f: Figures) =>
+      `  ${name.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms` +
+      (f.failures > 0 ? `   (${f.failures} failed)` : '');
+    console.log(`back end API benchmark: ${connections} connections, ${seconds} s each, ${check.ML.length} members a page`);
+    console.log(line('member list (ST "P", 50 rows)', list));
+    console.log(line('staticTovina', fixed));
+    console.log(`  ratio staticTovina / member list: ${(fixed.rate / list.rate).toFixed(1)}x in requests a second`);
+    const met = list.rate >= goalRate && list.p99 <= goalP99Ms;
+    console.log(`  goal >= ${goalRate} req/s and p99 <= ${goalP99Ms} ms for the member list: ${met ? 'goal met' : 'goal missed'}`);
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
