@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { isStoredName, newStoredName, ownerDir, ownerFolder, THUMB_PREFIX, writeFileAtomic } from './photos.ts';
 
 /** Longest side of a copy: it only has to carry the colours of the picture. */
@@ -29,13 +29,39 @@ export interface PictureOwner {
  */
 export function blurredNameOf(db: Db, ownerSeq: number, original: string): string {
   if (original === '' || !isStoredName(original)) return '';
-  const found = db.prepare('SELECT blurred FROM blurred_copies WHERE owner_seq = ? AND original = ?').get(ownerSeq, original) as
+  const found = statement(db, 'SELECT blurred FROM blurred_copies WHERE owner_seq = ? AND original = ?').get(ownerSeq, original) as
     | { blurred: string }
     | undefined;
   if (found) return found.blurred;
   const name = newStoredName('jpg');
-  db.prepare('INSERT INTO blurred_copies (owner_seq, original, blurred) VALUES (?, ?, ?)').run(ownerSeq, original, name);
+  statement(db, 'INSERT INTO blurred_copies (owner_seq, original, blurred) VALUES (?, ?, ?)').run(ownerSeq, original, name);
   return name;
+}
+
+/**
+ * The names of the blurred copies of many pictures at once, keyed by
+ * `blurredKey(owner, original)`: the names already assigned in one query, the
+ * rest assigned one by one as `blurredNameOf` does. Run it in a transaction.
+ */
+export function blurredNamesOf(db: Db, pictures: ReadonlyArray<{ owner: number; original: string }>): Map<string, string> {
+  const names = new Map<string, string>();
+  const wanted = pictures.filter((p) => p.original !== '' && isStoredName(p.original));
+  if (wanted.length === 0) return names;
+  const found = statement(
+    db,
+    `SELECT c.owner_seq AS owner, c.original, c.blurred FROM blurred_copies c
+      JOIN json_each(?) j ON c.owner_seq = json_extract(j.value, '$[0]') AND c.original = json_extract(j.value, '$[1]')`,
+  ).all(JSON.stringify(wanted.map((p) => [p.owner, p.original]))) as Array<{ owner: number; original: string; blurred: string }>;
+  for (const row of found) names.set(blurredKey(row.owner, row.original), row.blurred);
+  for (const p of wanted) {
+    const key = blurredKey(p.owner, p.original);
+    if (!names.has(key)) names.set(key, blurredNameOf(db, p.owner, p.original));
+  }
+  return names;
+}
+
+export function blurredKey(owner: number, original: string): string {
+  return `${owner}/${original}`;
 }
 
 /** The blurred picture: small, strongly blurred, opaque JPEG. */
@@ -130,8 +156,7 @@ export async function makeBlurredCopiesOf(
  */
 export async function provideBlurredCopy(db: Db, dataDir: string, folder: string, file: string): Promise<boolean> {
   const name = file.startsWith(THUMB_PREFIX) ? file.slice(THUMB_PREFIX.length) : file;
-  const row = db
-    .prepare('SELECT c.original, m.seq, m.email FROM blurred_copies c JOIN members m ON m.seq = c.owner_seq WHERE c.blurred = ?')
+  const row = statement(db, 'SELECT c.original, m.seq, m.email FROM blurred_copies c JOIN members m ON m.seq = c.owner_seq WHERE c.blurred = ?')
     .get(name) as { original: string; seq: number; email: string } | undefined;
   // The copy belongs to the owner's folder only.
   if (!row || ownerFolder(row.email) !== folder) return false;

@@ -297,13 +297,36 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+// Preparing a statement costs more than running most of ours, so each SQL text
+// is prepared once per database. Texts built from request values would grow
+// the cache without end; only fixed texts (values bound as parameters) belong here.
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/** A cache that outgrows this is cleared: a bound on texts assembled from many optional parts. */
+const STATEMENTS_MAX = 1_000;
+
+/** The statement of `sql`, prepared on first use for this database. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let found = cache.get(sql);
+  if (!found) {
+    if (cache.size >= STATEMENTS_MAX) cache.clear();
+    found = db.prepare(sql);
+    cache.set(sql, found);
+  }
+  return found;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = statement(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  statement(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
 export function nowSeconds(): number {
@@ -346,26 +369,41 @@ function authKeyDigest(authKey: string): string {
 /** Makes a new auth key for the member (replacing any earlier one) and answers it. */
 export function issueAuthKey(db: Db, seq: number): string {
   const key = randomBytes(32).toString('base64url');
-  db.prepare('UPDATE members SET auth_key_hash = ? WHERE seq = ?').run(authKeyDigest(key), seq);
+  statement(db, 'UPDATE members SET auth_key_hash = ? WHERE seq = ?').run(authKeyDigest(key), seq);
   return key;
 }
 
 export function revokeAuthKey(db: Db, seq: number): void {
-  db.prepare('UPDATE members SET auth_key_hash = NULL WHERE seq = ?').run(seq);
+  statement(db, 'UPDATE members SET auth_key_hash = NULL WHERE seq = ?').run(seq);
 }
 
 export function findMemberByAuthKey(db: Db, authKey: unknown): MemberRow | undefined {
   if (typeof authKey !== 'string' || authKey === '') return undefined;
-  return db.prepare('SELECT * FROM members WHERE auth_key_hash = ?').get(authKeyDigest(authKey)) as MemberRow | undefined;
+  return statement(db, 'SELECT * FROM members WHERE auth_key_hash = ?').get(authKeyDigest(authKey)) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: Db, email: unknown): MemberRow | undefined {
   if (typeof email !== 'string' || email === '') return undefined;
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as MemberRow | undefined;
+  return statement(db, 'SELECT * FROM members WHERE email = ?').get(email) as MemberRow | undefined;
 }
 
 export function findMemberBySeq(db: Db, seq: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE seq = ?').get(seq) as MemberRow | undefined;
+  return statement(db, 'SELECT * FROM members WHERE seq = ?').get(seq) as MemberRow | undefined;
+}
+
+/** The members of `seqs` in the order given, in one query; numbers of nobody are left out. */
+export function findMembersBySeqs(db: Db, seqs: readonly number[]): MemberRow[] {
+  if (seqs.length === 0) return [];
+  if (seqs.length === 1) {
+    const one = findMemberBySeq(db, seqs[0]);
+    return one ? [one] : [];
+  }
+  const rows = statement(db, 'SELECT * FROM members WHERE seq IN (SELECT value FROM json_each(?))').all(JSON.stringify(seqs)) as MemberRow[];
+  const bySeq = new Map(rows.map((row) => [row.seq, row]));
+  return seqs.flatMap((seq) => {
+    const row = bySeq.get(seq);
+    return row ? [row] : [];
+  });
 }
 
 // ---- member maps ------------------------------------------------------------

@@ -3,7 +3,7 @@
 // (which records a visit).
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
-import { findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
+import { findMembersBySeqs, nowSeconds, statement, type Db, type MemberRow } from './db.ts';
 import { AGE_CODES, BODY_TYPE_CODES, LOOKING_FOR_CODES, POSITION_CODES } from './profile_api.ts';
 import {
   blockedBetween,
@@ -16,6 +16,7 @@ import {
   refuse,
   SERVICE_RT,
   viewedMemberMap,
+  viewedMemberMaps,
   viewedPostMap,
   type FeedRow,
 } from './relations.ts';
@@ -111,9 +112,10 @@ export function registerDistance(db: Db): void {
 
 // Members that may be listed for the viewer @me: not the viewer, registration
 // finished, not in ghost mode, no block either way. An SQL condition on the
-// member row "m"; every list of other members shares it.
+// member row "m"; every list of other members shares it. The blocked members
+// are one set read once per query, not a search per member row.
 export const LISTABLE = `m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 0
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.member_seq = @me AND b.target_seq = m.seq) OR (b.member_seq = m.seq AND b.target_seq = @me))`;
+  AND m.seq NOT IN (SELECT b.target_seq FROM blocks b WHERE b.member_seq = @me UNION ALL SELECT b.member_seq FROM blocks b WHERE b.target_seq = @me)`;
 
 const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
   P: () => `(SELECT COUNT(*) FROM follows f WHERE f.followed_seq = m.seq) DESC, m.grade DESC, m.last_seen DESC, m.seq ASC`,
@@ -125,16 +127,18 @@ const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
   S: () => `m.online DESC, m.last_seen DESC, m.seq ASC`,
 };
 
-function listedRows(db: Db, seqs: number[]): MemberRow[] {
-  return seqs.map((seq) => findMemberBySeq(db, seq)).filter((m): m is MemberRow => m !== undefined);
+// Lists pick their members by number first: sorting whole member rows costs more than reading the few picked again.
+function seqsOf(rows: unknown[]): number[] {
+  return (rows as Array<{ seq: number }>).map((r) => r.seq);
 }
 
 function promotedSeqs(db: Db, me: MemberRow): number[] {
-  return (
-    db
-      .prepare(`SELECT m.seq FROM members m WHERE m.promoted = 1 AND ${LISTABLE} ORDER BY m.last_seen DESC, m.seq ASC LIMIT @limit`)
-      .all({ me: me.seq, limit: PROMOTED_MAX }) as Array<{ seq: number }>
-  ).map((r) => r.seq);
+  return seqsOf(
+    statement(db, `SELECT m.seq FROM members m WHERE m.promoted = 1 AND ${LISTABLE} ORDER BY m.last_seen DESC, m.seq ASC LIMIT @limit`).all({
+      me: me.seq,
+      limit: PROMOTED_MAX,
+    }),
+  );
 }
 
 /**
@@ -181,22 +185,23 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
   const promoted = promotedSeqs(db, me);
   const offset = membersBeforeGridEntry(gridEntries, promoted.length > 0);
   if (sort === 'N' && place) registerDistance(db);
-  const seqs = (
-    db
-      .prepare(`SELECT m.seq FROM members m WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort](place !== undefined)} LIMIT @rows OFFSET @offset`)
-      .all({ ...params, rows, offset }) as Array<{ seq: number }>
-  ).map((r) => r.seq);
+  // The conditions come from a fixed set, so the cache holds a bounded number of texts.
+  const listed = seqsOf(
+    statement(
+      db,
+      `SELECT m.seq FROM members m WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort](place !== undefined)} LIMIT @rows OFFSET @offset`,
+    ).all({ ...params, rows, offset }),
+  );
 
-  const shown = (row: MemberRow) => {
-    const map = viewedMemberMap(db, me, row);
-    delete map.DT;
-    if (place && row.lat !== null && row.lng !== null) map.DT = Math.round(distanceMetres(place.lat, place.lng, row.lat, row.lng));
-    return map;
-  };
-  // One transaction: a page may assign names of blurred copies for many members.
+  const view = { from: place ?? null, distanceLast: true };
+  // One read of the rows of both lists, and one transaction: a page may assign names of blurred copies for many members.
+  const withPromoted = gridEntries === 0 && promoted.length > 0;
+  const pageRows = findMembersBySeqs(db, withPromoted ? [...new Set([...listed, ...promoted])] : listed);
+  const bySeq = new Map(pageRows.map((row) => [row.seq, row]));
+  const rowsOf = (seqs: number[]) => seqs.flatMap((seq) => bySeq.get(seq) ?? []);
   return db.transaction(() => ({
-    ML: listedRows(db, seqs).map(shown),
-    AL: gridEntries === 0 ? listedRows(db, promoted).map(shown) : [],
+    ML: viewedMemberMaps(db, me, rowsOf(listed), view),
+    AL: withPromoted ? viewedMemberMaps(db, me, rowsOf(promoted), view) : [],
   }))();
 }
 
@@ -225,31 +230,32 @@ function searchNickname(ctx: ApiContext): ReplyMap {
   const text = raw.trim();
   if (text === '' || chars(text) > NICKNAME_MAX) return { ML: [] };
   registerFold(db);
-  const seqs = (
-    db
-      .prepare(
-        `SELECT m.seq FROM members m
-          WHERE ${LISTABLE} AND instr(fold_case(m.nickname), fold_case(@text)) > 0
-          ORDER BY instr(fold_case(m.nickname), fold_case(@text)) = 1 DESC, m.last_seen DESC, m.seq ASC LIMIT @limit`,
-      )
-      .all({ me: me.seq, text, limit: NICKNAME_SEARCH_MAX }) as Array<{ seq: number }>
-  ).map((r) => r.seq);
+  const found = seqsOf(
+    statement(
+      db,
+      `SELECT m.seq FROM members m
+        WHERE ${LISTABLE} AND instr(fold_case(m.nickname), fold_case(@text)) > 0
+        ORDER BY instr(fold_case(m.nickname), fold_case(@text)) = 1 DESC, m.last_seen DESC, m.seq ASC LIMIT @limit`,
+    ).all({ me: me.seq, text, limit: NICKNAME_SEARCH_MAX }),
+  );
   // One transaction: the maps may assign names of blurred copies.
-  return db.transaction(() => ({ ML: listedRows(db, seqs).map((row) => viewedMemberMap(db, me, row)) }))();
+  return db.transaction(() => ({ ML: viewedMemberMaps(db, me, findMembersBySeqs(db, found)) }))();
 }
 
 // ---- one member -----------------------------------------------------------------
 
 function recentPosts(db: Db, viewer: MemberRow, author: MemberRow): Array<Record<string, unknown>> {
-  const feeds = db
-    .prepare(`SELECT * FROM feeds WHERE member_seq = ? AND state <> 'D' ORDER BY created_at DESC, seq DESC LIMIT ?`)
-    .all(author.seq, PROFILE_POSTS) as FeedRow[];
+  const feeds = statement(db, `SELECT * FROM feeds WHERE member_seq = ? AND state <> 'D' ORDER BY created_at DESC, seq DESC LIMIT ?`).all(
+    author.seq,
+    PROFILE_POSTS,
+  ) as FeedRow[];
   return feeds.map((feed) => viewedPostMap(db, viewer, feed, author));
 }
 
 /** Notes the visit for the visited member's visitor list: newest time, not seen yet, shown again if taken off. */
 function recordVisit(db: Db, visitor: number, visited: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO visits (visitor_seq, visited_seq, visited_at, seen, hidden_by_visited) VALUES (?, ?, ?, 0, 0)
       ON CONFLICT (visitor_seq, visited_seq) DO UPDATE SET visited_at = excluded.visited_at, seen = 0, hidden_by_visited = 0`,
   ).run(visitor, visited, nowSeconds());
@@ -267,7 +273,7 @@ function getMemberProfile(ctx: ApiContext): ReplyMap {
   const email = body.EM;
   if (typeof email !== 'string' || email === '' || email.length > 254) refuse('EM is not an e-mail');
   const withPosts = body.AF === undefined || body.AF === null ? false : intOf(body, 'AF', 0, 1) === 1;
-  const member = db.prepare('SELECT * FROM members WHERE email = ? AND profile_done = 1').get(email) as MemberRow | undefined;
+  const member = statement(db, 'SELECT * FROM members WHERE email = ? AND profile_done = 1').get(email) as MemberRow | undefined;
   if (!member) refuse('no such member', SERVICE_RT.noSuchMember);
   if (member.seq !== me.seq && blockedBetween(db, me.seq, member.seq)) refuse('blocked', SERVICE_RT.blocked);
   return db.transaction(() => {

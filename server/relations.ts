@@ -3,8 +3,8 @@
 // maps as one member sees another, and who may see a feed post.
 
 import { ApiError, type RequestMap } from './api.ts';
-import { blurredNameOf } from './blurred.ts';
-import { findMemberByEmail, memberMap, type Db, type MemberRow } from './db.ts';
+import { blurredKey, blurredNameOf, blurredNamesOf } from './blurred.ts';
+import { findMemberByEmail, memberMap, statement, type Db, type MemberRow } from './db.ts';
 
 /** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
 export const SERVICE_RT = {
@@ -96,19 +96,18 @@ export function otherMemberOf(db: Db, me: MemberRow, body: RequestMap, key = 'EM
 // ---- relations --------------------------------------------------------------
 
 export function follows(db: Db, follower: number, followed: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(follower, followed) !== undefined;
+  return statement(db, 'SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(follower, followed) !== undefined;
 }
 
 export function favours(db: Db, member: number, target: number): boolean {
-  return db.prepare('SELECT 1 FROM favourites WHERE member_seq = ? AND target_seq = ?').get(member, target) !== undefined;
+  return statement(db, 'SELECT 1 FROM favourites WHERE member_seq = ? AND target_seq = ?').get(member, target) !== undefined;
 }
 
 /** Whether either member has blocked the other. */
 export function blockedBetween(db: Db, a: number, b: number): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?)')
-      .get(a, b, b, a) !== undefined
+    statement(db, 'SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?)').get(a, b, b, a) !==
+    undefined
   );
 }
 
@@ -134,29 +133,79 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 /** The selfie status of an approved selfie. */
 export const SELFIE_APPROVED = 2;
 
+/** Of the members `seqs`, those `member` follows (`reverse`: those who follow `member`). */
+function followMarks(db: Db, member: number, seqs: readonly number[], reverse: boolean): Set<number> {
+  const sql = reverse
+    ? 'SELECT follower_seq AS seq FROM follows WHERE followed_seq = ? AND follower_seq IN (SELECT value FROM json_each(?))'
+    : 'SELECT followed_seq AS seq FROM follows WHERE follower_seq = ? AND followed_seq IN (SELECT value FROM json_each(?))';
+  return new Set((statement(db, sql).all(member, JSON.stringify(seqs)) as Array<{ seq: number }>).map((r) => r.seq));
+}
+
+export interface ViewOptions {
+  /** Where "DT" is measured from; by default the viewer's own position. Null: no "DT". */
+  from?: { lat: number; lng: number } | null;
+  /** "DT" after "FH" and "FX" instead of before them, as the member lists have always sent it. */
+  distanceLast?: boolean;
+}
+
 /**
- * The member map of `row` as `viewer` sees it: with the distance between their
- * stored positions ("DT", left out while either position is unknown) and the
- * follow state both ways ("FH": the viewer follows the member, "FX": the other way).
+ * The member maps of `rows` as `viewer` sees them: with the distance between
+ * their stored positions ("DT", left out while either position is unknown) and
+ * the follow state both ways ("FH": the viewer follows the member, "FX": the
+ * other way).
  *
  * Pictures the viewer may not see are handed out as blurred copies: secret
  * photos ("FF") unless the two follow each other, the selfie ("SF") unless the
  * viewer's own selfie is approved. A member's own map is never changed.
+ *
+ * The follow marks and the blurred names of the whole list come in a few
+ * queries; run it in a transaction when names may have to be assigned.
  */
-export function viewedMemberMap(db: Db, viewer: MemberRow, row: MemberRow): Record<string, unknown> {
-  const map = memberMap(row);
-  if (viewer.lat !== null && viewer.lng !== null && row.lat !== null && row.lng !== null) {
-    map.DT = Math.round(distanceMetres(viewer.lat, viewer.lng, row.lat, row.lng));
-  }
-  const fh = follows(db, viewer.seq, row.seq);
-  const fx = follows(db, row.seq, viewer.seq);
-  map.FH = fh;
-  map.FX = fx;
-  if (viewer.seq !== row.seq) {
-    if (!(fh && fx)) map.FF = (map.FF as string[]).map((name) => blurredNameOf(db, row.seq, name));
-    if (viewer.selfie_status !== SELFIE_APPROVED && row.selfie !== '') map.SF = blurredNameOf(db, row.seq, row.selfie);
-  }
-  return map;
+export function viewedMemberMaps(
+  db: Db,
+  viewer: MemberRow,
+  rows: readonly MemberRow[],
+  opts: ViewOptions = {},
+): Array<Record<string, unknown>> {
+  if (rows.length === 0) return [];
+  const seqs = rows.map((row) => row.seq);
+  const followed = followMarks(db, viewer.seq, seqs, false);
+  const following = followMarks(db, viewer.seq, seqs, true);
+  const from = opts.from === undefined ? (viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null) : opts.from;
+  const maps = rows.map((row) => {
+    const map = memberMap(row);
+    const dt = from && row.lat !== null && row.lng !== null ? Math.round(distanceMetres(from.lat, from.lng, row.lat, row.lng)) : undefined;
+    if (dt !== undefined && !opts.distanceLast) map.DT = dt;
+    map.FH = followed.has(row.seq);
+    map.FX = following.has(row.seq);
+    if (dt !== undefined && opts.distanceLast) map.DT = dt;
+    return map;
+  });
+
+  const blurredOf = (row: MemberRow, map: Record<string, unknown>) => ({
+    secret: row.seq !== viewer.seq && !(map.FH && map.FX),
+    selfie: row.seq !== viewer.seq && viewer.selfie_status !== SELFIE_APPROVED && row.selfie !== '',
+  });
+  const pictures: Array<{ owner: number; original: string }> = [];
+  rows.forEach((row, i) => {
+    const { secret, selfie } = blurredOf(row, maps[i]);
+    if (secret) for (const name of maps[i].FF as string[]) pictures.push({ owner: row.seq, original: name });
+    if (selfie) pictures.push({ owner: row.seq, original: row.selfie });
+  });
+  const names = blurredNamesOf(db, pictures);
+  const nameOf = (owner: number, original: string) => names.get(blurredKey(owner, original)) ?? '';
+  rows.forEach((row, i) => {
+    const map = maps[i];
+    const { secret, selfie } = blurredOf(row, map);
+    if (secret) map.FF = (map.FF as string[]).map((name) => nameOf(row.seq, name));
+    if (selfie) map.SF = nameOf(row.seq, row.selfie);
+  });
+  return maps;
+}
+
+/** The member map of `row` as `viewer` sees it; see `viewedMemberMaps`. */
+export function viewedMemberMap(db: Db, viewer: MemberRow, row: MemberRow, opts: ViewOptions = {}): Record<string, unknown> {
+  return viewedMemberMaps(db, viewer, [row], opts)[0];
 }
 
 // ---- feed posts -------------------------------------------------------------
@@ -184,11 +233,11 @@ export interface CommentRow {
 }
 
 export function findFeed(db: Db, seq: number): FeedRow | undefined {
-  return db.prepare('SELECT * FROM feeds WHERE seq = ?').get(seq) as FeedRow | undefined;
+  return statement(db, 'SELECT * FROM feeds WHERE seq = ?').get(seq) as FeedRow | undefined;
 }
 
 export function findComment(db: Db, seq: number): CommentRow | undefined {
-  return db.prepare('SELECT * FROM feed_comments WHERE seq = ?').get(seq) as CommentRow | undefined;
+  return statement(db, 'SELECT * FROM feed_comments WHERE seq = ?').get(seq) as CommentRow | undefined;
 }
 
 /**
@@ -246,11 +295,11 @@ function jsonNames(text: string): string[] {
  * address (its video entry is "|" and the blurred thumbnail).
  */
 export function viewedPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: MemberRow): Record<string, unknown> {
-  const count = (sql: string) => (db.prepare(sql).get(feed.seq) as { n: number }).n;
-  const lastComment = db.prepare("SELECT MAX(created_at) AS at FROM feed_comments WHERE feed_seq = ? AND state = ''").get(feed.seq) as {
+  const count = (sql: string) => (statement(db, sql).get(feed.seq) as { n: number }).n;
+  const lastComment = statement(db, "SELECT MAX(created_at) AS at FROM feed_comments WHERE feed_seq = ? AND state = ''").get(feed.seq) as {
     at: number | null;
   };
-  const liked = db.prepare('SELECT 1 FROM feed_likes WHERE feed_seq = ? AND member_seq = ?').get(feed.seq, viewer.seq) !== undefined;
+  const liked = statement(db, 'SELECT 1 FROM feed_likes WHERE feed_seq = ? AND member_seq = ?').get(feed.seq, viewer.seq) !== undefined;
   const locked =
     viewer.seq !== author.seq && isPostLocked(feed.audience, follows(db, viewer.seq, author.seq), follows(db, author.seq, viewer.seq));
   let attachments = jsonNames(feed.attachments);

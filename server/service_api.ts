@@ -3,11 +3,10 @@
 // the operations that change them, and visit records.
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
-import { findMemberByEmail, findMemberBySeq, nowSeconds, type Db, type MemberRow } from './db.ts';
+import { findMemberByEmail, findMemberBySeq, findMembersBySeqs, nowSeconds, statement, type MemberRow } from './db.ts';
 import { LISTABLE } from './discovery_api.ts';
 import {
   blockedBetween,
-  favours,
   flagOf,
   intOf,
   notBlockedSql,
@@ -15,7 +14,7 @@ import {
   pageOf,
   refuse,
   SERVICE_RT,
-  viewedMemberMap,
+  viewedMemberMaps,
 } from './relations.ts';
 
 /** Members on one batch of recommendation cards. */
@@ -26,10 +25,6 @@ export const DAILY_AD_AFTER = 5;
 export const BLOCK_TYPES = 6;
 
 const MEMBER_INFO_MAX = 200;
-
-function rowsBySeq(db: Db, seqs: number[]): MemberRow[] {
-  return seqs.map((seq) => findMemberBySeq(db, seq)).filter((m): m is MemberRow => m !== undefined);
-}
 
 /** Local day number, so a new batch of cards starts after midnight. */
 function dayNumber(now: number): number {
@@ -52,33 +47,32 @@ function daily(ctx: ApiContext): ReplyMap {
         `((m.lat - @lat) * (m.lat - @lat) + (m.lng - @lng) * (m.lng - @lng) * @shrink) ASC, m.seq ASC`
       : 'm.last_seen DESC, m.seq ASC';
   const seqs = (
-    db
-      .prepare(
-        `SELECT m.seq FROM members m
+    statement(
+      db,
+      `SELECT m.seq FROM members m
           WHERE ${LISTABLE}
             AND (m.lat IS NOT NULL OR @lat IS NULL)
             AND NOT EXISTS (SELECT 1 FROM favourites z WHERE z.member_seq = @me AND z.target_seq = m.seq)
             AND NOT EXISTS (SELECT 1 FROM daily_offers o WHERE o.member_seq = @me AND o.day = @day AND o.offered_seq = m.seq)
           ORDER BY ${order} LIMIT @limit`,
-      )
-      .all({
+    ).all({
         me: me.seq,
         day,
         lat: me.lat,
         lng: me.lng,
         shrink: me.lat === null ? 1 : Math.cos((me.lat * Math.PI) / 180) ** 2,
-        limit: DAILY_BATCH,
-      }) as Array<{ seq: number }>
+      limit: DAILY_BATCH,
+    }) as Array<{ seq: number }>
   ).map((r) => r.seq);
 
   db.transaction(() => {
     // Older days are of no further use.
-    db.prepare('DELETE FROM daily_offers WHERE member_seq = ? AND day < ?').run(me.seq, day);
-    const offer = db.prepare('INSERT OR IGNORE INTO daily_offers (member_seq, offered_seq, day) VALUES (?, ?, ?)');
+    statement(db, 'DELETE FROM daily_offers WHERE member_seq = ? AND day < ?').run(me.seq, day);
+    const offer = statement(db, 'INSERT OR IGNORE INTO daily_offers (member_seq, offered_seq, day) VALUES (?, ?, ?)');
     for (const seq of seqs) offer.run(me.seq, seq, day);
   })();
 
-  const list: Array<Record<string, unknown>> = rowsBySeq(db, seqs).map((row) => viewedMemberMap(db, me, row));
+  const list: Array<Record<string, unknown>> = db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs)))();
   if (list.length > DAILY_AD_AFTER) list.splice(DAILY_AD_AFTER, 0, { EM: 'ad' });
   return { ML: list };
 }
@@ -95,14 +89,14 @@ function getMemberInfo(ctx: ApiContext): ReplyMap {
   const items = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
   if (items.length > MEMBER_INFO_MAX) refuse(`ML holds more than ${MEMBER_INFO_MAX} items`);
   const seen = new Set<number>();
-  const list: Array<Record<string, unknown>> = [];
+  const rows: MemberRow[] = [];
   for (const item of items) {
     const row = /^[1-9][0-9]{0,14}$/.test(item) ? findMemberBySeq(db, Number(item)) : findMemberByEmail(db, item);
     if (!row || seen.has(row.seq)) continue;
     seen.add(row.seq);
-    list.push(viewedMemberMap(db, me, row));
+    rows.push(row);
   }
-  return { ML: list };
+  return { ML: db.transaction(() => viewedMemberMaps(db, me, rows))() };
 }
 
 type Relation = 'following' | 'followers' | 'mutual' | 'favourites';
@@ -125,13 +119,24 @@ function relationList(ctx: ApiContext, relation: Relation): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const { offset, rows } = pageOf(ctx.body);
-  const seqs = (db.prepare(RELATION_SQL[relation]).all(me.seq, me.seq, me.seq, rows, offset) as Array<{ seq: number }>).map((r) => r.seq);
-  const list = rowsBySeq(db, seqs).map((row) => {
-    const map = viewedMemberMap(db, me, row);
+  const seqs = (statement(db, RELATION_SQL[relation]).all(me.seq, me.seq, me.seq, rows, offset) as Array<{ seq: number }>).map((r) => r.seq);
+  const members = findMembersBySeqs(db, seqs);
+  const favouredBy =
+    relation === 'favourites'
+      ? new Set(
+          (
+            statement(db, 'SELECT member_seq AS seq FROM favourites WHERE target_seq = ? AND member_seq IN (SELECT value FROM json_each(?))').all(
+              me.seq,
+              JSON.stringify(seqs),
+            ) as Array<{ seq: number }>
+          ).map((r) => r.seq),
+        )
+      : undefined;
+  const list = db.transaction(() => viewedMemberMaps(db, me, members))();
+  list.forEach((map, i) => {
     // "LK": a follower the member follows back; a favourite who favours the member too.
     if (relation === 'followers') map.LK = map.FH ? 1 : 0;
-    if (relation === 'favourites') map.LK = favours(db, row.seq, me.seq) ? 1 : 0;
-    return map;
+    if (favouredBy) map.LK = favouredBy.has(members[i].seq) ? 1 : 0;
   });
   return { ML: list };
 }
@@ -140,11 +145,11 @@ function getBlockList(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const seqs = (
-    db.prepare('SELECT target_seq AS seq FROM blocks WHERE member_seq = ? ORDER BY created_at DESC, target_seq DESC').all(me.seq) as Array<{
+    statement(db, 'SELECT target_seq AS seq FROM blocks WHERE member_seq = ? ORDER BY created_at DESC, target_seq DESC').all(me.seq) as Array<{
       seq: number;
     }>
   ).map((r) => r.seq);
-  return { DL: rowsBySeq(db, seqs).map((row) => viewedMemberMap(db, me, row)) };
+  return { DL: db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs)))() };
 }
 
 /** The two one-way marks a member sets on another: who follows whom, and favourites. */
@@ -167,9 +172,9 @@ function setRelation(ctx: ApiContext, kind: keyof typeof MARK_SQL): ReplyMap {
   const sql = MARK_SQL[kind];
   if (flagOf(ctx.body, 'ZF')) {
     if (blockedBetween(db, me.seq, other.seq)) refuse('blocked', SERVICE_RT.blocked);
-    db.prepare(sql.add).run(me.seq, other.seq, nowSeconds());
+    statement(db, sql.add).run(me.seq, other.seq, nowSeconds());
   } else {
-    db.prepare(sql.remove).run(me.seq, other.seq);
+    statement(db, sql.remove).run(me.seq, other.seq);
   }
   return {};
 }
@@ -187,9 +192,10 @@ function setBlock(ctx: ApiContext): ReplyMap {
   const other = otherMemberOf(db, me, ctx.body);
   const type = intOf(ctx.body, 'BT', 0, BLOCK_TYPES);
   if (type === 0) {
-    db.prepare('DELETE FROM blocks WHERE member_seq = ? AND target_seq = ?').run(me.seq, other.seq);
+    statement(db, 'DELETE FROM blocks WHERE member_seq = ? AND target_seq = ?').run(me.seq, other.seq);
   } else {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO blocks (member_seq, target_seq, reason, created_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (member_seq, target_seq) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
     ).run(me.seq, other.seq, type, nowSeconds());
@@ -219,14 +225,15 @@ const VISIT_SQL = {
 function getVisiterList(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
-  const listOf = (sql: string) =>
-    (db.prepare(sql).all(me.seq, me.seq, me.seq, VISIT_LIST_MAX) as Array<{ seq: number; at: number }>).flatMap(({ seq, at }) => {
-      const row = findMemberBySeq(db, seq);
-      return row ? [{ ...viewedMemberMap(db, me, row), VI: at }] : [];
-    });
+  const listOf = (sql: string) => {
+    const visits = statement(db, sql).all(me.seq, me.seq, me.seq, VISIT_LIST_MAX) as Array<{ seq: number; at: number }>;
+    const at = new Map(visits.map((v) => [v.seq, v.at]));
+    const members = findMembersBySeqs(db, visits.map((v) => v.seq));
+    return viewedMemberMaps(db, me, members).map((map, i) => ({ ...map, VI: at.get(members[i].seq) }));
+  };
   return db.transaction(() => {
     const reply = { VL: listOf(VISIT_SQL.visitors), ML: listOf(VISIT_SQL.visited) };
-    db.prepare('UPDATE visits SET seen = 1 WHERE visited_seq = ? AND seen = 0').run(me.seq);
+    statement(db, 'UPDATE visits SET seen = 1 WHERE visited_seq = ? AND seen = 0').run(me.seq);
     return reply;
   })();
 }
@@ -241,8 +248,8 @@ function delVisitor(ctx: ApiContext): ReplyMap {
   const { db } = ctx;
   const other = otherMemberOf(db, me, ctx.body);
   db.transaction(() => {
-    db.prepare('UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
-    db.prepare('UPDATE visits SET hidden_by_visited = 1, seen = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(other.seq, me.seq);
+    statement(db, 'UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
+    statement(db, 'UPDATE visits SET hidden_by_visited = 1, seen = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(other.seq, me.seq);
   })();
   return {};
 }

@@ -1,0 +1,90 @@
+// @vitest-environment node
+// The list operations read a page of members with their follow marks and
+// blurred names in a few queries. Each reply here is checked, down to its
+// text, against maps built one member at a time straight from the tables.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAs, type Fields } from './api_test_kit.ts';
+import { issueAuthKey, memberMap, type MemberRow } from './db.ts';
+import { distanceMetres, SELFIE_APPROVED } from './relations.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { count: 40 } });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+function row(seq: number): MemberRow {
+  return server.db.prepare('SELECT * FROM members WHERE seq = ?').get(seq) as MemberRow;
+}
+
+const follows = (a: number, b: number) => server.db.prepare('SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(a, b) !== undefined;
+
+function blurred(owner: number, original: string): string {
+  if (original === '') return '';
+  const found = server.db.prepare('SELECT blurred FROM blurred_copies WHERE owner_seq = ? AND original = ?').get(owner, original) as
+    | { blurred: string }
+    | undefined;
+  return found?.blurred ?? `(no copy of ${original})`;
+}
+
+/** The map of `seq` as `viewer` sees it, "DT" measured from `from` and placed before or after the follow marks. */
+function expected(viewer: MemberRow, seq: number, from: { lat: number; lng: number } | null, distanceLast: boolean): Fields {
+  const m = row(seq);
+  const map = memberMap(m);
+  const dt = from && m.lat !== null && m.lng !== null ? Math.round(distanceMetres(from.lat, from.lng, m.lat, m.lng)) : undefined;
+  if (dt !== undefined && !distanceLast) map.DT = dt;
+  map.FH = follows(viewer.seq, seq);
+  map.FX = follows(seq, viewer.seq);
+  if (dt !== undefined && distanceLast) map.DT = dt;
+  if (seq !== viewer.seq) {
+    if (!(map.FH && map.FX)) map.FF = (map.FF as string[]).map((name) => blurred(seq, name));
+    if (viewer.selfie_status !== SELFIE_APPROVED && m.selfie !== '') map.SF = blurred(seq, m.selfie);
+  }
+  return map;
+}
+
+describe('member maps of a page', () => {
+  it('match maps built member by member, in every list and for either demo sign-in', async () => {
+    const demos = (server.db.prepare('SELECT seq FROM members WHERE is_demo = 1 ORDER BY seq').all() as Array<{ seq: number }>).map((r) => r.seq);
+    expect(demos.length).toBeGreaterThan(1);
+    // One viewer sees selfies blurred, the other (approved selfie) sees them as they are.
+    server.db.prepare('UPDATE members SET selfie_status = ? WHERE seq = ?').run(0, demos[0]);
+    server.db.prepare('UPDATE members SET selfie_status = ? WHERE seq = ?').run(SELFIE_APPROVED, demos[1]);
+    const viewers = demos.map(row);
+    let checked = 0;
+    for (const viewer of viewers) {
+      const key = issueAuthKey(server.db, viewer.seq);
+      const own = viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const picked = { lat: 37.51, lng: 127.02 };
+      const requests: Array<[string, Fields, string, { lat: number; lng: number } | null, boolean]> = [
+        ...(['P', 'N', 'R', 'S'] as const).flatMap((ST) =>
+          [0, 7].map((SC): [string, Fields, string, { lat: number; lng: number } | null, boolean] => [
+            'service/nearMemberListNew', { ST, SC, RC: 20 }, 'ML', own, true,
+          ]),
+        ),
+        ['service/nearMemberListNew', { ST: 'N', SC: 0, RC: 30, LA: picked.lat, LO: picked.lng }, 'ML', picked, true],
+        ['service/nearMemberListNew', { ST: 'P', SC: 0, RC: 30 }, 'AL', own, true],
+        ['service/searchNickname', { SN: 'a' }, 'ML', own, false],
+        ['service/getMemberInfo', { ML: Array.from({ length: 50 }, (_, i) => i + 1).join(',') }, 'ML', own, false],
+        ['service/getFollowList', { SC: 0, RC: 100 }, 'ML', own, false],
+        ['service/getFollowMeList', { SC: 0, RC: 100 }, 'ML', own, false],
+        ['service/getZzimList', { SC: 0, RC: 100 }, 'ML', own, false],
+        ['service/getVisiterList', {}, 'VL', own, false],
+      ];
+      for (const [op, map, listKey, from, distanceLast] of requests) {
+        const reply = await callAs(server, key, op, map);
+        expect(reply.RT, op).toBe(0);
+        const maps = reply[listKey] as Fields[];
+        const stripped = maps.map(({ LK: _lk, VI: _vi, ...rest }) => rest);
+        const built = maps.map((m) => expected(viewer, m.SQ as number, from, distanceLast));
+        expect(JSON.stringify(stripped), `${op} ${JSON.stringify(map)}`).toBe(JSON.stringify(built));
+        checked += maps.length;
+      }
+    }
+    expect(checked).toBeGreaterThan(200);
+  });
+});
