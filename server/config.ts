@@ -26,6 +26,8 @@ export interface ServerSettings {
   /** Leaves out the demo sign-ins and the request error lines. */
   quiet: boolean;
   chatPort: number;
+  /** Side in metres of the grid that positions are snapped to before any distance another member sees. */
+  distanceGridMetres: number;
   seed: SeedSettings;
   limits: LimitSettings;
 }
@@ -66,6 +68,12 @@ export const UPLOAD_LIMITS = {
   thumbnailBox: 320,
 };
 
+/**
+ * A few hundred metres: a distance still tells whether a member is near, but
+ * distances asked from many places cannot pin a member down closer than this.
+ */
+export const DISTANCE_GRID_METRES = 500;
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const v = env[name];
   return v !== undefined && v !== '' ? v : fallback;
@@ -103,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     cipherIv,
     quiet: !['', '0', 'false', 'no'].includes(text(env, 'TOVINA_QUIET', '').toLowerCase()),
     chatPort: integer(env, 'TOVINA_CHAT_PORT', 3030, 0, 65535),
+    distanceGridMetres: integer(env, 'TOVINA_DISTANCE_GRID_M', DISTANCE_GRID_METRES, 100, 20_000),
     seed: {
       count: integer(env, 'TOVINA_SEED_COUNT', 300, 0, 5000),
       lat: decimal(env, 'TOVINA_SEED_LAT', 37.5665, 90),

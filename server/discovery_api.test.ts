@@ -51,11 +51,11 @@ describe('service/nearMemberListNew', () => {
     me = await member({}, { lat, lng });
     [a, b, c, d] = await Promise.all([
       member({ age: '20s', body_type: 'Slim', position: 'T', looking_for: 'Chat,Meet', height: 170, weight: 60, online: 1,
-        selfie: 'sa.jpg', movie: 'va.mp4|va.jpg', created_at: now - 1000, last_seen: now - 10 }, { lat: lat + 0.001, lng }),
+        selfie: 'sa.jpg', movie: 'va.mp4|va.jpg', created_at: now - 1000, last_seen: now - 10 }, { lat: lat + 0.01, lng }),
       member({ age: '30s', body_type: 'Muscle', position: 'B', looking_for: 'Friend', height: 185, weight: 85,
-        created_at: now - 500 }, { lat: lat + 0.002, lng }),
+        created_at: now - 500 }, { lat: lat + 0.02, lng }),
       member({ age: '40s', body_type: 'Bear', position: 'AT', looking_for: 'Partner,Meet', online: 1, selfie: 'sc.jpg',
-        created_at: now - 100, last_seen: now - 20 }, { lat: lat + 0.003, lng }),
+        created_at: now - 100, last_seen: now - 20 }, { lat: lat + 0.03, lng }),
       member({ age: '20s', body_type: 'Normal', position: 'Private', height: 180, weight: 75, grade: 3, created_at: now - 2000 },
         { lat: null, lng: null }),
     ]);
@@ -103,14 +103,19 @@ describe('service/nearMemberListNew', () => {
     ['R: newest registration first', { ST: 'R' }, ['c', 'b', 'a', 'd']],
     ['S: only members with a selfie', { ST: 'S' }, ['a', 'c']],
     ['N: from the member\'s own position, members without one last', { ST: 'N' }, ['a', 'b', 'c', 'd']],
-    ['N: from a picked place', { ST: 'N', LA: lat + 0.003, LO: lng }, ['c', 'b', 'a', 'd']],
+    ['N: from a picked place', { ST: 'N', LA: lat + 0.03, LO: lng }, ['c', 'b', 'a', 'd']],
   ])('sorts %s', async (_name, map, expected) => {
     const reply = await list(me, map);
     expect(names(reply.ML)).toEqual(expected);
     if (map.ST === 'N') {
       const dt = (reply.ML as Fields[]).filter((m) => name.has(m.EM as string)).map((m) => m.DT);
-      const place = map.LA === undefined ? [111, 222, 334, undefined] : [0, 111, 222, undefined];
-      dt.forEach((v, i) => (place[i] === undefined ? expect(v).toBeUndefined() : expect(v).toBeCloseTo(place[i] as number, -1)));
+      // Measured between grid cells and rounded to a tenth of a kilometre.
+      const place = map.LA === undefined ? [1112, 2224, 3336, undefined] : [0, 1112, 2224, undefined];
+      dt.forEach((v, i) => {
+        if (place[i] === undefined) return expect(v).toBeUndefined();
+        expect(Math.abs((v as number) - (place[i] as number))).toBeLessThanOrEqual(server.settings.distanceGridMetres);
+        expect((v as number) % 100).toBe(0);
+      });
     }
   });
 

@@ -10,11 +10,11 @@ import {
   boolOf,
   chars,
   coordinateOf,
-  distanceMetres,
   intOf,
   pageOf,
   refuse,
   SERVICE_RT,
+  snappedDistance,
   viewedMemberMap,
   viewedMemberMaps,
   viewedPostMap,
@@ -99,12 +99,16 @@ function sortOf(body: RequestMap): SortType {
 
 const withDistance = new WeakSet<Db>();
 
-/** Lets SQL order by the same distance the replies show, as distance_m(lat1, lng1, lat2, lng2). */
+/**
+ * Lets SQL order by the distance the replies show, between grid cells, as
+ * distance_m(lat1, lng1, lat2, lng2, grid): ordering by exact distances from a
+ * place the asker picks would give away as much as the distances themselves.
+ */
 export function registerDistance(db: Db): void {
   if (withDistance.has(db)) return;
-  db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
-    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number'
-      ? distanceMetres(lat1, lng1, lat2, lng2)
+  db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown, grid: unknown) =>
+    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number' && typeof grid === 'number'
+      ? snappedDistance({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }, grid)
       : null,
   );
   withDistance.add(db);
@@ -121,7 +125,7 @@ const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
   P: () => `(SELECT COUNT(*) FROM follows f WHERE f.followed_seq = m.seq) DESC, m.grade DESC, m.last_seen DESC, m.seq ASC`,
   N: (hasPlace) =>
     hasPlace
-      ? `(m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng) ASC, m.seq ASC`
+      ? `(m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng, @grid) ASC, m.seq ASC`
       : `(m.lat IS NULL OR m.lng IS NULL) ASC, m.last_seen DESC, m.seq ASC`,
   R: () => `m.created_at DESC, m.seq DESC`,
   S: () => `m.online DESC, m.last_seen DESC, m.seq ASC`,
@@ -156,7 +160,8 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
 
   // Every condition is fixed text; the values travel as bound parameters.
   const where: string[] = [LISTABLE];
-  const params: Record<string, unknown> = { me: me.seq, lat: place?.lat ?? null, lng: place?.lng ?? null };
+  const grid = ctx.settings.distanceGridMetres;
+  const params: Record<string, unknown> = { me: me.seq, lat: place?.lat ?? null, lng: place?.lng ?? null, grid };
   const inList = (column: string, name: string, codes: string[] | undefined) => {
     if (!codes) return;
     where.push(`${column} IN (SELECT value FROM json_each(@${name}))`);
@@ -193,7 +198,7 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
     ).all({ ...params, rows, offset }),
   );
 
-  const view = { from: place ?? null, distanceLast: true };
+  const view = { from: place ?? null, distanceLast: true, grid };
   // One read of the rows of both lists, and one transaction: a page may assign names of blurred copies for many members.
   const withPromoted = gridEntries === 0 && promoted.length > 0;
   const pageRows = findMembersBySeqs(db, withPromoted ? [...new Set([...listed, ...promoted])] : listed);
@@ -239,7 +244,7 @@ function searchNickname(ctx: ApiContext): ReplyMap {
     ).all({ me: me.seq, text, limit: NICKNAME_SEARCH_MAX }),
   );
   // One transaction: the maps may assign names of blurred copies.
-  return db.transaction(() => ({ ML: viewedMemberMaps(db, me, findMembersBySeqs(db, found)) }))();
+  return db.transaction(() => ({ ML: viewedMemberMaps(db, me, findMembersBySeqs(db, found), { grid: ctx.settings.distanceGridMetres }) }))();
 }
 
 // ---- one member -----------------------------------------------------------------
@@ -278,7 +283,7 @@ function getMemberProfile(ctx: ApiContext): ReplyMap {
   if (member.seq !== me.seq && blockedBetween(db, me.seq, member.seq)) refuse('blocked', SERVICE_RT.blocked);
   return db.transaction(() => {
     if (member.seq !== me.seq && !me.secret_visit) recordVisit(db, me.seq, member.seq);
-    const map = viewedMemberMap(db, me, member);
+    const map = viewedMemberMap(db, me, member, { grid: ctx.settings.distanceGridMetres });
     if (withPosts) map.FP = recentPosts(db, me, member);
     return map;
   })();

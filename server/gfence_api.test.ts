@@ -95,8 +95,8 @@ describe('meet-up post list', () => {
     const at = newSpot();
     const me = await testMember(server, at);
     const authors = await Promise.all(Array.from({ length: 13 }, () => testMember(server, at)));
-    // 13 posts 100 m apart going north; the member's own post lies right here.
-    const near = authors.map((a, i) => addPost(a, { lat: at.lat + (i + 1) * 0.0009, lng: at.lng }));
+    // 13 posts 750 m apart going north, each in a grid cell of its own; the member's own post lies right here.
+    const near = authors.map((a, i) => addPost(a, { lat: at.lat + (i + 1) * 0.00675, lng: at.lng }));
     const own = (await me.call('gfence/gfenceWrite', write({ LA: at.lat, LO: at.lng }))).FI as number;
 
     const [ghost, unfinished, blocker, blocked, far] = await Promise.all([

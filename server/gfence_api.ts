@@ -18,6 +18,7 @@ import {
   SERVICE_RT,
   textOf,
   viewedMemberMap,
+  viewedMemberMaps,
 } from './relations.ts';
 
 /** Titles are the numbers of the app's 17 title texts. */
@@ -114,9 +115,9 @@ function hasApplied(db: Db, post: number, member: number): boolean {
  * keys over it. "PL" and "PC" thus mean the participant limit and the number
  * of applicants here, not the author's photos; "EF" is 1 when the viewer applied.
  */
-function postMap(db: Db, viewer: MemberRow, post: GfenceRow, author: MemberRow): Record<string, unknown> {
+function postMap(db: Db, viewer: MemberRow, post: GfenceRow, author: MemberRow, grid: number): Record<string, unknown> {
   return {
-    ...viewedMemberMap(db, viewer, author),
+    ...viewedMemberMap(db, viewer, author, { grid }),
     FI: post.seq,
     EM: author.email,
     TT: Number(post.title),
@@ -159,22 +160,25 @@ function getGfenceList(ctx: ApiContext): ReplyMap {
   if (typeof type !== 'string' || !GFENCE_TYPES.includes(type)) refuse('ST is not a meet-up type');
   const located = me.lat !== null && me.lng !== null;
   if (located) registerDistance(db);
-  const near = located ? 'AND (g.member_seq = @me OR distance_m(@lat, @lng, g.lat, g.lng) <= @radius)' : '';
-  const order = located ? 'distance_m(@lat, @lng, g.lat, g.lng) ASC, g.seq DESC' : 'g.created_at DESC, g.seq DESC';
+  // Reach and order by grid cells too: a post stands where its author stood.
+  const near = located ? 'AND (g.member_seq = @me OR distance_m(@lat, @lng, g.lat, g.lng, @grid) <= @radius)' : '';
+  const order = located ? 'distance_m(@lat, @lng, g.lat, g.lng, @grid) ASC, g.seq DESC' : 'g.created_at DESC, g.seq DESC';
   const posts = db
     .prepare(`SELECT g.* FROM gfences g WHERE ${SHOWN} AND g.fence_type = @type ${near} ORDER BY ${order} LIMIT @rows OFFSET @offset`)
-    .all({ me: me.seq, now: nowSeconds(), type, lat: me.lat, lng: me.lng, radius: GFENCE_LIST_RADIUS_METRES, rows, offset }) as GfenceRow[];
+    .all({ me: me.seq, now: nowSeconds(), type, lat: me.lat, lng: me.lng, radius: GFENCE_LIST_RADIUS_METRES, grid: ctx.settings.distanceGridMetres, rows, offset }) as GfenceRow[];
   const authorOf = db.prepare('SELECT * FROM members WHERE seq = ?');
   // One transaction: the maps may assign names of blurred copies.
   return db.transaction(() => ({
-    FL: posts.map((post) => postMap(db, me, post, post.member_seq === me.seq ? me : (authorOf.get(post.member_seq) as MemberRow))),
+    FL: posts.map((post) =>
+      postMap(db, me, post, post.member_seq === me.seq ? me : (authorOf.get(post.member_seq) as MemberRow), ctx.settings.distanceGridMetres),
+    ),
   }))();
 }
 
 function getGfenceDetail(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { post, author } = shownPost(ctx, me);
-  return ctx.db.transaction(() => postMap(ctx.db, me, post, author))();
+  return ctx.db.transaction(() => postMap(ctx.db, me, post, author, ctx.settings.distanceGridMetres))();
 }
 
 /** The applicants of the member's own post, first applied first. */
@@ -186,7 +190,7 @@ function getGfencePeople(ctx: ApiContext): ReplyMap {
   const applicants = db
     .prepare(`${COUNTED_APPLICANTS} ORDER BY e.created_at ASC, e.rowid ASC`)
     .all({ post: post.seq, poster: me.seq }) as MemberRow[];
-  return db.transaction(() => ({ FI: post.seq, PL: applicants.map((row) => viewedMemberMap(db, me, row)) }))();
+  return db.transaction(() => ({ FI: post.seq, PL: viewedMemberMaps(db, me, applicants, { grid: ctx.settings.distanceGridMetres }) }))();
 }
 
 /**

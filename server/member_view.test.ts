@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs, type Fields } from './api_test_kit.ts';
 import { issueAuthKey, memberMap, type MemberRow } from './db.ts';
-import { distanceMetres, SELFIE_APPROVED } from './relations.ts';
+import { SELFIE_APPROVED, shownDistance } from './relations.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -35,7 +35,9 @@ function blurred(owner: number, original: string): string {
 function expected(viewer: MemberRow, seq: number, from: { lat: number; lng: number } | null, distanceLast: boolean): Fields {
   const m = row(seq);
   const map = memberMap(m);
-  const dt = from && m.lat !== null && m.lng !== null ? Math.round(distanceMetres(from.lat, from.lng, m.lat, m.lng)) : undefined;
+  const at = m.lat !== null && m.lng !== null ? { lat: m.lat, lng: m.lng } : null;
+  const blockedMe = server.db.prepare('SELECT 1 FROM blocks WHERE member_seq = ? AND target_seq = ?').get(seq, viewer.seq) !== undefined;
+  const dt = from && at && !blockedMe ? shownDistance(from, at, server.settings.distanceGridMetres) : undefined;
   if (dt !== undefined && !distanceLast) map.DT = dt;
   map.FH = follows(viewer.seq, seq);
   map.FX = follows(seq, viewer.seq);

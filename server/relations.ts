@@ -4,6 +4,7 @@
 
 import { ApiError, type RequestMap } from './api.ts';
 import { blurredKey, blurredNameOf, blurredNamesOf } from './blurred.ts';
+import { DISTANCE_GRID_METRES } from './config.ts';
 import { findMemberByEmail, memberMap, statement, type Db, type MemberRow } from './db.ts';
 
 /** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
@@ -130,6 +131,50 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+
+/**
+ * The centre of the grid cell of about `grid` metres a side that holds the
+ * position: rows of equal latitude, each cut into cells of equal width along
+ * its own centre line. Every position in a cell snaps to the same point.
+ */
+export function snappedPosition(lat: number, lng: number, grid: number): Position {
+  const cellLat = grid / METRES_PER_DEGREE;
+  const row = Math.floor((lat + 90) / cellLat);
+  const centreLat = Math.max(-90, Math.min(90, -90 + (row + 0.5) * cellLat));
+  const across = Math.cos((centreLat * Math.PI) / 180);
+  // Near a pole a row is one cell all round.
+  const cellLng = across * 360 * METRES_PER_DEGREE <= grid ? 360 : grid / (METRES_PER_DEGREE * across);
+  const col = Math.floor((lng + 180) / cellLng);
+  return { lat: centreLat, lng: -180 + (col + 0.5) * cellLng };
+}
+
+/** Metres between the cells of two positions; what lists are ordered by. */
+export function snappedDistance(a: Position, b: Position, grid: number): number {
+  const p = snappedPosition(a.lat, a.lng, grid);
+  const q = snappedPosition(b.lat, b.lng, grid);
+  return distanceMetres(p.lat, p.lng, q.lat, q.lng);
+}
+
+/**
+ * A distance in metres as far as the app shows it: tenths of a kilometre below
+ * 4.95 km, whole kilometres from there. Finer figures would only help to work
+ * out where a member is.
+ */
+export function roundedDistance(metres: number): number {
+  return metres < 4_950 ? Math.round(metres / 100) * 100 : Math.round(metres / 1_000) * 1_000;
+}
+
+/** "DT" between two positions: from their grid cells, rounded as the app shows it. */
+export function shownDistance(a: Position, b: Position, grid: number): number {
+  return roundedDistance(snappedDistance(a, b, grid));
+}
+
 /** The selfie status of an approved selfie. */
 export const SELFIE_APPROVED = 2;
 
@@ -141,17 +186,32 @@ function followMarks(db: Db, member: number, seqs: readonly number[], reverse: b
   return new Set((statement(db, sql).all(member, JSON.stringify(seqs)) as Array<{ seq: number }>).map((r) => r.seq));
 }
 
+/** Of the members `seqs`, those who blocked `member`. */
+function blockersOf(db: Db, member: number, seqs: readonly number[]): Set<number> {
+  return new Set(
+    (
+      statement(db, 'SELECT member_seq AS seq FROM blocks WHERE target_seq = ? AND member_seq IN (SELECT value FROM json_each(?))').all(
+        member,
+        JSON.stringify(seqs),
+      ) as Array<{ seq: number }>
+    ).map((r) => r.seq),
+  );
+}
+
 export interface ViewOptions {
   /** Where "DT" is measured from; by default the viewer's own position. Null: no "DT". */
-  from?: { lat: number; lng: number } | null;
+  from?: Position | null;
+  /** The grid of `shownDistance`, `distanceGridMetres` of the settings. */
+  grid?: number;
   /** "DT" after "FH" and "FX" instead of before them, as the member lists have always sent it. */
   distanceLast?: boolean;
 }
 
 /**
  * The member maps of `rows` as `viewer` sees them: with the distance between
- * their stored positions ("DT", left out while either position is unknown) and
- * the follow state both ways ("FH": the viewer follows the member, "FX": the
+ * their stored positions ("DT" as `shownDistance` gives it, left out while
+ * either position is unknown and for members who blocked the viewer) and the
+ * follow state both ways ("FH": the viewer follows the member, "FX": the
  * other way).
  *
  * Pictures the viewer may not see are handed out as blurred copies: secret
@@ -172,9 +232,12 @@ export function viewedMemberMaps(
   const followed = followMarks(db, viewer.seq, seqs, false);
   const following = followMarks(db, viewer.seq, seqs, true);
   const from = opts.from === undefined ? (viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null) : opts.from;
+  const grid = opts.grid ?? DISTANCE_GRID_METRES;
+  const blockers = from ? blockersOf(db, viewer.seq, seqs) : new Set<number>();
   const maps = rows.map((row) => {
     const map = memberMap(row);
-    const dt = from && row.lat !== null && row.lng !== null ? Math.round(distanceMetres(from.lat, from.lng, row.lat, row.lng)) : undefined;
+    const located = from && row.lat !== null && row.lng !== null && !blockers.has(row.seq);
+    const dt = located ? shownDistance(from, { lat: row.lat as number, lng: row.lng as number }, grid) : undefined;
     if (dt !== undefined && !opts.distanceLast) map.DT = dt;
     map.FH = followed.has(row.seq);
     map.FX = following.has(row.seq);

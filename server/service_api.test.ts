@@ -168,7 +168,8 @@ describe('daily cards to favourites', () => {
   it('a like on a card makes a favourite, a match once it is returned; liked members leave the cards and an ad card names nobody', async () => {
     const at = { lat: -33.8688, lng: 151.2093 };
     const me = await testMember(server, at);
-    const [a, b, c, d, e, f] = await Promise.all(Array.from({ length: 6 }, (_, i) => testMember(server, { lat: at.lat + i * 0.001, lng: at.lng })));
+    // 750 m apart: each in a grid cell of its own.
+    const [a, b, c, d, e, f] = await Promise.all(Array.from({ length: 6 }, (_, i) => testMember(server, { lat: at.lat + i * 0.00675, lng: at.lng })));
     // The nearest members come first; members of other tests live far away.
     const cards = (await me.call('service/daily')).ML as Fields[];
     expect(cards.slice(0, 7).map((m) => m.EM)).toEqual([a.email, b.email, c.email, d.email, e.email, 'ad', f.email]);

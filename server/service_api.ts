@@ -4,7 +4,7 @@
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
 import { findMemberByEmail, findMemberBySeq, findMembersBySeqs, nowSeconds, statement, type MemberRow } from './db.ts';
-import { LISTABLE } from './discovery_api.ts';
+import { LISTABLE, registerDistance } from './discovery_api.ts';
 import {
   blockedBetween,
   flagOf,
@@ -41,11 +41,11 @@ function daily(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const day = dayNumber(nowSeconds());
-  const order =
-    me.lat !== null && me.lng !== null
-      ? // Squared degrees are enough to order by nearness; the longitude is shrunk by latitude.
-        `((m.lat - @lat) * (m.lat - @lat) + (m.lng - @lng) * (m.lng - @lng) * @shrink) ASC, m.seq ASC`
-      : 'm.last_seen DESC, m.seq ASC';
+  const grid = ctx.settings.distanceGridMetres;
+  const located = me.lat !== null && me.lng !== null;
+  // By the same grid cells as "DT", so the order says no more than the distances.
+  if (located) registerDistance(db);
+  const order = located ? `distance_m(@lat, @lng, m.lat, m.lng, @grid) ASC, m.seq ASC` : 'm.last_seen DESC, m.seq ASC';
   const seqs = (
     statement(
       db,
@@ -55,14 +55,7 @@ function daily(ctx: ApiContext): ReplyMap {
             AND NOT EXISTS (SELECT 1 FROM favourites z WHERE z.member_seq = @me AND z.target_seq = m.seq)
             AND NOT EXISTS (SELECT 1 FROM daily_offers o WHERE o.member_seq = @me AND o.day = @day AND o.offered_seq = m.seq)
           ORDER BY ${order} LIMIT @limit`,
-    ).all({
-        me: me.seq,
-        day,
-        lat: me.lat,
-        lng: me.lng,
-        shrink: me.lat === null ? 1 : Math.cos((me.lat * Math.PI) / 180) ** 2,
-      limit: DAILY_BATCH,
-    }) as Array<{ seq: number }>
+    ).all({ me: me.seq, day, lat: me.lat, lng: me.lng, grid, limit: DAILY_BATCH }) as Array<{ seq: number }>
   ).map((r) => r.seq);
 
   db.transaction(() => {
@@ -72,7 +65,7 @@ function daily(ctx: ApiContext): ReplyMap {
     for (const seq of seqs) offer.run(me.seq, seq, day);
   })();
 
-  const list: Array<Record<string, unknown>> = db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs)))();
+  const list: Array<Record<string, unknown>> = db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs), { grid }))();
   if (list.length > DAILY_AD_AFTER) list.splice(DAILY_AD_AFTER, 0, { EM: 'ad' });
   return { ML: list };
 }
@@ -96,7 +89,7 @@ function getMemberInfo(ctx: ApiContext): ReplyMap {
     seen.add(row.seq);
     rows.push(row);
   }
-  return { ML: db.transaction(() => viewedMemberMaps(db, me, rows))() };
+  return { ML: db.transaction(() => viewedMemberMaps(db, me, rows, { grid: ctx.settings.distanceGridMetres }))() };
 }
 
 type Relation = 'following' | 'followers' | 'mutual' | 'favourites';
@@ -132,7 +125,7 @@ function relationList(ctx: ApiContext, relation: Relation): ReplyMap {
           ).map((r) => r.seq),
         )
       : undefined;
-  const list = db.transaction(() => viewedMemberMaps(db, me, members))();
+  const list = db.transaction(() => viewedMemberMaps(db, me, members, { grid: ctx.settings.distanceGridMetres }))();
   list.forEach((map, i) => {
     // "LK": a follower the member follows back; a favourite who favours the member too.
     if (relation === 'followers') map.LK = map.FH ? 1 : 0;
@@ -149,7 +142,7 @@ function getBlockList(ctx: ApiContext): ReplyMap {
       seq: number;
     }>
   ).map((r) => r.seq);
-  return { DL: db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs)))() };
+  return { DL: db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs), { grid: ctx.settings.distanceGridMetres }))() };
 }
 
 /** The two one-way marks a member sets on another: who follows whom, and favourites. */
@@ -229,7 +222,7 @@ function getVisiterList(ctx: ApiContext): ReplyMap {
     const visits = statement(db, sql).all(me.seq, me.seq, me.seq, VISIT_LIST_MAX) as Array<{ seq: number; at: number }>;
     const at = new Map(visits.map((v) => [v.seq, v.at]));
     const members = findMembersBySeqs(db, visits.map((v) => v.seq));
-    return viewedMemberMaps(db, me, members).map((map, i) => ({ ...map, VI: at.get(members[i].seq) }));
+    return viewedMemberMaps(db, me, members, { grid: ctx.settings.distanceGridMetres }).map((map, i) => ({ ...map, VI: at.get(members[i].seq) }));
   };
   return db.transaction(() => {
     const reply = { VL: listOf(VISIT_SQL.visitors), ML: listOf(VISIT_SQL.visited) };
