@@ -202,6 +202,35 @@ describe('service/getMemberInfo', () => {
     expect(await me.call('service/getMemberInfo', { ML: '' })).toEqual({ RT: 0, ML: [] });
   });
 
+  it('swept with the numbers 1 to 400 answers finished registrations only, ghosts too, and nobody blocked either way', async () => {
+    const [me, ghost, blocker, blocked, unfinished] = await Promise.all([
+      testMember(server),
+      testMember(server, { ghost: true }),
+      testMember(server),
+      testMember(server),
+      testMember(server),
+    ]);
+    relate(server.db, 'blocks', blocker.seq, me.seq);
+    relate(server.db, 'blocks', me.seq, blocked.seq);
+    server.db.prepare('UPDATE members SET profile_done = 0 WHERE seq = ?').run(unfinished.seq);
+
+    const sweep = async (from: number) =>
+      (await me.call('service/getMemberInfo', { ML: Array.from({ length: 200 }, (_, i) => from + i).join(',') })).ML as Fields[];
+    const rows = [...(await sweep(1)), ...(await sweep(201))];
+    const expected = (
+      server.db.prepare('SELECT seq FROM members WHERE profile_done = 1 AND seq <= 400 AND seq NOT IN (?, ?) ORDER BY seq').all(blocker.seq, blocked.seq) as Array<{
+        seq: number;
+      }>
+    ).map((r) => r.seq);
+    expect(rows.map((r) => r.SQ)).toEqual(expected);
+    expect(expected).toContain(ghost.seq);
+    for (const row of rows) expect(row).toEqual(expect.objectContaining({ SQ: expect.any(Number), EM: expect.any(String), NN: expect.any(String), PF: expect.any(String) }));
+
+    // By e-mail (the import of older chats) the same rules hold.
+    const byEmail = (await me.call('service/getMemberInfo', { ML: [ghost, blocker, blocked, unfinished].map((m) => m.email).join(',') })).ML as Fields[];
+    expect(byEmail.map((r) => r.EM)).toEqual([ghost.email]);
+  });
+
   it.each([[{}], [{ ML: 5 }], [{ ML: ['1'] }], [{ ML: Array.from({ length: 201 }, (_, i) => i + 1).join(',') }]])(
     'refuses %j',
     async (map) => {

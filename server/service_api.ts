@@ -72,7 +72,10 @@ function daily(ctx: ApiContext): ReplyMap {
 
 /**
  * Members by number or by e-mail, "," separated, answered in the order asked.
- * Items that name nobody (such as old room identifiers) are left out.
+ * Items that name nobody (such as old room identifiers) are left out, and so
+ * are unfinished registrations and members blocked either way. Ghost-mode
+ * members are found: chat rooms and the import of older chats look their
+ * peers up here.
  */
 function getMemberInfo(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
@@ -82,13 +85,23 @@ function getMemberInfo(ctx: ApiContext): ReplyMap {
   const items = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
   if (items.length > MEMBER_INFO_MAX) refuse(`ML holds more than ${MEMBER_INFO_MAX} items`);
   const seen = new Set<number>();
-  const rows: MemberRow[] = [];
+  const found: MemberRow[] = [];
   for (const item of items) {
     const row = /^[1-9][0-9]{0,14}$/.test(item) ? findMemberBySeq(db, Number(item)) : findMemberByEmail(db, item);
-    if (!row || seen.has(row.seq)) continue;
+    if (!row || seen.has(row.seq) || !row.profile_done) continue;
     seen.add(row.seq);
-    rows.push(row);
+    found.push(row);
   }
+  const blocked = new Set(
+    (
+      statement(
+        db,
+        `SELECT target_seq AS seq FROM blocks WHERE member_seq = @me AND target_seq IN (SELECT value FROM json_each(@seqs))
+          UNION SELECT member_seq FROM blocks WHERE target_seq = @me AND member_seq IN (SELECT value FROM json_each(@seqs))`,
+      ).all({ me: me.seq, seqs: JSON.stringify([...seen]) }) as Array<{ seq: number }>
+    ).map((r) => r.seq),
+  );
+  const rows = found.filter((row) => !blocked.has(row.seq));
   return { ML: db.transaction(() => viewedMemberMaps(db, me, rows, { grid: ctx.settings.distanceGridMetres }))() };
 }
 
