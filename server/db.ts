@@ -391,14 +391,20 @@ export function findMemberBySeq(db: Db, seq: number): MemberRow | undefined {
   return statement(db, 'SELECT * FROM members WHERE seq = ?').get(seq) as MemberRow | undefined;
 }
 
+/** What a member map is made of: the member row without sign-in secrets and bookkeeping. */
+export type ShownMemberRow = Omit<MemberRow, 'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted'>;
+
+// Every column read costs a value handed to JavaScript; a page of members reads only these.
+const SHOWN_COLUMNS = `seq, email, nickname, about_me, profile_photo, photos, photo_marks, secret_photos, movie, movie_status,
+  selfie, selfie_status, age, height, weight, body_type, position, looking_for, looking_place, find_condition, country, race,
+  language, lat, lng, last_seen, online, ghost_mode, secret_visit, grade`;
+
 /** The members of `seqs` in the order given, in one query; numbers of nobody are left out. */
-export function findMembersBySeqs(db: Db, seqs: readonly number[]): MemberRow[] {
+export function findShownMembers(db: Db, seqs: readonly number[]): ShownMemberRow[] {
   if (seqs.length === 0) return [];
-  if (seqs.length === 1) {
-    const one = findMemberBySeq(db, seqs[0]);
-    return one ? [one] : [];
-  }
-  const rows = statement(db, 'SELECT * FROM members WHERE seq IN (SELECT value FROM json_each(?))').all(JSON.stringify(seqs)) as MemberRow[];
+  const rows = statement(db, `SELECT ${SHOWN_COLUMNS} FROM members WHERE seq IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(seqs),
+  ) as ShownMemberRow[];
   const bySeq = new Map(rows.map((row) => [row.seq, row]));
   return seqs.flatMap((seq) => {
     const row = bySeq.get(seq);
@@ -422,7 +428,7 @@ function jsonList(text: string): string[] {
  * Keys that depend on who asks (distance, follow state, visits, posts) are the
  * caller's to add.
  */
-export function memberMap(row: MemberRow): Record<string, unknown> {
+export function memberMap(row: ShownMemberRow): Record<string, unknown> {
   const photos = jsonList(row.photos);
   return {
     SQ: row.seq,

@@ -3,7 +3,7 @@
 // (which records a visit).
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
-import { findMembersBySeqs, nowSeconds, statement, type Db, type MemberRow } from './db.ts';
+import { findShownMembers, nowSeconds, statement, type Db, type MemberRow } from './db.ts';
 import { AGE_CODES, BODY_TYPE_CODES, LOOKING_FOR_CODES, POSITION_CODES } from './profile_api.ts';
 import {
   blockedBetween,
@@ -201,7 +201,7 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
   const view = { from: place ?? null, distanceLast: true, grid };
   // One read of the rows of both lists, and one transaction: a page may assign names of blurred copies for many members.
   const withPromoted = gridEntries === 0 && promoted.length > 0;
-  const pageRows = findMembersBySeqs(db, withPromoted ? [...new Set([...listed, ...promoted])] : listed);
+  const pageRows = findShownMembers(db, withPromoted ? [...new Set([...listed, ...promoted])] : listed);
   const bySeq = new Map(pageRows.map((row) => [row.seq, row]));
   const rowsOf = (seqs: number[]) => seqs.flatMap((seq) => bySeq.get(seq) ?? []);
   return db.transaction(() => ({
@@ -244,7 +244,7 @@ function searchNickname(ctx: ApiContext): ReplyMap {
     ).all({ me: me.seq, text, limit: NICKNAME_SEARCH_MAX }),
   );
   // One transaction: the maps may assign names of blurred copies.
-  return db.transaction(() => ({ ML: viewedMemberMaps(db, me, findMembersBySeqs(db, found), { grid: ctx.settings.distanceGridMetres }) }))();
+  return db.transaction(() => ({ ML: viewedMemberMaps(db, me, findShownMembers(db, found), { grid: ctx.settings.distanceGridMetres }) }))();
 }
 
 // ---- one member -----------------------------------------------------------------

@@ -5,7 +5,7 @@
 import { ApiError, type RequestMap } from './api.ts';
 import { blurredKey, blurredNameOf, blurredNamesOf } from './blurred.ts';
 import { DISTANCE_GRID_METRES } from './config.ts';
-import { findMemberByEmail, memberMap, statement, type Db, type MemberRow } from './db.ts';
+import { findMemberByEmail, memberMap, statement, type Db, type MemberRow, type ShownMemberRow } from './db.ts';
 
 /** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
 export const SERVICE_RT = {
@@ -224,7 +224,7 @@ export interface ViewOptions {
 export function viewedMemberMaps(
   db: Db,
   viewer: MemberRow,
-  rows: readonly MemberRow[],
+  rows: readonly ShownMemberRow[],
   opts: ViewOptions = {},
 ): Array<Record<string, unknown>> {
   if (rows.length === 0) return [];
@@ -245,7 +245,7 @@ export function viewedMemberMaps(
     return map;
   });
 
-  const blurredOf = (row: MemberRow, map: Record<string, unknown>) => ({
+  const blurredOf = (row: ShownMemberRow, map: Record<string, unknown>) => ({
     secret: row.seq !== viewer.seq && !(map.FH && map.FX),
     selfie: row.seq !== viewer.seq && viewer.selfie_status !== SELFIE_APPROVED && row.selfie !== '',
   });
@@ -267,7 +267,7 @@ export function viewedMemberMaps(
 }
 
 /** The member map of `row` as `viewer` sees it; see `viewedMemberMaps`. */
-export function viewedMemberMap(db: Db, viewer: MemberRow, row: MemberRow, opts: ViewOptions = {}): Record<string, unknown> {
+export function viewedMemberMap(db: Db, viewer: MemberRow, row: ShownMemberRow, opts: ViewOptions = {}): Record<string, unknown> {
   return viewedMemberMaps(db, viewer, [row], opts)[0];
 }
 

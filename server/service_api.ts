@@ -3,7 +3,7 @@
 // the operations that change them, and visit records.
 
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap } from './api.ts';
-import { findMemberByEmail, findMemberBySeq, findMembersBySeqs, nowSeconds, statement, type MemberRow } from './db.ts';
+import { findMemberByEmail, findMemberBySeq, findShownMembers, nowSeconds, statement, type MemberRow } from './db.ts';
 import { LISTABLE, registerDistance } from './discovery_api.ts';
 import {
   blockedBetween,
@@ -65,7 +65,7 @@ function daily(ctx: ApiContext): ReplyMap {
     for (const seq of seqs) offer.run(me.seq, seq, day);
   })();
 
-  const list: Array<Record<string, unknown>> = db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs), { grid }))();
+  const list: Array<Record<string, unknown>> = db.transaction(() => viewedMemberMaps(db, me, findShownMembers(db, seqs), { grid }))();
   if (list.length > DAILY_AD_AFTER) list.splice(DAILY_AD_AFTER, 0, { EM: 'ad' });
   return { ML: list };
 }
@@ -126,7 +126,7 @@ function relationList(ctx: ApiContext, relation: Relation): ReplyMap {
   const { db } = ctx;
   const { offset, rows } = pageOf(ctx.body);
   const seqs = (statement(db, RELATION_SQL[relation]).all(me.seq, me.seq, me.seq, rows, offset) as Array<{ seq: number }>).map((r) => r.seq);
-  const members = findMembersBySeqs(db, seqs);
+  const members = findShownMembers(db, seqs);
   const favouredBy =
     relation === 'favourites'
       ? new Set(
@@ -155,7 +155,7 @@ function getBlockList(ctx: ApiContext): ReplyMap {
       seq: number;
     }>
   ).map((r) => r.seq);
-  return { DL: db.transaction(() => viewedMemberMaps(db, me, findMembersBySeqs(db, seqs), { grid: ctx.settings.distanceGridMetres }))() };
+  return { DL: db.transaction(() => viewedMemberMaps(db, me, findShownMembers(db, seqs), { grid: ctx.settings.distanceGridMetres }))() };
 }
 
 /** The two one-way marks a member sets on another: who follows whom, and favourites. */
@@ -234,7 +234,7 @@ function getVisiterList(ctx: ApiContext): ReplyMap {
   const listOf = (sql: string) => {
     const visits = statement(db, sql).all(me.seq, me.seq, me.seq, VISIT_LIST_MAX) as Array<{ seq: number; at: number }>;
     const at = new Map(visits.map((v) => [v.seq, v.at]));
-    const members = findMembersBySeqs(db, visits.map((v) => v.seq));
+    const members = findShownMembers(db, visits.map((v) => v.seq));
     return viewedMemberMaps(db, me, members, { grid: ctx.settings.distanceGridMetres }).map((map, i) => ({ ...map, VI: at.get(members[i].seq) }));
   };
   return db.transaction(() => {
