@@ -392,7 +392,10 @@ export function findMemberBySeq(db: Db, seq: number): MemberRow | undefined {
 }
 
 /** What a member map is made of: the member row without sign-in secrets and bookkeeping. */
-export type ShownMemberRow = Omit<MemberRow, 'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted'>;
+export type ShownMemberRow = Omit<
+  MemberRow,
+  'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted'
+>;
 
 // Every column read costs a value handed to JavaScript; a page of members reads only these.
 const SHOWN_COLUMNS = `seq, email, nickname, about_me, profile_photo, photos, photo_marks, secret_photos, movie, movie_status,

@@ -165,7 +165,17 @@ function getGfenceList(ctx: ApiContext): ReplyMap {
   const order = located ? 'distance_m(@lat, @lng, g.lat, g.lng, @grid) ASC, g.seq DESC' : 'g.created_at DESC, g.seq DESC';
   const posts = db
     .prepare(`SELECT g.* FROM gfences g WHERE ${SHOWN} AND g.fence_type = @type ${near} ORDER BY ${order} LIMIT @rows OFFSET @offset`)
-    .all({ me: me.seq, now: nowSeconds(), type, lat: me.lat, lng: me.lng, radius: GFENCE_LIST_RADIUS_METRES, grid: ctx.settings.distanceGridMetres, rows, offset }) as GfenceRow[];
+    .all({
+      me: me.seq,
+      now: nowSeconds(),
+      type,
+      lat: me.lat,
+      lng: me.lng,
+      radius: GFENCE_LIST_RADIUS_METRES,
+      grid: ctx.settings.distanceGridMetres,
+      rows,
+      offset,
+    }) as GfenceRow[];
   const authorOf = db.prepare('SELECT * FROM members WHERE seq = ?');
   // One transaction: the maps may assign names of blurred copies.
   return db.transaction(() => ({
