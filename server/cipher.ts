@@ -68,7 +68,9 @@ export function createRequestCipher(passPhrase: string, ivText: string): Request
   return {
     encrypt: (text) => seal(Buffer.from(text, 'utf8')),
     decrypt: (base64) => utf8(open(base64)),
-    encryptReply: (text) => seal(gzipSync(Buffer.from(text, 'utf8'))),
+    // The fastest level: replies are built on every request, and a level past 1
+    // costs more CPU per list page than the few hundred bytes it saves are worth.
+    encryptReply: (text) => seal(gzipSync(Buffer.from(text, 'utf8'), { level: 1 })),
     decryptReply: (base64) => {
       let inflated: Buffer;
       try {
