@@ -1,6 +1,7 @@
 // `npm run bench:chat`: builds the chat store benchmark page, serves it on a
 // loopback port, runs it in headless Chromium and prints the figures.
-// Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages, 10000).
+// Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages, 10000),
+// BENCH_HISTORY (messages of the history reply, 2000).
 
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -8,6 +9,7 @@ import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './pa
 
 const distDir = join(repoRoot, 'bench', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 10_000);
+const history = Number(process.env.BENCH_HISTORY ?? 2_000);
 
 interface BenchResult {
   count: number;
@@ -18,10 +20,16 @@ interface BenchResult {
   readNewestBareMs: number;
   newestCount: number;
   newestInOrder: boolean;
+  historyCount: number;
+  historyOursMs: number;
+  historyBareMs: number;
+  historyRatio: number;
+  historyStored: number;
 }
 
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
+  if (!Number.isInteger(history) || history < 1) throw new Error(`BENCH_HISTORY must be a positive whole number, not ${process.env.BENCH_HISTORY}`);
   buildPage('bench/vite.config.ts');
   const { server, origin } = await servePage(distDir);
   const args = chromiumArgs();
@@ -30,10 +38,10 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/index.html?count=${count}`);
+    await page.goto(`${origin}/index.html?count=${count}&history=${history}`);
     await page.waitForFunction(() => window.benchResult !== undefined || window.benchError !== undefined, undefined, {
       // Each commit flushes the OPFS file; on a slow disk that is tens of ms a message.
-      timeout: 120_000 + count * 200,
+      timeout: 120_000 + (count + history) * 200,
       polling: 500,
     });
     const failure = await page.evaluate(() => window.benchError);
@@ -46,6 +54,10 @@ async function main(): Promise<void> {
     console.log(`  ratio ours/bare:                        ${result.ratio.toFixed(2)}`);
     console.log(`  read newest ${result.newestCount}, chatsFor:              ${result.readNewestMs.toFixed(1)} ms`);
     console.log(`  read newest 50, bare SELECT:            ${result.readNewestBareMs.toFixed(1)} ms`);
+    console.log(`  history reply ("ack_get") of ${result.historyCount}, ChatController: ${ms(result.historyOursMs)}`);
+    console.log(`  history reply, bare statements in one transaction: ${ms(result.historyBareMs)}`);
+    console.log(`  ratio ours/bare:                        ${result.historyRatio.toFixed(2)}`);
+    if (result.historyStored !== result.historyCount) throw new Error(`the history reply stored ${result.historyStored} of ${result.historyCount} messages`);
     if (!result.newestInOrder) throw new Error('the newest messages came back out of order');
   } finally {
     await browser.close();

@@ -1,10 +1,14 @@
 // Times the chat store in the browser, on the persisted OPFS file and through
 // the real worker: 10,000 messages stored one by one as the app stores them,
 // the same number as plain INSERTs on a second file of the same schema, and
-// the read of a room's newest 50. The figures go to `window.benchResult`.
+// the read of a room's newest 50. Then a history reply ("ack_get") of 2,000
+// messages handled by the chat controller against the statements it needs
+// run bare in one transaction. The figures go to `window.benchResult`.
 
+import { ChatController } from '../../src/chat/chat_controller';
 import { ChatMsg, ChatRoom } from '../../src/chat/chat_models';
-import { CHAT_MSG, CHAT_TABLE_STATEMENTS, type ChatPeer } from '../../src/db/chat_store';
+import type { AuthController } from '../../src/controllers/auth_controller';
+import { CHAT_MSG, CHAT_ROOM, CHAT_TABLE_STATEMENTS, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { WorkerConnection } from '../../src/db/worker_connection';
 
@@ -17,6 +21,11 @@ export interface BenchResult {
   readNewestBareMs: number;
   newestCount: number;
   newestInOrder: boolean;
+  historyCount: number;
+  historyOursMs: number;
+  historyBareMs: number;
+  historyRatio: number;
+  historyStored: number;
 }
 
 declare global {
@@ -27,6 +36,7 @@ declare global {
 }
 
 const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 10_000);
+const HISTORY = Number(new URLSearchParams(location.search).get('history') ?? 2_000);
 const NEWEST = 50;
 const ME = 1;
 const PEER: ChatPeer = { uid: 2, email: 'bench-peer@tovina.test', nickname: 'peer', profilePhoto: '' };
@@ -91,10 +101,85 @@ async function timeBare(): Promise<{ ms: number; readMs: number }> {
   }
 }
 
+function historyItems(): Record<string, unknown>[] {
+  return Array.from({ length: HISTORY }, (_, index) => ({
+    type: 'chat',
+    from_uid: PEER.uid,
+    to_uid: ME,
+    msg_type: 'text',
+    msg: `history ${index}`,
+    send_time: 1_700_000_000 + index,
+  }));
+}
+
+async function storedCount(count: () => Promise<number>, target: number): Promise<number> {
+  // The reply's handling may hand the rows on without waiting for them.
+  for (;;) {
+    const stored = await count();
+    if (stored >= target) return stored;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function timeHistoryOurs(): Promise<{ ms: number; stored: number }> {
+  const user = { uid: ME, authKey: 'bench', email: 'bench-history@tovina.test' };
+  const controller = new DbController({
+    currentEmail: () => user.email,
+    lookupMember: async () => PEER,
+    onStoreBusy: () => undefined,
+  });
+  const store = await controller.ready;
+  // No chat server: the request stays queued, its reply is handed in below.
+  const chat = new ChatController({ user } as unknown as AuthController, controller, { address: () => 'http://127.0.0.1:9' });
+  // Loads the engine and makes the room, neither of which a reply pays for in the app.
+  await chat.getRoomFor({ uid: PEER.uid });
+  chat._request('get', { from: PEER.uid }, true);
+  const id = chat.nextId - 1;
+  const payload = { type: 'ack_get', id, data: historyItems() };
+  const count = async () => Number((await store.db.get(`select count(*) as n from ${CHAT_MSG}`))!.n);
+  const start = performance.now();
+  await chat._recv(payload);
+  const stored = await storedCount(count, HISTORY);
+  const ms = performance.now() - start;
+  await controller.close();
+  return { ms, stored };
+}
+
+async function timeHistoryBare(): Promise<number> {
+  const connection = await WorkerConnection.open('bench_history_bare.db', newWorker);
+  try {
+    for (const statement of CHAT_TABLE_STATEMENTS) await connection.exec(statement);
+    const { lastInsertRowid: roomId } = await connection.run(
+      `insert into ${CHAT_ROOM} (uid, email, nickname, profile, create_date, update_date) values (?, ?, ?, ?, ?, 0)`,
+      [PEER.uid, PEER.email, PEER.nickname, PEER.profilePhoto, 1_700_000_000],
+    );
+    const exists = `select id from ${CHAT_MSG} where room_id = ? and msg = ? and send_date = ? and type = ? order by send_date desc limit 1`;
+    const insert = `insert into ${CHAT_MSG} (room_id, type, from_uid, to_uid, msg_type, msg, send_date, read, read_count, result) values (?, ?, ?, ?, ?, ?, ?, 0, 0, 0)`;
+    const items = historyItems();
+    const start = performance.now();
+    await connection.exec('begin immediate');
+    let last = 0;
+    for (const item of items) {
+      const body = item.msg as string;
+      const sent = item.send_time as number;
+      if ((await connection.all(exists, [roomId, body, sent, 2])).length > 0) continue;
+      await connection.run(insert, [roomId, 2, PEER.uid, ME, 'text', body, sent]);
+      last = sent;
+    }
+    await connection.run(`update ${CHAT_ROOM} set badge_count = badge_count + ?, update_date = ? where id = ?`, [items.length, last, roomId]);
+    await connection.exec('commit');
+    return performance.now() - start;
+  } finally {
+    await connection.close();
+  }
+}
+
 async function run(): Promise<BenchResult> {
   // One after the other: the storage pool belongs to one worker at a time.
   const ours = await timeOurs();
   const bare = await timeBare();
+  const history = await timeHistoryOurs();
+  const historyBareMs = await timeHistoryBare();
   const sends = ours.newest.map((msg) => msg.send_date ?? -1);
   return {
     count: COUNT,
@@ -105,6 +190,11 @@ async function run(): Promise<BenchResult> {
     readNewestBareMs: bare.readMs,
     newestCount: ours.newest.length,
     newestInOrder: sends.every((value, index) => index === 0 || value < sends[index - 1]!) && sends[0] === 1_700_000_000 + COUNT - 1,
+    historyCount: HISTORY,
+    historyOursMs: history.ms,
+    historyBareMs,
+    historyRatio: history.ms / historyBareMs,
+    historyStored: history.stored,
   };
 }
 
