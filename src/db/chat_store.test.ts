@@ -10,7 +10,7 @@ import {
   type ChatPeer,
   type ChatStoreOptions,
 } from './chat_store';
-import type { SqlDb } from './sql_db';
+import { SerialSqlDb, type SqlDb } from './sql_db';
 import { openMemoryDb } from './sqlite_memory';
 
 const NOW = 1_767_000_000;
@@ -59,19 +59,25 @@ function gatedLookup(answer: ChatPeer | null) {
   return { lookup, release };
 }
 
+/** The tables as every version of the app declared them; the index came later. */
+const tableStatements = CHAT_TABLE_STATEMENTS.filter((statement) => statement.startsWith('create table'));
+
 describe('schema', () => {
   it('declares the three tables exactly as earlier files have them, and opening again keeps the rows', async () => {
     const store = await open();
     await roomWith(store, 42);
     await open();
     const rows = await db.all("select sql from sqlite_master where type = 'table' and name != 'sqlite_sequence' order by rowid");
-    expect(rows.map((row) => String(row.sql).replace(/^CREATE TABLE/, 'create table if not exists'))).toEqual(CHAT_TABLE_STATEMENTS);
+    expect(rows.map((row) => String(row.sql).replace(/^CREATE TABLE/, 'create table if not exists'))).toEqual(tableStatements);
+    expect(await db.all("select name, tbl_name from sqlite_master where type = 'index' and sql is not null")).toEqual([
+      { name: 'CHAT_MSG_room_send', tbl_name: 'CHAT_MSG' },
+    ]);
     expect(await db.get('pragma user_version')).toEqual({ user_version: 3 });
     expect(await count('CHAT_ROOM')).toBe(1);
   });
 
   it('opens a file of another version without touching its rows', async () => {
-    await db.exec(CHAT_TABLE_STATEMENTS.join(';'));
+    await db.exec(tableStatements.join(';'));
     await db.exec('pragma user_version = 2');
     await db.run('insert into CHAT_ROOM (uid, create_date, email) values (?, ?, ?)', [5, 1, 'old@tovina.test']);
     const store = await open();
@@ -157,6 +163,71 @@ describe('saveChat and chatsFor', () => {
     expect(await store.isChatExist(bodiless)).toBe(false);
     expect(await store.saveChat({ msg: bodiless, unique: true })).toBe(true);
     expect(await count('CHAT_MSG')).toBe(2);
+  });
+});
+
+describe('saveChats', () => {
+  const history = (roomId: number, n: number): ChatMsg[] =>
+    Array.from({ length: n }, (_, i) =>
+      // Ten messages a second, as a flood sends them.
+      msgOf({ room_id: roomId, type: 2, from_uid: 42, to_uid: ME, msg: `m${i}`, send_date: 1_000 + Math.floor(i / 10), read: 0 }),
+    );
+
+  it('stores a 2,000-message history once, in one transaction, with one notification per room and the right unread count', async () => {
+    // Counts what would be messages to a Worker.
+    const inner = db;
+    let messages = 0;
+    db = new SerialSqlDb({
+      exec: (sql) => (messages++, inner.exec(sql)),
+      run: (sql, params) => (messages++, inner.run(sql, params)),
+      all: (sql, params) => (messages++, inner.all(sql, params)),
+      saveChats: (batch) => (messages++, inner.saveChats(batch)),
+      close: () => inner.close(),
+    });
+    const store = await open();
+    const room = await roomWith(store, 42, { badge_count: 1, update_date: 5_000 });
+    const quiet = await roomWith(store, 43, { badge_count: 3 });
+    const msgs = history(room.id!, 2_000);
+    // The newest came first, with the list reply, and counted as unread then.
+    await store.saveChat({ msg: msgOf(msgs[1_999]!.toMap()) });
+    const batch = [...msgs, msgOf(msgs[5]!.toMap()), msgOf({ room_id: quiet.id!, type: 2, from_uid: 43, to_uid: ME, msg: 'q', send_date: 10 })];
+    const roomFired = vi.fn();
+    const roomMsgs = vi.fn();
+    const quietMsgs = vi.fn();
+    store.roomChanges.listen(roomFired);
+    store.messageChanges.listen(room.id!, roomMsgs);
+    store.messageChanges.listen(quiet.id!, quietMsgs);
+    const before = messages;
+
+    const stored = await store.saveChats(batch, { countUnreadIn: [room.id!] });
+
+    expect(messages - before).toBe(1);
+    expect(stored.filter(Boolean)).toHaveLength(1_999 + 1);
+    expect([stored[1_999], stored[2_000], stored[2_001]]).toEqual([false, false, true]);
+    expect(batch.filter((msg, i) => stored[i] && msg.id === undefined)).toEqual([]);
+    expect([roomFired.mock.calls.length, roomMsgs.mock.calls.length, quietMsgs.mock.calls.length]).toEqual([1, 1, 1]);
+    const rows = (await store.chatsFor(room.id!)).reverse();
+    expect(rows.map((row) => row.msg)).toEqual(msgs.map((msg) => msg.msg));
+    const rooms = new Map((await store.getRooms()).map((r) => [r.uid, r]));
+    // Counted in the one room that asked for it; a reply of older messages leaves the room's time alone.
+    expect([rooms.get(42)!.badge_count, rooms.get(42)!.update_date]).toEqual([1 + 1_999, 5_000]);
+    expect([rooms.get(43)!.badge_count, rooms.get(43)!.update_date]).toEqual([3, 10]);
+    // Rows stored after a moved one still get fresh ids.
+    const later = msgOf({ room_id: room.id!, type: 2, from_uid: 42, to_uid: ME, msg: 'later', send_date: 6_000 });
+    await store.saveChat({ msg: later });
+    expect((await store.chatsFor(room.id!, { limit: 1 }))[0]!.msg).toBe('later');
+  });
+
+  it('stores nothing and tells nobody when one message cannot be stored', async () => {
+    const store = await open();
+    const room = await roomWith(store, 42);
+    const fired = vi.fn();
+    store.roomChanges.listen(fired);
+    const bad = msgOf({ room_id: room.id!, type: 2, from_uid: 42, to_uid: ME, msg: 'no time' });
+    await expect(store.saveChats([...history(room.id!, 3), bad], { countUnreadIn: [room.id!] })).rejects.toThrow(/send_date/);
+    expect([await count('CHAT_MSG'), (await store.getRooms())[0]!.badge_count, fired.mock.calls.length]).toEqual([0, 0, 0]);
+    // The store goes on working after the rollback.
+    expect(await store.saveChats(history(room.id!, 2))).toEqual([true, true]);
   });
 });
 

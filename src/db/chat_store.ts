@@ -3,15 +3,17 @@
 // file lives or who opens it.
 //
 // Files written by earlier versions of the app must keep opening, so the three
-// tables are declared exactly as they always were, with no index and no
-// uniqueness beyond the primary keys. Where one row per room or per message has
-// to hold, the check and the write run in one transaction instead.
+// tables are declared exactly as they always were, with no uniqueness beyond the
+// primary keys. Where one row per room or per message has to hold, the check and
+// the write run in one transaction instead. The one index is only added, never
+// required: a file without it reads the same, and older versions ignore it.
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ChatMsg, ChatRoom } from '../chat/chat_models';
 import { debugLog } from '../common/debug_log';
 import type { MapRecord } from '../models/record_mapper';
+import type { ChatBatchRow } from './chat_batch';
 import type { SqlDb, SqlExecutor, SqlRow, SqlValue } from './sql_db';
 
 export const CHAT_DB_VERSION = 3;
@@ -35,10 +37,14 @@ const tableColumns: readonly (readonly [string, string])[] = [
   ],
 ];
 
+/** What the duplicate check and a room's newest messages look up. */
+const CHAT_MSG_INDEX = `create index if not exists CHAT_MSG_room_send on ${CHAT_MSG} (room_id, send_date)`;
+
 /** The statements run at every opening, in this order. */
-export const CHAT_TABLE_STATEMENTS: readonly string[] = tableColumns.map(
-  ([name, columns]) => `create table if not exists ${name} (${columns})`,
-);
+export const CHAT_TABLE_STATEMENTS: readonly string[] = [
+  ...tableColumns.map(([name, columns]) => `create table if not exists ${name} (${columns})`),
+  CHAT_MSG_INDEX,
+];
 
 /** The member's database file: "KVF_", the MD5 of the e-mail in lower-case hex, ".db". */
 export function chatDbName(email: string): string {
@@ -47,10 +53,8 @@ export function chatDbName(email: string): string {
 
 /** Creates what is missing and marks the file with the current version; existing tables keep their rows. */
 export async function createChatTables(db: SqlExecutor): Promise<void> {
-  for (const [index, statement] of CHAT_TABLE_STATEMENTS.entries()) {
-    await db.exec(statement);
-    debugLog(`chat store: table ${tableColumns[index]![0]} ready`);
-  }
+  for (const statement of CHAT_TABLE_STATEMENTS) await db.exec(statement);
+  debugLog(`chat store: tables ${tableColumns.map(([name]) => name).join(', ')} ready`);
   await db.exec(`pragma user_version = ${CHAT_DB_VERSION}`);
 }
 
@@ -304,6 +308,37 @@ export class ChatStore {
       this.roomChanges.fire();
     }
     return true;
+  }
+
+  /**
+   * Stores a batch of new messages (no ids) in one transaction: a message
+   * with an equal row stored (same room, body, send time and type, earlier
+   * messages of the batch included) is left out. Each room that took a
+   * message is written once, with its last stored message's send time and,
+   * for the rooms in `countUnreadIn`, its unread count raised by the messages
+   * it took. The stored messages carry their new ids; each room's listeners
+   * are told once, the room listeners once. Answers, per message, whether it
+   * was stored.
+   */
+  async saveChats(msgs: readonly ChatMsg[], { countUnreadIn = [] }: { countUnreadIn?: Iterable<number> } = {}): Promise<boolean[]> {
+    if (msgs.length === 0) return [];
+    const rows: ChatBatchRow[] = msgs.map((msg) => {
+      if (msg.id !== undefined) throw new TypeError('a batch stores new messages only');
+      const [names, values] = columnsOf(msg, msgColumns);
+      return { names, values };
+    });
+    const { ids, rooms } = await this.db.saveChats({ rows, countedRooms: [...countUnreadIn] });
+    const changed = new Set<number>();
+    const stored = msgs.map((msg, index) => {
+      const id = ids[index];
+      if (typeof id !== 'number') return false;
+      msg.id = id;
+      if (msg.room_id !== undefined) changed.add(msg.room_id);
+      return true;
+    });
+    for (const roomId of changed) this.messageChanges.fire(roomId);
+    if (rooms.length > 0) this.roomChanges.fire();
+    return stored;
   }
 
   /** Whether a row with the message's room, body, send time and type is stored. */

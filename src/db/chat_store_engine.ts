@@ -177,6 +177,16 @@ export class ChatStoreEngine {
     return store.saveChat(opts);
   }
 
+  /** Stores a batch of new messages in one transaction; none is stored while the store is closed. */
+  async saveChats(msgs: readonly ChatMsg[], opts: { countUnreadIn?: Iterable<number> } = {}): Promise<boolean[]> {
+    const store = this.openStore();
+    if (!store) {
+      debugLog('chat store: closed, nothing saved');
+      return msgs.map(() => false);
+    }
+    return store.saveChats(msgs, opts);
+  }
+
   /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
   async setChatRead(uid: number): Promise<number> {
     const store = this.openStore();

@@ -215,6 +215,15 @@ export class DbController {
     return this.engine.saveChat(opts);
   }
 
+  /** Stores a batch of new messages in one transaction; answers, per message, whether it was stored. */
+  async saveChats(msgs: readonly ChatMsg[], opts: { countUnreadIn?: Iterable<number> } = {}): Promise<boolean[]> {
+    if (!this.engine) {
+      debugLog('chat store: closed, nothing saved');
+      return msgs.map(() => false);
+    }
+    return this.engine.saveChats(msgs, opts);
+  }
+
   /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
   async setChatRead(uid: number): Promise<number> {
     return this.engine ? this.engine.setChatRead(uid) : 0;

@@ -6,7 +6,9 @@
 
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { runChatBatch, type ChatBatchEngine } from './chat_batch';
 import { fromEngine, rowFromEngine } from './engine_values';
+import type { RunResult, SqlRow, SqlValue } from './sql_db';
 import type { WorkerReply, WorkerRequest } from './worker_connection';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -30,6 +32,24 @@ async function open(file: string): Promise<void> {
   db = new pool.OpfsSAHPoolDb(`/${file}`);
 }
 
+function run(target: Database, sql: string, params: readonly SqlValue[]): RunResult {
+  target.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+  const last = fromEngine(target.selectValue('select last_insert_rowid()') ?? 0);
+  return { changes: Number(target.changes()), lastInsertRowid: typeof last === 'number' ? last : 0 };
+}
+
+function all(target: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  return target.selectObjects(sql, params.length > 0 ? [...params] : undefined).map(rowFromEngine);
+}
+
+function batchEngine(target: Database): ChatBatchEngine {
+  return {
+    exec: (sql) => void target.exec(sql),
+    run: (sql, params) => run(target, sql, params),
+    all: (sql, params) => all(target, sql, params),
+  };
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
@@ -38,16 +58,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'exec':
       openDb().exec(request.sql);
       return null;
-    case 'run': {
-      const target = openDb();
-      target.exec({ sql: request.sql, bind: request.params.length > 0 ? [...request.params] : undefined });
-      const last = fromEngine(target.selectValue('select last_insert_rowid()') ?? 0);
-      return { changes: Number(target.changes()), lastInsertRowid: typeof last === 'number' ? last : 0 };
-    }
+    case 'run':
+      return run(openDb(), request.sql, request.params);
     case 'all':
-      return openDb()
-        .selectObjects(request.sql, request.params.length > 0 ? [...request.params] : undefined)
-        .map(rowFromEngine);
+      return all(openDb(), request.sql, request.params);
+    case 'saveChats':
+      return runChatBatch(batchEngine(openDb()), request.batch);
     case 'close':
       db?.close();
       db = null;

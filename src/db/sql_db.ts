@@ -5,6 +5,8 @@
 // Values always travel as bound parameters; statement texts are fixed by the
 // caller's code and never assembled from outside input.
 
+import { runChatBatch, type ChatBatch, type ChatBatchResult } from './chat_batch';
+
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -31,6 +33,8 @@ export interface SqlDb extends SqlExecutor {
    * database itself, or it would wait for its own end.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Stores a batch of chat messages in one transaction, next to the engine where it can be. */
+  saveChats(batch: ChatBatch): Promise<ChatBatchResult>;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,8 @@ export interface SqlConnection {
   exec(sql: string): void | Promise<void>;
   run(sql: string, params: readonly SqlValue[]): RunResult | Promise<RunResult>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  /** The whole batch in one call; without it the batch runs here, statement by statement. */
+  saveChats?(batch: ChatBatch): ChatBatchResult | Promise<ChatBatchResult>;
   close(): void | Promise<void>;
 }
 
@@ -119,6 +125,13 @@ export class SerialSqlDb implements SqlDb {
         }
         throw error;
       }
+    });
+  }
+
+  saveChats(batch: ChatBatch): Promise<ChatBatchResult> {
+    return this.enqueue(async () => {
+      const connection = this.connection;
+      return connection.saveChats ? connection.saveChats(batch) : runChatBatch(connection, batch);
     });
   }
 

@@ -1,12 +1,14 @@
 // A `SqlConnection` whose engine runs in a Worker: each call is a message with a
 // request id, and the promise of that id settles with the worker's answer.
 
+import type { ChatBatch, ChatBatchResult } from './chat_batch';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from './sql_db';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'saveChats'; batch: ChatBatch }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
@@ -68,6 +70,10 @@ export class WorkerConnection implements SqlConnection {
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.request({ op: 'all', sql, params: [...params] })) as SqlRow[];
+  }
+
+  async saveChats(batch: ChatBatch): Promise<ChatBatchResult> {
+    return (await this.request({ op: 'saveChats', batch })) as ChatBatchResult;
   }
 
   async close(): Promise<void> {
