@@ -10,6 +10,7 @@ import { openMemoryDb } from '../db/sqlite_memory';
 import { UserModel } from '../models/user_model';
 import { ChatController, ChatType } from './chat_controller';
 import { ChatData, type ChatMsg } from './chat_models';
+import { ChatRows } from './chat_rows';
 
 let server: TestServer;
 let a: TestMember;
@@ -219,6 +220,61 @@ describe('receiving', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toEqual(['lost', 'queued']);
     expect((await rowsWith(peer, a)).map((r) => r.msg)).toEqual(['lost', 'queued']);
+  });
+});
+
+describe('history replies', () => {
+  const from = (sender: TestMember, to: TestMember, msg: string, send_time: number) => ({
+    type: 'chat',
+    from_uid: sender.seq,
+    to_uid: to.seq,
+    msg_type: 'text',
+    msg,
+    send_time,
+  });
+  let replyId = 9_000;
+  /** Hands in a reply to a request the client never sent, so the server's own replies cannot take its place. */
+  async function reply(c: Client, request: Record<string, unknown>, data: unknown[]): Promise<void> {
+    const id = replyId++;
+    c.chat.pendingAcks.set(String(id), new ChatData().readMap(request));
+    await c.chat._recv({ type: `ack_${String(request.type)}`, id, data });
+  }
+
+  it('stores a 2,000-message "get" of a closed room once, with one room notification and each message unread', async () => {
+    const me = await client(b);
+    const room = await me.chat.getRoomFor({ uid: a.seq });
+    const fired = vi.fn();
+    me.store.roomChanges.listen(fired);
+    const items = Array.from({ length: 2_000 }, (_, i) => from(a, b, `m${i}`, 1_000 + Math.floor(i / 10)));
+    await reply(me, { type: 'get', from: a.seq }, [...items, items[7]]);
+    expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(items.map((i) => i.msg));
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect((await me.store.chatRoomFor({ uid: a.seq })).toMap()).toMatchObject({ id: room.id, badge_count: 2_000, update_date: 1_199 });
+  });
+
+  it('places the messages by send time when the newest came from "list" and the older ones after it from "get"', async () => {
+    const time = (day: number, h: number, m: number, s: number) => Math.floor(new Date(2026, 2, day, h, m, s).getTime() / 1000);
+    const history = [
+      from(a, b, 'm1', time(3, 23, 59, 59)),
+      from(a, b, 'm2', time(4, 0, 0, 5)),
+      from(a, b, 'm3', time(4, 0, 0, 5)),
+      from(a, b, 'm4', time(4, 0, 0, 7)),
+      from(a, b, 'm5', time(4, 0, 0, 7)),
+    ];
+    const me = await client(b);
+    const shown = (rows: ChatRows) => rows.rows.map((r) => r.text);
+    const expected = ['m5', 'm4', 'm3', 'm2', '2026-03-04', 'm1', '2026-03-03'];
+    await reply(me, { type: 'list' }, [history[4]]);
+    const rows = new ChatRows();
+    await me.chat.openRoomFor((msg, isOld, placement) => rows.onAddChat(msg, isOld, placement), userOf(a));
+    expect(shown(rows)).toEqual(['m5', '2026-03-04']);
+    await reply(me, { type: 'get', from: a.seq }, history);
+    expect(shown(rows)).toEqual(expected);
+    // The stored order agrees, so the room reads the same when opened again.
+    await me.chat.removeOnAddChat(userOf(a));
+    const again = new ChatRows();
+    await me.chat.openRoomFor((msg, isOld) => again.onAddChat(msg, isOld), userOf(a));
+    expect(shown(again)).toEqual(expected);
   });
 });
 

@@ -25,8 +25,16 @@ export enum ChatType {
   unknown,
 }
 
+/**
+ * Where a message of a reply goes among the shown rows of its very send time:
+ * below (older than) those not handed in with reply number `olderThanShown`.
+ */
+export interface AddChatPlacement {
+  olderThanShown: number;
+}
+
 /** What the open conversation is handed: each message, and whether it is replayed history. */
-export type OnAddChat = (msg: ChatMsg, isOld: boolean) => void;
+export type OnAddChat = (msg: ChatMsg, isOld: boolean, placement?: AddChatPlacement) => void;
 
 export interface ChatControllerDeps {
   /** Scheme, host and port of the chat server. */

@@ -13,6 +13,14 @@ import type { UserModel } from '../models/user_model';
 import { ChatData, ChatMsg, ChatRoom } from './chat_models';
 import type { ChatController } from './chat_controller';
 
+/** One message of a reply, with the room it goes into. */
+interface BatchItem {
+  data: ChatData;
+  uid: number;
+  isOld: boolean;
+  countUnread: boolean;
+}
+
 interface AddChatOptions {
   isOld?: boolean;
   /** False when the server's unread count for this peer already includes the message. */
@@ -58,6 +66,8 @@ export class ChatEngine {
   private unreadKnown = false;
   /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
   private readonly roomTurns = new Map<number, Promise<void>>();
+  /** Numbers the replies stored in one batch, so the room page keeps a reply's own order. */
+  private batchCount = 0;
   /** Peers whose room the member left while its page is still open, by member number as text. */
   private readonly leftRooms = new Set<string>();
   private readonly address: () => string;
@@ -182,22 +192,24 @@ export class ChatEngine {
     await this.getRoomFor({ uid: peer });
     const items = this.wellFormedItems(payload.data);
     const last = items[items.length - 1];
-    for (const item of items) void this.addChatFor(item, peer, { isOld: sameRecord(item, last!) });
+    await this.addChatsFor(items.map((item) => ({ data: item, uid: peer, isOld: sameRecord(item, last!), countUnread: true })));
   }
 
   private async onAckList(payload: RawMap): Promise<void> {
     if (!this.takePending(payload, 'list') || !Array.isArray(payload.data)) return;
     const items = this.wellFormedItems(payload.data);
     const last = items[items.length - 1];
+    const batch: BatchItem[] = [];
     for (const item of items) {
       if (item.from_uid === undefined || item.to_uid !== this.myUid) continue;
       // Looked up without a time, so a room made here for a new peer still takes its first message.
       const room = await this.getRoomFor({ uid: item.from_uid });
       if (room.id === undefined) continue;
       if ((room.update_date ?? 0) < (item.send_time ?? 0)) {
-        void this.addChatFor(item, item.from_uid, { isOld: sameRecord(item, last!), countUnread: !this.unreadKnown });
+        batch.push({ data: item, uid: item.from_uid, isOld: sameRecord(item, last!), countUnread: !this.unreadKnown });
       }
     }
+    await this.addChatsFor(batch);
   }
 
   /** The items of a reply that are messages, in the reply's order; anything else is left out. */
@@ -214,31 +226,68 @@ export class ChatEngine {
   }
 
   /**
-   * Runs `task` after everything already queued for the peer's room, so stores
-   * and replays of one room never interleave. The chain itself never breaks:
-   * a failing task fails only its own caller.
+   * Stores the messages of one reply in one batch and hands each one stored to
+   * its open conversation, in the reply's order; never rejects. The batch
+   * takes the turn of every room it touches, so a room being opened sees each
+   * message once: in its replay, or through its callback.
    */
-  private inRoomTurn<T>(uid: number, task: () => Promise<T>): Promise<T> {
-    const before = this.roomTurns.get(uid) ?? Promise.resolve();
-    const result = before.then(task);
-    const turn = result.then(
-      () => undefined,
-      () => undefined,
+  private addChatsFor(items: readonly BatchItem[]): Promise<void> {
+    if (items.length === 0) return Promise.resolve();
+    const uids = [...new Set(items.map((item) => item.uid))];
+    return this.inRoomTurn(uids, () => this.addChatsNow(items)).catch((error: unknown) =>
+      debugLog(`addChatsFor ${uids.join(',')}: ${errorText(error)}`),
     );
-    this.roomTurns.set(uid, turn);
-    void turn.then(() => {
-      if (this.roomTurns.get(uid) === turn) this.roomTurns.delete(uid);
-    });
-    return result;
   }
 
-  private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
-    const room = await this.db.chatRoomFor({ uid });
-    if (room.id === undefined) return;
+  private async addChatsNow(items: readonly BatchItem[]): Promise<void> {
+    const rooms = new Map<number, ChatRoom>();
+    for (const uid of new Set(items.map((item) => item.uid))) {
+      const room = await this.db.chatRoomFor({ uid });
+      if (room.id !== undefined) rooms.set(uid, room);
+    }
+    const kept: { item: BatchItem; msg: ChatMsg }[] = [];
+    for (const item of items) {
+      const room = rooms.get(item.uid);
+      if (room) kept.push({ item, msg: this.rowOf(item.data, room.id!) });
+    }
+    // An open room shows its messages at once; only a closed one counts them.
+    const counted = new Set<number>();
+    for (const { item } of kept) {
+      if (item.countUnread && !this.chat.roomCallbacks.has(String(item.uid))) counted.add(rooms.get(item.uid)!.id!);
+    }
+    const stored = await this.db.saveChats(
+      kept.map(({ msg }) => msg),
+      { countUnreadIn: counted },
+    );
+    // A reply lists a room's messages in the server's order. One of them stored
+    // already (the newest, from the list reply) is shown already; the new ones
+    // listed before it are older, even within the same second.
+    const batch = ++this.batchCount;
+    const beforeShown = new Set<number>();
+    const shownLater = new Set<number>();
+    for (let index = kept.length - 1; index >= 0; index--) {
+      const uid = kept[index]!.item.uid;
+      if (!stored[index]) shownLater.add(uid);
+      else if (shownLater.has(uid)) beforeShown.add(index);
+    }
+    const me = this.myUid;
+    for (const [index, { item, msg }] of kept.entries()) {
+      if (!stored[index]) continue;
+      const callback = this.chat.roomCallbacks.get(String(item.uid));
+      if (!callback) continue;
+      callback(msg, item.isOld, beforeShown.has(index) ? { olderThanShown: batch } : undefined);
+      if (item.data.type === 'chat' && msg.from_uid !== me && !item.isOld && msg.from_uid !== undefined) {
+        this.chat._request('read', { to: msg.from_uid }, false);
+      }
+    }
+  }
+
+  /** The stored row of a message in the room `roomId`. */
+  private rowOf(data: ChatData, roomId: number): ChatMsg {
     const me = this.myUid;
     const mine = data.from_uid === me;
     const msg = new ChatMsg();
-    msg.room_id = room.id;
+    msg.room_id = roomId;
     msg.type = mine ? 1 : data.to_uid === me ? 2 : 3;
     if (data.from_uid !== undefined) msg.from_uid = data.from_uid;
     if (data.to_uid !== undefined) msg.to_uid = data.to_uid;
@@ -249,6 +298,35 @@ export class ChatEngine {
     msg.read = mine ? 1 : 0;
     msg.read_count = 0;
     msg.result = 0;
+    return msg;
+  }
+
+  /**
+   * Runs `task` after everything already queued for the peers' rooms, so stores
+   * and replays of one room never interleave; a task of several rooms waits for
+   * all of them and holds them all. The chain itself never breaks: a failing
+   * task fails only its own caller.
+   */
+  private inRoomTurn<T>(uids: number | readonly number[], task: () => Promise<T>): Promise<T> {
+    const list = typeof uids === 'number' ? [uids] : uids;
+    const before = Promise.all(list.map((uid) => this.roomTurns.get(uid)));
+    const result = before.then(task);
+    const turn = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const uid of list) this.roomTurns.set(uid, turn);
+    void turn.then(() => {
+      for (const uid of list) if (this.roomTurns.get(uid) === turn) this.roomTurns.delete(uid);
+    });
+    return result;
+  }
+
+  private async addChatNow(data: ChatData, uid: number, isOld: boolean, countUnread: boolean): Promise<void> {
+    const room = await this.db.chatRoomFor({ uid });
+    if (room.id === undefined) return;
+    const mine = data.from_uid === this.myUid;
+    const msg = this.rowOf(data, room.id);
     if (await this.db.isChatExist(msg)) return;
     const callback = this.chat.roomCallbacks.get(String(uid));
     if (callback) {

@@ -502,8 +502,8 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
     if (!chat) return undefined;
     let live = true;
     let reloading = false;
-    const onAddChat: OnAddChat = (msg, isOld) => {
-      if (live) chatRows.onAddChat(msg, isOld);
+    const onAddChat: OnAddChat = (msg, isOld, placement) => {
+      if (live) chatRows.onAddChat(msg, isOld, placement);
     };
     const openRoom = () => {
       chat

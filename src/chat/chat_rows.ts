@@ -3,7 +3,7 @@
 // the rules for day separators, runs and read marks can be tested without a view.
 
 import { createAtom, type IAtom } from 'mobx';
-import { ChatType } from './chat_controller';
+import { ChatType, type AddChatPlacement } from './chat_controller';
 import type { ChatMsg } from './chat_models';
 
 /** A run of one sender's messages breaks after this many whole minutes. */
@@ -62,8 +62,10 @@ export class Chat {
   showTime = true;
   /** On own rows, 1 until the peer has read the message. */
   readCount = 0;
-  /** How many rows the list held when this one went in (the day jump counts from it). */
+  /** How many rows the list held when this one went in. */
   insertIndex = 0;
+  /** The reply this row came with, when it was placed below rows of its send time shown before; else 0. */
+  reply = 0;
 
   constructor(fields: Partial<Omit<Chat, 'key'>> = {}) {
     Object.assign(this, fields);
@@ -129,8 +131,13 @@ export class ChatRows {
     this.atom.reportChanged();
   }
 
-  /** Turns one message of the room into rows. `isOld` marks the store's replay. */
-  onAddChat(msg: ChatMsg, isOld = false): void {
+  /**
+   * Turns one message of the room into rows, in send-time order whatever order
+   * the messages arrive in; its day gets a date row above it when it has none.
+   * `isOld` marks the store's replay; `placement` puts a message of a reply
+   * below the rows of its very send time shown before that reply.
+   */
+  onAddChat(msg: ChatMsg, isOld = false, placement?: AddChatPlacement): void {
     const kind = msg.msg_type ?? '';
     if (kind === 'reset') {
       // The replay hands the stored order back on every reload; obeying it there would reload for ever.
@@ -143,13 +150,13 @@ export class ChatRows {
       return;
     }
     const t = isInteger(msg.send_date) ? msg.send_date : 0;
-    const newest = this._rows[0];
-    if (!newest || localDayStart(newest.time) !== localDayStart(t)) {
+    const dayStart = localDayStart(t);
+    if (!this._dateRows.some((row) => localDayStart(row.time) === dayStart)) {
       this.insertChat(
         new Chat({
           type: ChatType.date,
           text: dayKey(new Date(t * 1000)),
-          time: t,
+          time: dayStart,
           isMine: false,
           isContinued: false,
           showTime: true,
@@ -158,12 +165,6 @@ export class ChatRows {
       );
     }
     const mine = msg.type === 1;
-    const last = this._rows[0];
-    let continued = false;
-    if (last && last.type !== ChatType.date && last.isMine === mine) {
-      continued = Math.trunc((t - last.time) / 60) < runBreakMinutes;
-    }
-    if (last) last.showTime = !continued;
     if (mine && !isOld) this.hooks.onJumpToNewest?.();
     this.insertChat(
       new Chat({
@@ -171,35 +172,60 @@ export class ChatRows {
         text: msg.msg ?? '',
         time: t,
         isMine: mine,
-        isContinued: continued,
-        showTime: true,
         readCount: isInteger(msg.read) ? msg.read : 0,
+        reply: placement?.olderThanShown ?? 0,
       }),
     );
   }
 
   /**
-   * Puts `chat` in time order. Rows newer than it are passed from the newest
-   * on, and each one passed trades its run marks with it, so the marks stay
-   * with the position the newest message took. Equal times stop the walk: a
-   * message goes below the date row made for it.
+   * Puts `chat` in time order and sets the run marks of it and its
+   * neighbours. Among rows of the same time a message goes below (newer than)
+   * the ones there, unless it came with a reply (`reply`) that places it above
+   * those shown before that reply; a date row goes above them all, so its
+   * day's messages all sit below it.
    */
   insertChat(chat: Chat): void {
     const rows = this._rows;
+    const isDate = chat.type === ChatType.date;
     let at = 0;
-    while (at < rows.length && rows[at]!.time > chat.time) {
+    for (; at < rows.length; at++) {
       const row = rows[at]!;
-      [chat.isContinued, row.isContinued] = [row.isContinued, chat.isContinued];
-      [chat.showTime, row.showTime] = [row.showTime, chat.showTime];
-      at++;
+      if (row.time > chat.time) continue;
+      if (row.time < chat.time) break;
+      if (isDate) continue;
+      if (chat.reply === 0 || row.type === ChatType.date || row.reply === chat.reply) break;
     }
     chat.insertIndex = rows.length;
     rows.splice(at, 0, chat);
-    if (chat.type === ChatType.date) {
+    this.markRuns(at);
+    if (isDate) {
       this._dateRows.push(chat);
       return;
     }
     this.redraw();
+  }
+
+  /** Whether the message row at `index` continues the row above it (same sender, shortly after). */
+  private continuesRun(index: number): boolean {
+    const row = this._rows[index];
+    const older = this._rows[index + 1];
+    if (!row || !older || row.type === ChatType.date || older.type === ChatType.date || older.isMine !== row.isMine) return false;
+    return Math.trunc((row.time - older.time) / 60) < runBreakMinutes;
+  }
+
+  /** A row went in at `index`: the marks that depend on its neighbours are set again. */
+  private markRuns(index: number): void {
+    const rows = this._rows;
+    for (const i of [index - 1, index]) {
+      const row = rows[i];
+      if (row && row.type !== ChatType.date) row.isContinued = this.continuesRun(i);
+    }
+    // The newest row of a run shows the time: a row shows it unless the one below continues it.
+    for (const i of [index, index + 1]) {
+      const row = rows[i];
+      if (row) row.showTime = row.type === ChatType.date || !(rows[i - 1]?.isContinued ?? false);
+    }
   }
 
   /** The first date row of the local day of `day`, or null. */
@@ -208,11 +234,11 @@ export class ChatRows {
     return this._dateRows.find((row) => localDayStart(row.time) === start) ?? null;
   }
 
-  /** The row index the day jump scrolls to for `day`, or null when that day has no rows. */
+  /** The row index the day jump scrolls to for `day` (the row above its date row), or null when that day has no rows. */
   dayJumpIndex(day: Date): number | null {
     const dateRow = this.findDateChat(day);
     if (!dateRow || this._rows.length === 0) return null;
-    const index = this._rows.length - dateRow.insertIndex;
+    const index = this._rows.indexOf(dateRow) + 1;
     return Math.min(Math.max(index, 0), this._rows.length - 1);
   }
 
