@@ -151,6 +151,27 @@ describe('opening a room and reloading', () => {
     await until(() => shown.includes('late'));
   });
 
+  it('hands the open room, once, each message of a history reply stored while its replay is read', async () => {
+    const me = await client(b);
+    const store = me.store;
+    const chatsFor = store.chatsFor.bind(store);
+    const request = new ChatData().readMap({ type: 'get', from: a.seq });
+    me.chat.pendingAcks.set('8001', request);
+    const items = ['h1', 'h2', 'h3'].map((msg, i) => ({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg, send_time: 10 + i }));
+    vi.spyOn(store, 'chatsFor').mockImplementationOnce(async (...args) => {
+      const rows = await chatsFor(...args);
+      void me.chat._recv({ type: 'ack_get', id: 8001, data: items });
+      await new Promise((r) => setTimeout(r, 100));
+      return rows;
+    });
+    const shown: string[] = [];
+    await me.chat.openRoomFor((row) => shown.push(row.msg ?? ''), userOf(a));
+    await until(() => shown.length >= 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown).toEqual(['h1', 'h2', 'h3']);
+    expect((await store.chatRoomFor({ uid: a.seq })).badge_count).toBe(0);
+  });
+
   it('a member who reloads and sends the same first text again still delivers it', async () => {
     const firstLoad = await client(a);
     await sendAll(firstLoad, userOf(b), ['hi']);
