@@ -28,8 +28,8 @@ async function signInByApi(who: { email: string; password: string }): Promise<Re
   return reply;
 }
 
-/** Sends the texts from another device and resolves once the server confirmed every one. */
-async function sendFromElsewhere(authkey: string, to: number, texts: string[]): Promise<void> {
+/** A chat connection of another device, open while `work` runs. */
+async function fromElsewhere<T>(authkey: string, work: (socket: Socket) => Promise<T>): Promise<T> {
   const socket: Socket = io(`http://127.0.0.1:${process.env.E2E_CHAT_PORT ?? 3099}`, {
     transports: ['websocket'],
     query: { authkey },
@@ -40,19 +40,37 @@ async function sendFromElsewhere(authkey: string, to: number, texts: string[]): 
       socket.once('connected', () => resolve());
       socket.once('connect_error', reject);
     });
-    const first = Date.now();
-    const waiting = new Set(texts.map((_, i) => first + i));
-    const confirmed = new Promise<void>((resolve) => {
-      socket.on('receive', (payload: Reply) => {
-        if (payload.type === 'ack_chat') waiting.delete(Number(payload.id));
-        if (waiting.size === 0) resolve();
-      });
-    });
-    texts.forEach((msg, i) => socket.emit('send', { type: 'chat', id: first + i, to, msg_type: 'text', msg }));
-    await confirmed;
+    return await work(socket);
   } finally {
     socket.close();
   }
+}
+
+/** Sends the texts and resolves once the server confirmed every one. */
+async function sendAll(socket: Socket, to: number, texts: string[]): Promise<void> {
+  const first = Date.now();
+  const waiting = new Set(texts.map((_, i) => first + i));
+  const confirmed = new Promise<void>((resolve) => {
+    socket.on('receive', (payload: Reply) => {
+      if (payload.type === 'ack_chat') waiting.delete(Number(payload.id));
+      if (waiting.size === 0) resolve();
+    });
+  });
+  texts.forEach((msg, i) => socket.emit('send', { type: 'chat', id: first + i, to, msg_type: 'text', msg }));
+  await confirmed;
+}
+
+/** Leaves the conversation with `peer`; the reply to a later "list" tells that the server has done it. */
+async function leave(socket: Socket, peer: number): Promise<void> {
+  const id = Date.now();
+  const listed = new Promise<void>((resolve) => {
+    socket.on('receive', (payload: Reply) => {
+      if (payload.type === 'ack_list' && payload.id === id + 1) resolve();
+    });
+  });
+  socket.emit('send', { type: 'delete', id, to: peer });
+  socket.emit('send', { type: 'list', id: id + 1 });
+  await listed;
 }
 
 /**
@@ -85,13 +103,24 @@ function readRoom(page: Page, tag: string): Promise<{ seen: number; inOrder: boo
   }, tag);
 }
 
+let leaveAfter: { email: string; password: string; peer: number } | null = null;
+
+test.afterEach(async () => {
+  if (!leaveAfter) return;
+  const { peer, ...who } = leaveAfter;
+  leaveAfter = null;
+  await fromElsewhere(String((await signInByApi(who)).AUTHKEY), (socket) => leave(socket, peer));
+});
+
 test('a member away while 500 messages arrived finds them all in the chat list and the room, in order', async ({ browser }) => {
   test.setTimeout(120_000);
   const tag = Date.now().toString(36);
   const texts = Array.from({ length: COUNT }, (_, i) => `flood ${i} (${tag})`);
   const minaSeq = Number((await signInByApi(mina)).SQ);
-  const joonKey = String((await signInByApi(joon)).AUTHKEY);
-  await sendFromElsewhere(joonKey, minaSeq, texts);
+  const joonSignIn = await signInByApi(joon);
+  await fromElsewhere(String(joonSignIn.AUTHKEY), (socket) => sendAll(socket, minaSeq, texts));
+  // Other tests chat between the two as well: the flood must not be the newest message Mina is listed.
+  leaveAfter = { email: mina.email, password: mina.password, peer: Number(joonSignIn.SQ) };
 
   const context = await phoneContext(browser);
   const page = await context.newPage();
