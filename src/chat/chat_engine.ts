@@ -263,12 +263,21 @@ export class ChatEngine {
     // already (the newest, from the list reply) is shown already; the new ones
     // listed before it are older, even within the same second.
     const batch = ++this.batchCount;
+    const keyOf = ({ msg }: { msg: ChatMsg }) => JSON.stringify([msg.room_id, msg.msg, msg.send_date, msg.type]);
+    const earlier = new Set<string>();
+    /** Items equal to a row stored before this reply (not merely to an earlier item of it). */
+    const known = kept.map((entry, index) => {
+      const key = keyOf(entry);
+      const repeat = earlier.has(key);
+      earlier.add(key);
+      return !stored[index] && !repeat;
+    });
     const beforeShown = new Set<number>();
     const shownLater = new Set<number>();
     for (let index = kept.length - 1; index >= 0; index--) {
       const uid = kept[index]!.item.uid;
-      if (!stored[index]) shownLater.add(uid);
-      else if (shownLater.has(uid)) beforeShown.add(index);
+      if (known[index]) shownLater.add(uid);
+      else if (stored[index] && shownLater.has(uid)) beforeShown.add(index);
     }
     const me = this.myUid;
     for (const [index, { item, msg }] of kept.entries()) {

@@ -83,6 +83,16 @@ describe('date rows and runs', () => {
       ['text:c cont time', 'text:b cont', 'text:a', 'date:2026-03-03 time'],
     ],
     [
+      'an older message of the same day arriving late goes below that day\'s date row, and the day gets no second one',
+      [
+        { text: 'b', time: at(3, 12) },
+        { text: 'a', time: at(3, 9) },
+        { text: 'c', time: at(4, 8) },
+        { text: 'z', time: at(4, 7) },
+      ],
+      ['text:c time', 'text:z time', 'date:2026-03-04 time', 'text:b time', 'text:a time', 'date:2026-03-03 time'],
+    ],
+    [
       'a message without send date is placed at time 0',
       [{ text: 'x' }, { text: 'a', time: at(3, 10) }],
       ['text:a time', 'date:2026-03-03 time', 'text:x time', `date:${dayKey(new Date(0))} time`],
