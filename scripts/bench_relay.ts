@@ -1,0 +1,105 @@
+// `npm run bench:relay`: one chat message at a time from A to B on loopback,
+// through our chat server (key check, store, delivery, ack) and through a bare
+// Socket.IO relay that only forwards, and prints the time from A's send to B's
+// receive for both. Settings: BENCH_COUNT (messages, 200).
+
+import { createServer } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+import { testMember } from '../server/api_test_kit.ts';
+import { startTestServer } from '../server/test_server.ts';
+
+const count = Number(process.env.BENCH_COUNT ?? 200);
+const warmUp = 20;
+
+interface Figures {
+  p50: number;
+  p95: number;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function dial(url: string, authkey: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], query: { authkey }, forceNew: true, reconnection: false });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Sends `count` chats from `a` to `b` one after another, each after the previous one arrived. */
+async function run(a: Socket, b: Socket, to: number, firstId: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmUp + count; i++) {
+    const arrived = new Promise<void>((resolve) => b.once('receive', () => resolve()));
+    const start = performance.now();
+    a.emit('send', { type: 'chat', id: firstId + i, to, msg_type: 'text', msg: `message ${i}` });
+    await arrived;
+    if (i >= warmUp) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((x, y) => x - y);
+  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+/** Forwards a "send" to the room of its "to" and acks it, nothing else. */
+async function startBareRelay(): Promise<{ url: string; close(): Promise<void> }> {
+  const http = createServer();
+  const relay = new Server(http, { transports: ['websocket'], serveClient: false });
+  relay.on('connection', (socket) => {
+    const me = Number(socket.handshake.query.authkey);
+    void socket.join(`member:${me}`);
+    socket.on('send', (data: { id: number; to: number; msg_type: string; msg: string }) => {
+      relay.to(`member:${data.to}`).emit('receive', { type: 'chat', from_uid: me, to_uid: data.to, msg_type: data.msg_type, msg: data.msg });
+      socket.emit('receive', { type: 'ack_chat', id: data.id });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      relay.disconnectSockets(true);
+      await relay.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
+  const server = await startTestServer({ seed: { count: 0 } });
+  const bare = await startBareRelay();
+  const sockets: Socket[] = [];
+  try {
+    const [ma, mb] = [await testMember(server), await testMember(server)];
+    const [a, b] = [await dial(server.chatUrl, ma.key), await dial(server.chatUrl, mb.key)];
+    const [ba, bb] = [await dial(bare.url, '1'), await dial(bare.url, '2')];
+    sockets.push(a, b, ba, bb);
+    const firstId = Date.now();
+    // The bare relay runs before and after ours, so neither side gets the warmer machine.
+    const bareBefore = await run(ba, bb, 2, firstId);
+    const ours = figures(await run(a, b, mb.seq, firstId));
+    const barest = figures([...bareBefore, ...(await run(ba, bb, 2, firstId + 10_000))]);
+    const ms = (v: number) => `${v.toFixed(3)} ms`;
+    console.log(`chat relay A→B on loopback, ${count} messages one at a time (after ${warmUp} warm-up)`);
+    console.log(`  chat server:        p50 ${ms(ours.p50)}  p95 ${ms(ours.p95)}`);
+    console.log(`  bare Socket.IO:     p50 ${ms(barest.p50)}  p95 ${ms(barest.p95)}`);
+    console.log(`  p50 ratio ours/bare: ${(ours.p50 / barest.p50).toFixed(2)}`);
+  } finally {
+    for (const s of sockets) s.close();
+    await bare.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
