@@ -164,7 +164,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     selfUrl = `http://${shownHost}:${port}`;
 
-    chat = await startChatServer({ db, host: settings.host, port: settings.chatPort, log });
+    chat = await startChatServer({ db, host: settings.host, port: settings.chatPort, limits: settings.chat, log });
     // The static configuration tells the app this port, also when a free one was picked.
     settings.chatPort = chat.port;
 

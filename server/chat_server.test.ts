@@ -1,9 +1,12 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { relate, testMember, type TestMember } from './api_test_kit.ts';
-import { RESEND_WINDOW_S, startChatServer, type RunningChatServer } from './chat_server.ts';
+import { CHAT_ERROR, RESEND_WINDOW_S, startChatServer, type RunningChatServer } from './chat_server.ts';
+import { repoRoot } from './config.ts';
 import { revokeAuthKey } from './db.ts';
+import { authKeyChanged } from './session_events.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 type Map = Record<string, unknown>;
@@ -105,6 +108,23 @@ const rowsBetween = (a: number, b: number) =>
   server.db
     .prepare('SELECT * FROM chat_messages WHERE (from_seq = ? AND to_seq = ?) OR (from_seq = ? AND to_seq = ?) ORDER BY seq')
     .all(a, b, b, a) as Map[];
+
+/** Sends N chats at once on one socket, then prints how many were accepted and refused. */
+const FLOODER = `
+import { io } from 'socket.io-client';
+const [url, authkey, to, count] = process.argv.slice(1);
+const socket = io(url, { transports: ['websocket'], query: { authkey }, forceNew: true, reconnection: false });
+let accepted = 0, refused = 0;
+socket.on('receive', (r) => {
+  if (r.type !== 'ack_chat') return;
+  r.error === undefined ? accepted++ : refused++;
+  if (accepted + refused === Number(count)) { console.log(accepted + ' ' + refused); socket.close(); }
+});
+socket.on('connected', () => {
+  console.log('sending');
+  for (let id = 1; id <= Number(count); id++) socket.emit('send', { type: 'chat', id, to: Number(to), msg_type: 'text', msg: 'flood ' + id });
+});
+`;
 
 const chat = (id: number, to: number, msg: string, msgType = 'text') => ({ type: 'chat', id, to, msg_type: msgType, msg });
 
@@ -258,7 +278,7 @@ describe('malformed requests', () => {
   let logged: RunningChatServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    logged = await startChatServer({ db: server.db, host: '127.0.0.1', port: 0, log: (l) => lines.push(l) });
+    logged = await startChatServer({ db: server.db, host: '127.0.0.1', port: 0, limits: server.settings.chat, log: (l) => lines.push(l) });
   });
   afterAll(async () => {
     await logged?.close();
@@ -271,40 +291,177 @@ describe('malformed requests', () => {
   });
 
   const gone = 2_000_000_000;
-  it.each<[string, (b: number, a: number) => unknown]>([
-    ['a text', () => 'chat'],
-    ['a number', () => 42],
-    ['a list', (b) => [chat(1, b, 'x')]],
-    ['null', () => null],
-    ['binary', () => Buffer.from('{"type":"list","id":1}')],
-    ['an unknown type', () => ({ type: 'shout', id: 1 })],
-    ['a type of the replies', () => ({ type: 'ack_list', id: 1 })],
-    ['no id', (b) => ({ type: 'chat', to: b, msg_type: 'text', msg: 'x' })],
-    ['an id as text', (b) => ({ ...chat(1, b, 'x'), id: '1' })],
-    ['a fractional id', (b) => ({ ...chat(1, b, 'x'), id: 1.5 })],
-    ['a negative id', () => ({ type: 'list', id: -1 })],
-    ['a receiver as text', (b) => chat(1, String(b) as unknown as number, 'x')],
-    ['an unknown receiver', () => chat(1, gone, 'x')],
-    ['the sender as receiver', (_b, a) => chat(1, a, 'x')],
-    ['a body that is not text', (b) => ({ ...chat(1, b, 'x'), msg: { text: 'x' } })],
-    ['no message kind', (b) => ({ type: 'chat', id: 1, to: b, msg: 'x' })],
-    ['an empty message kind', (b) => chat(1, b, 'x', '')],
-    ['a "get" of no member', () => ({ type: 'get', id: 1 })],
-    ['a "get" of an unknown member', () => ({ type: 'get', id: 1, from: gone })],
-    ['a "read" of an unknown member', () => ({ type: 'read', id: 1, to: gone })],
-    ['a "delete" with the peer as text', (b) => ({ type: 'delete', id: 1, to: `${b}` })],
-  ])('ignores %s: no reply, no delivery, no row, a log line without the key', async (_name, payload) => {
+  const bad = { error: CHAT_ERROR.badRequest };
+  it.each<[string, (b: number, a: number) => unknown, Map]>([
+    ['a text', () => 'chat', { type: 'error', ...bad }],
+    ['a number', () => 42, { type: 'error', ...bad }],
+    ['a list', (b) => [chat(1, b, 'x')], { type: 'error', ...bad }],
+    ['null', () => null, { type: 'error', ...bad }],
+    ['binary', () => Buffer.from('{"type":"list","id":1}'), { type: 'error', ...bad }],
+    ['an unknown type', () => ({ type: 'shout', id: 1 }), { type: 'error', id: 1, ...bad }],
+    ['a type of the replies', () => ({ type: 'ack_list', id: 1 }), { type: 'error', id: 1, ...bad }],
+    ['no id', (b) => ({ type: 'chat', to: b, msg_type: 'text', msg: 'x' }), { type: 'ack_chat', ...bad }],
+    ['an id as text', (b) => ({ ...chat(1, b, 'x'), id: '1' }), { type: 'ack_chat', ...bad }],
+    ['a fractional id', (b) => ({ ...chat(1, b, 'x'), id: 1.5 }), { type: 'ack_chat', ...bad }],
+    ['a negative id', () => ({ type: 'list', id: -1 }), { type: 'ack_list', ...bad }],
+    ['a receiver as text', (b) => chat(1, String(b) as unknown as number, 'x'), { type: 'ack_chat', id: 1, ...bad }],
+    ['an unknown receiver', () => chat(1, gone, 'x'), { type: 'ack_chat', id: 1, ...bad }],
+    ['the sender as receiver', (_b, a) => chat(1, a, 'x'), { type: 'ack_chat', id: 1, ...bad }],
+    ['a body that is not text', (b) => ({ ...chat(1, b, 'x'), msg: { text: 'x' } }), { type: 'ack_chat', id: 1, ...bad }],
+    ['no message kind', (b) => ({ type: 'chat', id: 1, to: b, msg: 'x' }), { type: 'ack_chat', id: 1, ...bad }],
+    ['an empty message kind', (b) => chat(1, b, 'x', ''), { type: 'ack_chat', id: 1, error: CHAT_ERROR.badKind }],
+    ['a "get" of no member', () => ({ type: 'get', id: 1 }), { type: 'ack_get', id: 1, ...bad }],
+    ['a "get" of an unknown member', () => ({ type: 'get', id: 1, from: gone }), { type: 'ack_get', id: 1, ...bad }],
+    ['a "read" of an unknown member', () => ({ type: 'read', id: 1, to: gone }), { type: 'ack_read', id: 1, ...bad }],
+    ['a "delete" with the peer as text', (b) => ({ type: 'delete', id: 1, to: `${b}` }), { type: 'ack_delete', id: 1, ...bad }],
+  ])('refuses %s: an error reply, no delivery, no row, a log line without the key', async (_name, payload, reply) => {
     const [a, b] = [await testMember(server), await testMember(server)];
     const [pa, pb] = [await connect(a, logged.url), await connect(b, logged.url)];
     const before = lines.length;
     pa.send(payload(b.seq, a.seq));
-    // The server still answers, and nothing came before the answer.
-    expect(await pa.settle()).toEqual([]);
+    expect(await pa.settle()).toEqual([reply]);
     expect(await pb.settle()).toEqual([]);
     expect(rowsBetween(a.seq, b.seq)).toEqual([]);
     const added = lines.slice(before).filter((l) => l.includes(`member ${a.seq} `));
     expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/ignored/);
+    expect(added[0]).toMatch(/refused/);
     expect(added[0]).not.toContain(a.key);
+  });
+});
+
+describe('what members may send', () => {
+  it.each(['text', 'image', 'video', 'audio', 'sticker'])('relays a message of the kind "%s"', async (kind) => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a), await connect(b)];
+    pa.send(chat(1, b.seq, 'body', kind));
+    expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 1 });
+    expect(await pb.next('chat')).toEqual(expect.objectContaining({ msg_type: kind, msg: 'body' }));
+  });
+
+  it.each(['read', 'reset', 'noti', 'date', 'unknown', 'TEXT', 'shout'])(
+    'refuses the kind "%s": not stored, not delivered, not counted as unread',
+    async (kind) => {
+      const [a, b] = [await testMember(server), await testMember(server)];
+      const [pa, pb] = [await connect(a), await connect(b)];
+      pa.send(chat(1, b.seq, 'ui.noti', kind));
+      expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 1, error: CHAT_ERROR.badKind });
+      expect(await pb.settle()).toEqual([]);
+      expect(rowsBetween(a.seq, b.seq)).toEqual([]);
+      expect((await connect(b)).connected).toEqual({ unread: [] });
+    },
+  );
+
+  it('refuses a 2 MB text with its reason on the same socket, and the next message arrives', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a), await connect(b)];
+    const max = server.settings.chat.textMaxBytes;
+    pa.send(chat(1, b.seq, 'x'.repeat(2 * 1024 * 1024)));
+    pa.send(chat(2, b.seq, 'after'));
+    expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 1, error: CHAT_ERROR.tooLong });
+    expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 2 });
+    expect((await pb.settle()).map((m) => m.msg)).toEqual(['after']);
+    expect(pa.socket.connected).toBe(true);
+
+    // The limit counts UTF-8 bytes, not characters.
+    const cases: Array<[string, string, Map]> = [
+      ['at the limit', 'y'.repeat(max), { type: 'ack_chat', id: 3 }],
+      ['one byte over', 'y'.repeat(max + 1), { type: 'ack_chat', id: 3, error: CHAT_ERROR.tooLong }],
+      ['over in bytes though not in characters', '한'.repeat(Math.floor(max / 3) + 1), { type: 'ack_chat', id: 3, error: CHAT_ERROR.tooLong }],
+    ];
+    for (const [name, text, reply] of cases) {
+      pa.send(chat(3, b.seq, text));
+      expect(await pa.next('ack_chat'), name).toEqual(reply);
+    }
+    expect(rowsBetween(a.seq, b.seq).map((r) => (r.msg as string).length)).toEqual([5, max]);
+  });
+});
+
+describe('floods', () => {
+  it('refuses requests past a member\'s rate with an error each, over all of its sockets, and lets them through again later', async () => {
+    const limited = await startChatServer({ db: server.db, host: '127.0.0.1', port: 0, limits: { ...server.settings.chat, burst: 5, ratePerSecond: 10 } });
+    try {
+      const [a, b] = [await testMember(server), await testMember(server)];
+      const [pa1, pa2, pb] = [await connect(a, limited.url), await connect(a, limited.url), await connect(b, limited.url)];
+      for (let id = 1; id <= 8; id++) (id % 2 ? pa1 : pa2).send(chat(id, b.seq, `m${id}`));
+      const replies = [...(await Promise.all([1, 2, 3, 4].map(() => pa1.next('ack_chat')))), ...(await Promise.all([1, 2, 3, 4].map(() => pa2.next('ack_chat'))))];
+      expect(replies.filter((r) => r.error === undefined)).toHaveLength(5);
+      expect(replies.filter((r) => r.error === CHAT_ERROR.busy)).toHaveLength(3);
+      expect(rowsBetween(a.seq, b.seq)).toHaveLength(5);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      pa1.send(chat(9, b.seq, 'later'));
+      expect(await pa1.next('ack_chat')).toEqual({ type: 'ack_chat', id: 9 });
+      expect((await pb.settle()).at(-1)).toEqual(expect.objectContaining({ msg: 'later' }));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps the HTTP member list under 200 ms during a 5,000-message flood from another process', async () => {
+    const [a, b, asker] = [await testMember(server), await testMember(server), await testMember(server)];
+    await asker.call('service/nearMemberListNew', { SC: 0, RC: 100, ST: 'R' }); // a warm start, as for any member
+    // The flooder is its own process, as an attacker is, so its own work does not count against the server.
+    const flooder = spawn(process.execPath, ['--input-type=module', '-e', FLOODER, server.chatUrl, a.key, String(b.seq), '5000'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    flooder.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const done = new Promise<number | null>((resolve) => flooder.once('exit', resolve));
+    await expect.poll(() => out, { timeout: 10_000 }).toContain('sending');
+    let finished = false;
+    void done.then(() => (finished = true));
+    const times: number[] = [];
+    while (!finished || times.length < 3) {
+      const start = performance.now();
+      const reply = await asker.call('service/nearMemberListNew', { SC: 0, RC: 100, ST: 'R' });
+      times.push(performance.now() - start);
+      expect(reply.RT).toBe(0);
+    }
+    if (process.env.SHOW) console.log('TIMES', times.length, Math.max(...times));
+    expect(Math.max(...times)).toBeLessThan(200);
+    expect(await done).toBe(0);
+    // Every message got an answer, accepted or refused: none was dropped without a word.
+    const [accepted, refused] = out.trim().split('\n').at(-1)!.split(' ').map(Number);
+    expect(accepted + refused).toBe(5000);
+    expect(refused).toBeGreaterThan(0);
+    expect(rowsBetween(a.seq, b.seq)).toHaveLength(accepted);
+  });
+
+  it('finds a resend through an index, not by reading the pair\'s history', () => {
+    const plan = server.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT seq FROM chat_messages
+          WHERE from_seq = ? AND to_seq = ? AND client_id = ? AND msg = ? AND send_time >= ? LIMIT 1`,
+      )
+      .all(1, 2, 3, 'x', 0) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join('\n')).toMatch(/USING INDEX chat_messages_resend/);
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['a new sign-in replaces the key', async (m: TestMember) => {
+      const reply = await m.call('member/login', { EM: m.email, PW: m.password });
+      expect(reply.RT).toBe(0);
+    }],
+    ['the account is deleted', async (m: TestMember) => {
+      expect((await m.call('member/unregister')).RT).toBe(0);
+    }],
+  ])('closes the sockets of a key once %s, and keeps the others', async (_name, revoke) => {
+    const [m, other] = [await testMember(server), await testMember(server)];
+    const [p1, p2, po] = [await connect(m), await connect(m), await connect(other)];
+    const closed = [p1, p2].map((p) => new Promise<string>((resolve) => p.socket.once('disconnect', resolve)));
+    await revoke(m);
+    expect(await Promise.all(closed)).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(po.socket.connected).toBe(true);
+    expect(await refusal(server.chatUrl, m.key)).toBe('unknown auth key');
+  });
+
+  it('keeps a socket whose key is still the member\'s when told of a change', async () => {
+    const m = await testMember(server);
+    const p = await connect(m);
+    authKeyChanged(server.db, m.seq);
+    await p.settle();
+    expect(p.socket.connected).toBe(true);
   });
 });

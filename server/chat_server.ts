@@ -6,14 +6,17 @@
 
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { findMemberByAuthKey, findMemberBySeq, nowSeconds, type Db } from './db.ts';
-import { blockedBetween, notBlockedSql } from './relations.ts';
+import { CHAT_FRAME_MAX_BYTES, type ChatLimits } from './config.ts';
+import { findMemberByAuthKey, nowSeconds, type Db } from './db.ts';
+import { notBlockedSql } from './relations.ts';
+import { onAuthKeyChange } from './session_events.ts';
 
 export interface ChatServerOptions {
   db: Db;
   host: string;
   /** 0 picks a free port. */
   port: number;
+  limits: ChatLimits;
   log?: (line: string) => void;
 }
 
@@ -30,6 +33,25 @@ export interface RunningChatServer {
 export const RESEND_WINDOW_S = 10 * 60;
 
 type ChatMap = Record<string, unknown>;
+
+/** The kinds a member may send; the rest (a read receipt, a notice, a reset) are the app's own signals. */
+export const SENDABLE_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'video', 'audio', 'sticker']);
+
+/**
+ * Why a request was refused, in the "error" of its reply: the reply type of the
+ * request ("ack_chat" for a chat) with its id, or "error" when the request
+ * cannot be told. A refused chat is not stored and not delivered.
+ */
+export const CHAT_ERROR = {
+  /** Not a request of this protocol, or one that names no one it can reach. */
+  badRequest: 'bad_request',
+  /** A kind of message members do not send. */
+  badKind: 'bad_kind',
+  /** The body is longer than the shared text limit. */
+  tooLong: 'too_long',
+  /** The member sent more requests than the rate limit allows; later ones go through. */
+  busy: 'busy',
+} as const;
 
 interface MessageRow {
   seq: number;
@@ -61,8 +83,38 @@ function messageMap(row: MessageRow): ChatMap {
   return { type: 'chat', from_uid: row.from_seq, to_uid: row.to_seq, msg_type: row.msg_type, msg: row.msg, send_time: row.send_time };
 }
 
-/** Why a request cannot be handled; the text goes to the log, never to the member. */
-class Ignored extends Error {}
+/** Why a request cannot be handled: `code` goes to the member, the text only to the log. */
+class Refused extends Error {
+  constructor(
+    readonly code: string,
+    why: string,
+  ) {
+    super(why);
+  }
+}
+
+/** Per member, so a flood over many sockets is one flood. */
+class RateLimiter {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+
+  constructor(private readonly limits: ChatLimits) {}
+
+  take(member: number): boolean {
+    const now = performance.now();
+    const { ratePerSecond, burst } = this.limits;
+    const bucket = this.buckets.get(member) ?? { tokens: burst, at: now };
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * ratePerSecond);
+    bucket.at = now;
+    this.buckets.set(member, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  forget(member: number): void {
+    this.buckets.delete(member);
+  }
+}
 
 export async function startChatServer(opts: ChatServerOptions): Promise<RunningChatServer> {
   const { db } = opts;
@@ -70,9 +122,16 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
   const http = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
   });
-  const io = new Server(http, { transports: ['websocket'], serveClient: false });
+  const io = new Server(http, { transports: ['websocket'], serveClient: false, maxHttpBufferSize: CHAT_FRAME_MAX_BYTES });
+  const limits = opts.limits;
+  const rate = new RateLimiter(limits);
 
   const q = {
+    memberExists: db.prepare('SELECT 1 FROM members WHERE seq = ?').pluck(),
+    keyOf: db.prepare('SELECT auth_key_hash FROM members WHERE seq = ?').pluck(),
+    blocked: db
+      .prepare('SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?) LIMIT 1')
+      .pluck(),
     insert: db.prepare(
       `INSERT INTO chat_messages (from_seq, to_seq, client_id, msg_type, msg, send_time, hidden_by_receiver)
         VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -111,18 +170,20 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     ),
   };
 
+  const blockedBetween = (a: number, b: number) => q.blocked.get(a, b, b, a) !== undefined;
+
   /** The other member a request names under `key`: a member that exists, not the sender. */
   function peerOf(me: number, data: ChatMap, key: 'to' | 'from'): number {
     const peer = data[key];
-    if (!isNumber(peer)) throw new Ignored(`"${key}" is not a member number`);
-    if (peer === me) throw new Ignored(`"${key}" is the sender`);
-    if (!findMemberBySeq(db, peer)) throw new Ignored(`"${key}" is not a member`);
+    if (!isNumber(peer)) throw new Refused(CHAT_ERROR.badRequest, `"${key}" is not a member number`);
+    if (peer === me) throw new Refused(CHAT_ERROR.badRequest, `"${key}" is the sender`);
+    if (q.memberExists.get(peer) === undefined) throw new Refused(CHAT_ERROR.badRequest, `"${key}" is not a member`);
     return peer;
   }
 
   function text(data: ChatMap, key: string): string {
     const v = data[key];
-    if (typeof v !== 'string') throw new Ignored(`"${key}" is not a text`);
+    if (typeof v !== 'string') throw new Refused(CHAT_ERROR.badRequest, `"${key}" is not a text`);
     return v;
   }
 
@@ -131,11 +192,15 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       const to = peerOf(me, data, 'to');
       const msgType = text(data, 'msg_type');
       const msg = text(data, 'msg');
-      if (msgType === '') throw new Ignored('"msg_type" is empty');
+      if (!SENDABLE_KINDS.has(msgType)) throw new Refused(CHAT_ERROR.badKind, `"msg_type" ${JSON.stringify(msgType.slice(0, 20))} is not sent by members`);
+      // The length check first counts characters, so a huge text is not encoded to be refused.
+      if (msg.length > limits.textMaxBytes || Buffer.byteLength(msg, 'utf8') > limits.textMaxBytes) {
+        throw new Refused(CHAT_ERROR.tooLong, `"msg" is over ${limits.textMaxBytes} bytes`);
+      }
       const now = nowSeconds();
       // A resend after a lost acknowledgement is confirmed again but neither stored nor delivered twice.
       if (!q.resent.get(me, to, req.id, msg, now - RESEND_WINDOW_S)) {
-        const blocked = blockedBetween(db, me, to);
+        const blocked = blockedBetween(me, to);
         const info = q.insert.run(me, to, req.id, msgType, msg, now, blocked ? 1 : 0);
         if (!blocked) {
           const row: MessageRow = { seq: Number(info.lastInsertRowid), from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
@@ -147,7 +212,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     get(socket, me, req, data) {
       const peer = peerOf(me, data, 'from');
       // Only the peer's messages: the member's own are already in the member's store.
-      const rows = blockedBetween(db, me, peer) ? [] : (q.missed.all(me, peer) as MessageRow[]);
+      const rows = blockedBetween(me, peer) ? [] : (q.missed.all(me, peer) as MessageRow[]);
       socket.emit('receive', { type: 'ack_get', id: req.id, data: rows.map(messageMap) });
     },
     list(socket, me, req) {
@@ -157,7 +222,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     read(_socket, me, _req, data) {
       const sender = peerOf(me, data, 'to');
       q.markRead.run(nowSeconds(), sender, me);
-      if (!blockedBetween(db, me, sender)) io.to(memberRoom(sender)).emit('receive', { type: 'read', from: me });
+      if (!blockedBetween(me, sender)) io.to(memberRoom(sender)).emit('receive', { type: 'read', from: me });
     },
     delete(_socket, me, _req, data) {
       const peer = peerOf(me, data, 'to');
@@ -171,16 +236,24 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
 
   function handleSend(socket: Socket, me: number, data: unknown): void {
     let type = '?';
+    let id: number | undefined;
     try {
-      if (!isMap(data)) throw new Ignored('not a map');
-      if (typeof data.type !== 'string' || !Object.hasOwn(handlers, data.type)) throw new Ignored('unknown type');
-      type = data.type;
-      if (!isNumber(data.id)) throw new Ignored('"id" is not a request number');
-      handlers[type](socket, me, { type, id: data.id }, data);
+      if (isMap(data) && isNumber(data.id)) id = data.id;
+      if (isMap(data) && typeof data.type === 'string' && Object.hasOwn(handlers, data.type)) type = data.type;
+      if (!rate.take(me)) throw new Refused(CHAT_ERROR.busy, 'over the rate limit');
+      if (!isMap(data)) throw new Refused(CHAT_ERROR.badRequest, 'not a map');
+      if (type === '?') throw new Refused(CHAT_ERROR.badRequest, 'unknown type');
+      if (id === undefined) throw new Refused(CHAT_ERROR.badRequest, '"id" is not a request number');
+      handlers[type](socket, me, { type, id }, data);
     } catch (err) {
+      const refused = err instanceof Refused ? err : new Refused(CHAT_ERROR.badRequest, `failed (${err instanceof Error ? err.message : 'unknown error'})`);
       // Neither the payload nor the handshake goes to the log: they carry messages and the auth key.
-      const why = err instanceof Ignored ? err.message : `failed (${err instanceof Error ? err.message : 'unknown error'})`;
-      log(`chat: "send" of type ${JSON.stringify(type)} from member ${me} ignored: ${why}`);
+      log(`chat: "send" of type ${JSON.stringify(type)} from member ${me} refused: ${refused.message}`);
+      // The reply a request of this type waits for, so the sender stops waiting and can tell why.
+      const reply: ChatMap = { type: type === '?' ? 'error' : `ack_${type}` };
+      if (id !== undefined) reply.id = id;
+      reply.error = refused.code;
+      socket.emit('receive', reply);
     }
   }
 
@@ -192,7 +265,22 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       return;
     }
     socket.data.seq = member.seq;
+    socket.data.keyHash = member.auth_key_hash;
     next();
+  });
+
+  // A socket lives no longer than the key it was opened with.
+  const stopWatchingKeys = onAuthKeyChange(db, (seq) => {
+    const current = q.keyOf.get(seq) as string | null | undefined;
+    const ids = io.sockets.adapter.rooms.get(memberRoom(seq));
+    for (const id of ids ? [...ids] : []) {
+      const socket = io.sockets.sockets.get(id);
+      if (socket && socket.data.keyHash !== current) {
+        log(`chat: a socket of member ${seq} closed: its auth key is no longer valid`);
+        socket.disconnect(true);
+      }
+    }
+    if (current === undefined) rate.forget(seq);
   });
 
   io.on('connection', (socket) => {
@@ -229,6 +317,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     port,
     url,
     close: async () => {
+      stopWatchingKeys();
       io.disconnectSockets(true);
       await io.close();
     },

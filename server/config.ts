@@ -28,6 +28,7 @@ export interface ServerSettings {
   chatPort: number;
   /** Side in metres of the grid that positions are snapped to before any distance another member sees. */
   distanceGridMetres: number;
+  chat: ChatLimits;
   seed: SeedSettings;
   limits: LimitSettings;
 }
@@ -52,6 +53,21 @@ export interface LimitSettings {
   /** Width × height of the largest picture taken. */
   imageMaxPixels: number;
 }
+
+export interface ChatLimits {
+  /** The longest message body, in UTF-8 bytes; the client's build reads the same setting. */
+  textMaxBytes: number;
+  /** Chat requests a member may make a second, over all of the member's sockets. */
+  ratePerSecond: number;
+  /** Requests a member may make at once after a quiet spell (a reconnect sends a burst). */
+  burst: number;
+}
+
+/**
+ * One frame of the chat socket; a bigger one closes the connection before
+ * anything can answer it, so the text limit stays far below it.
+ */
+export const CHAT_FRAME_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Demo accounts created by the seed. Their passwords are demo settings, not secrets. */
 export const DEMO_SIGN_INS: ReadonlyArray<{ email: string; password: string; nickname: string }> = [
@@ -112,6 +128,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     quiet: !['', '0', 'false', 'no'].includes(text(env, 'TOVINA_QUIET', '').toLowerCase()),
     chatPort: integer(env, 'TOVINA_CHAT_PORT', 3030, 0, 65535),
     distanceGridMetres: integer(env, 'TOVINA_DISTANCE_GRID_M', DISTANCE_GRID_METRES, 100, 20_000),
+    chat: {
+      textMaxBytes: integer(env, 'TOVINA_CHAT_TEXT_MAX_BYTES', 65_536, 1, CHAT_FRAME_MAX_BYTES / 4),
+      ratePerSecond: integer(env, 'TOVINA_CHAT_RATE', 20, 1, 100_000),
+      burst: integer(env, 'TOVINA_CHAT_BURST', 200, 1, 1_000_000),
+    },
     seed: {
       count: integer(env, 'TOVINA_SEED_COUNT', 300, 0, 5000),
       lat: decimal(env, 'TOVINA_SEED_LAT', 37.5665, 90),

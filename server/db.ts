@@ -217,6 +217,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages (to_seq, from_seq, seq);
 CREATE INDEX IF NOT EXISTS chat_messages_from ON chat_messages (from_seq, to_seq, seq);
+CREATE INDEX IF NOT EXISTS chat_messages_resend ON chat_messages (from_seq, to_seq, client_id);
 -- Blurred copies of a member's pictures (secret photos, the selfie, pictures of
 -- posts for followers), handed out instead of the original to members who may
 -- not see it. One copy per original, under a name that says nothing of it.

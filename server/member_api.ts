@@ -20,6 +20,7 @@ import { lastCommentOnOwnPosts } from './board_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
+import { authKeyChanged } from './session_events.ts';
 
 /** Result codes of these operations; the app shows the text of "error." followed by the code. */
 export const MEMBER_RT = {
@@ -253,6 +254,7 @@ async function login(ctx: ApiContext): Promise<ReplyMap> {
     db.prepare('UPDATE members SET push_token = ?, last_seen = ? WHERE seq = ?').run(pushToken || null, nowSeconds(), member.seq);
     return issueAuthKey(db, member.seq);
   })();
+  authKeyChanged(db, member.seq);
   const row = findMemberBySeq(db, member.seq) as MemberRow;
   return { ...memberMap(row), PF: photoNamesText(row), CD: lastCommentOnOwnPosts(db, member.seq), AUTHKEY: authKey };
 }

@@ -10,6 +10,7 @@ import { lastCommentOnOwnPosts } from './board_api.ts';
 import { HEIGHT_RANGE, isNicknameText, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
 import { flagOf, notBlockedSql, refuse, textOf } from './relations.ts';
+import { authKeyChanged } from './session_events.ts';
 
 // Wire codes of the member attributes.
 export const AGE_CODES: readonly string[] = ['20s', '30s', '40s', '50s', '60s'];
@@ -321,6 +322,7 @@ function setVisitList(ctx: ApiContext): ReplyMap {
 async function unregister(ctx: ApiContext): Promise<ReplyMap> {
   const me = requireMember(ctx);
   ctx.db.prepare('DELETE FROM members WHERE seq = ?').run(me.seq);
+  authKeyChanged(ctx.db, me.seq);
   // The rows are gone, so a failure here leaves only unreachable files behind.
   await rm(ownerDir(ctx.settings.dataDir, me.email), { recursive: true, force: true }).catch(() => {});
   return {};
