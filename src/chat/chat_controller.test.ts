@@ -8,7 +8,8 @@ import { DbController } from '../db/db_controller';
 import { chatDbName, type ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
 import { UserModel } from '../models/user_model';
-import { ChatController, ChatType } from './chat_controller';
+import { tr } from '../common/lang/tr';
+import { ChatController, ChatType, chatTextTooLong, type ChatControllerDeps } from './chat_controller';
 import { ChatData, type ChatMsg } from './chat_models';
 import { ChatRows } from './chat_rows';
 
@@ -48,7 +49,7 @@ interface Client {
   user: UserModel;
 }
 
-async function client(member: TestMember): Promise<Client> {
+async function client(member: TestMember, deps: ChatControllerDeps = {}): Promise<Client> {
   const user = userOf(member);
   const known = [a, b];
   const db = new DbController({
@@ -60,7 +61,7 @@ async function client(member: TestMember): Promise<Client> {
     },
   });
   const auth = { user } as unknown as AuthController;
-  const chat = new ChatController(auth, db, { address: () => server.chatUrl, readDelayMs: 0 });
+  const chat = new ChatController(auth, db, { address: () => server.chatUrl, readDelayMs: 0, ...deps });
   controllers.push(chat);
   return { chat, store: await db.ready, user };
 }
@@ -129,6 +130,61 @@ describe('send queue', () => {
       ['one', 1, 1],
       ['p.jpg', 1, 1],
     ]);
+  });
+});
+
+describe('refused messages', () => {
+  it.each<[string, string, number, boolean]>([
+    ['at the limit', 'x'.repeat(8), 8, false],
+    ['one byte over', 'x'.repeat(9), 8, true],
+    ['over in UTF-8 bytes, not in characters', '한한한', 8, true],
+    ['a pair of surrogates is four bytes', '😀😀', 8, false],
+  ])('counts the limit in UTF-8 bytes: %s', (_name, text, max, over) => {
+    expect(chatTextTooLong(text, max)).toBe(over);
+  });
+
+  it('keeps a 2 MB text out of the queue with its reason, and the next message arrives', async () => {
+    const told: string[] = [];
+    const me = await client(a, { notify: (text) => told.push(text) });
+    const peer = await client(b);
+    const got: Array<string | undefined> = [];
+    await peer.chat.ready();
+    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
+    await me.chat.ready();
+    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    me.chat.sendMessage(ChatType.text, 'x'.repeat(2 * 1024 * 1024), userOf(b));
+    expect(me.chat.sendList).toEqual([]);
+    expect(me.chat.pendingAcks.size).toBe(0);
+    expect(told).toEqual([tr('chat.textTooLong')]);
+    me.chat.sendMessage(ChatType.text, 'next', userOf(b));
+    await until(() => got.length === 1);
+    expect(got).toEqual(['next']);
+    expect((await rowsWith(me, b)).map((r) => r.msg)).toEqual(['next']);
+  });
+
+  it('a chat the server refuses is told, no longer awaited and never sent again, and the one behind it arrives', async () => {
+    const told: string[] = [];
+    const sent = sentRecords();
+    const me = await client(a, { notify: (text) => told.push(text) });
+    const peer = await client(b);
+    const got: Array<string | undefined> = [];
+    await peer.chat.ready();
+    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
+    await me.chat.ready();
+    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    // A notice is the app's own kind: members do not send it.
+    me.chat.sendMessage(ChatType.noti, 'ui.noti', userOf(b));
+    me.chat.sendMessage(ChatType.text, 'behind it', userOf(b));
+    await until(() => got.length === 1 && me.chat.pendingAcks.size === 0);
+    expect(told).toEqual([tr('chat.sendRefused')]);
+
+    const before = sent.length;
+    const socket = me.chat.channel!;
+    socket.io.engine.close();
+    await until(() => sent.slice(before).some((r) => r.type === 'list'), 8000);
+    await until(() => me.chat.pendingAcks.size === 0);
+    expect(sent.slice(before).filter((r) => r.type === 'chat')).toEqual([]);
+    expect(got).toEqual(['behind it']);
   });
 });
 

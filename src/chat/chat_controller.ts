@@ -1,7 +1,10 @@
 import { makeObservable, observable } from 'mobx';
 import type { Socket } from 'socket.io-client';
 import { Locator } from '../app/locator';
+import { AppConfig } from '../common/config';
 import { debugLog, debugLogMap } from '../common/debug_log';
+import { toastShort } from '../common/globals';
+import { tr } from '../common/lang/tr';
 import type { JsonMap } from '../models/record_mapper';
 import type { DbController } from '../db/db_controller';
 import type { AuthController } from '../controllers/auth_controller';
@@ -42,7 +45,23 @@ export interface ChatControllerDeps {
   memberInfo?: (uids: readonly number[]) => Promise<JsonMap>;
   /** Wait before a peer's "read" is applied. */
   readDelayMs?: number;
+  /** Tells the member why a message did not go out; a short toast unless a test listens. */
+  notify?: (text: string) => void;
 }
+
+/**
+ * Whether a message body is past the limit the chat server shares with the app,
+ * counted in UTF-8 bytes as the server counts. A character is one to three
+ * bytes a UTF-16 unit, so most texts are decided by their length alone.
+ */
+export function chatTextTooLong(text: string, maxBytes = AppConfig.chatTextMaxBytes): boolean {
+  if (text.length > maxBytes) return true;
+  if (text.length * 3 <= maxBytes) return false;
+  return new TextEncoder().encode(text).length > maxBytes;
+}
+
+/** The member's words for the "error" of a refused chat. */
+const REFUSAL_TEXT: Record<string, string> = { too_long: 'chat.textTooLong', busy: 'chat.sendBusy' };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -286,6 +305,11 @@ export class ChatController {
   }
 
   sendMessage(type: ChatType, text: string, user: UserModel): void {
+    // The server would refuse it, or close the socket on it, and every later message would wait behind it.
+    if (chatTextTooLong(text)) {
+      this._chatRefused('too_long');
+      return;
+    }
     const kind = ChatType[type];
     this._request('chat', { to: user.uid, msg_type: kind, msg: text }, true);
     const echo = new ChatData().readMap({
@@ -297,6 +321,17 @@ export class ChatController {
       system_time: unixNow(),
     });
     void this.addChatFor(echo, user.uid);
+  }
+
+  /**
+   * A chat that will not go out: its request is already out of the queue and
+   * no longer awaited, so it is never sent again; the member is told why.
+   */
+  _chatRefused(error: string): void {
+    debugLog(`chat: a message was refused (${error})`);
+    const text = tr(REFUSAL_TEXT[error] ?? 'chat.sendRefused');
+    if (this.deps.notify) this.deps.notify(text);
+    else void toastShort(text);
   }
 
   async getRoomFor(which: { uid?: number; user?: UserModel }): Promise<ChatRoom> {

@@ -158,7 +158,9 @@ export class ChatEngine {
         void this.addChatFor(data, data.from_uid);
         return;
       case 'ack_chat':
-        if (isInt(payload.id)) this.chat.pendingAcks.delete(String(payload.id));
+        if (isInt(payload.id) && this.chat.pendingAcks.delete(String(payload.id)) && typeof payload.error === 'string') {
+          this.chat._chatRefused(payload.error);
+        }
         return;
       case 'read':
         if (!isInt(payload.from)) return;

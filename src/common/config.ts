@@ -54,6 +54,10 @@ export const AppConfig = {
   get chatPort(): number {
     return Number(setting('TOVINA_CHAT_PORT', () => '3030'));
   },
+  /** The longest chat message body in UTF-8 bytes; the chat server refuses a longer one with the same setting. */
+  get chatTextMaxBytes(): number {
+    return Math.floor(positive(setting('TOVINA_CHAT_TEXT_MAX_BYTES', () => '65536'), 65536));
+  },
   /** Request cipher: an 8-character pass phrase and a 32-digit IV text, shared with the back end. */
   get cipherPassPhrase(): string {
     return setting('TOVINA_CIPHER_PASS', () => 'tvn2kelv');

@@ -6,6 +6,7 @@ import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
 import { ChatController, ChatType } from '../chat/chat_controller';
 import { toast } from '../common/globals';
+import { tr } from '../common/lang/tr';
 import { pickImage } from '../common/pick_image';
 import { TextEditingController } from '../common/text_controller';
 import { FakeInputKind } from '../platform/input_kind';
@@ -114,6 +115,23 @@ describe('text', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     await tap('input-send');
     expect(onSubmit.mock.calls).toEqual([[ChatType.text, 'first line\nsecond line']]);
+  });
+
+  it('refuses a 2 MB text with the reason shown, keeps it for shortening, and sends the next text', async () => {
+    const field = mount();
+    const huge = 'x'.repeat(2 * 1024 * 1024);
+    await act(async () => controller.setText(huge));
+    await act(async () => field.focus());
+    expect(screen.getByTestId('input-too-long').textContent).toBe(tr('chat.textTooLong'));
+    expect(screen.queryByTestId('input-send')).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(controller.text).toBe(huge);
+
+    await act(async () => controller.setText('next'));
+    expect(screen.queryByTestId('input-too-long')).toBeNull();
+    await tap('input-send');
+    expect(onSubmit.mock.calls).toEqual([[ChatType.text, 'next']]);
   });
 
   it('drops the send button when the field loses the focus', async () => {

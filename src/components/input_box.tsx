@@ -3,7 +3,7 @@ import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
 import { preloadPage } from '../app/pages';
-import { ChatController, ChatType } from '../chat/chat_controller';
+import { ChatController, ChatType, chatTextTooLong } from '../chat/chat_controller';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
@@ -131,6 +131,8 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
   });
 
   const text = controller.text;
+  // Refused here, with the reason in view, and not by the server after the field was cleared.
+  const tooLong = chatTextTooLong(text);
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
@@ -149,7 +151,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
 
   const handleTextSubmit = (value: string) => {
     // A message of white space only would go out as a blank bubble.
-    if (value.trim() === '') return;
+    if (value.trim() === '' || chatTextTooLong(value)) return;
     hand(ChatType.text, value);
   };
 
@@ -203,7 +205,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
       });
   };
 
-  const showSend = focused && text.trim() !== '';
+  const showSend = focused && text.trim() !== '' && !tooLong;
 
   return (
     <div
@@ -224,6 +226,11 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
             <MovieIcon />
           </button>
         </div>
+      )}
+      {tooLong && (
+        <p className={styles.refusal} role="alert" data-testid="input-too-long">
+          {tr('chat.textTooLong')}
+        </p>
       )}
       <div className={styles.row}>
         <button

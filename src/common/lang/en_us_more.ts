@@ -1,6 +1,7 @@
 import type { koKrCore } from './ko_kr_core';
 import type { enUsCore } from './en_us_core';
 import { enUsCoreRest } from './en_us_core_rest';
+import { enUsChatSend } from './en_us_chatsend';
 import { enUsDaily } from './en_us_daily';
 import { enUsEdit } from './en_us_edit';
 import { enUsGfence } from './en_us_gfence';
@@ -26,4 +27,5 @@ export const enUsMore: Record<string, string> = {
   ...enUsGfence,
   ...enUsSettings,
   ...enUsEdit,
+  ...enUsChatSend,
 };

@@ -7,6 +7,7 @@ import { jaJpSearch } from './ja_jp_search';
 import { jaJpMypage } from './ja_jp_mypage';
 import { jaJpGfence } from './ja_jp_gfence';
 import { jaJpSettings } from './ja_jp_settings';
+import { jaJpChatSend } from './ja_jp_chatsend';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings, ...jaJpEdit };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings, ...jaJpEdit, ...jaJpChatSend };

@@ -1,3 +1,4 @@
+import { koKrChatSend } from './ko_kr_chatsend';
 import { koKrDaily } from './ko_kr_daily';
 import { koKrEdit } from './ko_kr_edit';
 import { koKrCore } from './ko_kr_core';
@@ -9,4 +10,4 @@ import { koKrGfence } from './ko_kr_gfence';
 import { koKrSettings } from './ko_kr_settings';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings, ...koKrEdit };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings, ...koKrEdit, ...koKrChatSend };

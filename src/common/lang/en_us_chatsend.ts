@@ -1,0 +1,6 @@
+/** Texts of a chat message that cannot go out. */
+export const enUsChatSend: Record<string, string> = {
+  'chat.textTooLong': 'This message is too long to send. Please shorten it.',
+  'chat.sendBusy': 'Too many messages at once. Please wait a moment and send it again.',
+  'chat.sendRefused': 'This message could not be sent.',
+};

@@ -1,0 +1,6 @@
+/** Texts of a chat message that cannot go out. */
+export const koKrChatSend: Record<string, string> = {
+  'chat.textTooLong': '메시지가 너무 길어 보낼 수 없습니다. 줄여 주세요.',
+  'chat.sendBusy': '메시지를 너무 많이 보내고 있습니다. 잠시 후 다시 보내 주세요.',
+  'chat.sendRefused': '이 메시지를 보낼 수 없습니다.',
+};
