@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { testMember } from '../server/api_test_kit.ts';
+import { settingsFromEnv } from '../server/config.ts';
 import { startTestServer } from '../server/test_server.ts';
 
 const count = Number(process.env.BENCH_COUNT ?? 200);
@@ -34,7 +35,13 @@ function dial(url: string, authkey: string): Promise<Socket> {
 async function run(a: Socket, b: Socket, to: number, firstId: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < warmUp + count; i++) {
-    const arrived = new Promise<void>((resolve) => b.once('receive', () => resolve()));
+    const arrived = new Promise<void>((resolve, reject) => {
+      b.once('receive', () => resolve());
+      // A refused message never arrives: the run stops with the reason instead of waiting for it.
+      a.once('receive', (reply: { error?: unknown }) => {
+        if (reply.error !== undefined) reject(new Error(`message ${i} refused: ${String(reply.error)}`));
+      });
+    });
     const start = performance.now();
     a.emit('send', { type: 'chat', id: firstId + i, to, msg_type: 'text', msg: `message ${i}` });
     await arrived;
@@ -74,7 +81,8 @@ async function startBareRelay(): Promise<{ url: string; close(): Promise<void> }
 
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
-  const server = await startTestServer({ seed: { count: 0 } });
+  // The relay is measured, not the flood guard: one sender here is far past a member's rate.
+  const server = await startTestServer({ seed: { count: 0 }, chat: { ...settingsFromEnv().chat, ratePerSecond: 100_000, burst: 1_000_000 } });
   const bare = await startBareRelay();
   const sockets: Socket[] = [];
   try {

@@ -417,7 +417,6 @@ describe('floods', () => {
       times.push(performance.now() - start);
       expect(reply.RT).toBe(0);
     }
-    if (process.env.SHOW) console.log('TIMES', times.length, Math.max(...times));
     expect(Math.max(...times)).toBeLessThan(200);
     expect(await done).toBe(0);
     // Every message got an answer, accepted or refused: none was dropped without a word.

@@ -83,13 +83,82 @@ function messageMap(row: MessageRow): ChatMap {
   return { type: 'chat', from_uid: row.from_seq, to_uid: row.to_seq, msg_type: row.msg_type, msg: row.msg, send_time: row.send_time };
 }
 
-/** Why a request cannot be handled: `code` goes to the member, the text only to the log. */
-class Refused extends Error {
+/**
+ * Why a request cannot be handled: `code` goes to the member, the text only to
+ * the log. Not an Error: a refusal is expected input, and a stack trace for
+ * each one of a flood would cost more than the request.
+ */
+class Refused {
   constructor(
     readonly code: string,
-    why: string,
-  ) {
-    super(why);
+    readonly message: string,
+  ) {}
+}
+
+/** The longest run of requests handled in one turn of the event loop, in milliseconds. */
+const SLICE_MS = 4;
+
+/** Past this many waiting requests, the sockets that add to them stop reading until the queue is empty. */
+const BACKLOG_PAUSE = 64;
+
+/** Something that can stop reading from the network for a while: the WebSocket under a socket. */
+interface Wire {
+  pause(): void;
+  resume(): void;
+}
+
+function wireOf(socket: Socket): Wire | undefined {
+  const ws = (socket.conn.transport as unknown as { socket?: Partial<Wire> }).socket;
+  return typeof ws?.pause === 'function' && typeof ws.resume === 'function' ? (ws as Wire) : undefined;
+}
+
+/**
+ * Runs requests in arrival order, but once a turn of the event loop has spent
+ * its share the rest wait for the next turns: a flood read in one go would
+ * otherwise hold up the HTTP server, which shares the process. A long wait
+ * also stops the reading of the sockets that make it, so what they send stays
+ * in the network buffers, not in the server's memory or its event loop.
+ */
+class RequestQueue {
+  private readonly jobs: Array<() => void> = [];
+  private head = 0;
+  private turnStart: number | undefined;
+  private draining = false;
+  private readonly paused = new Set<Wire>();
+
+  run(job: () => void, wire?: Wire): void {
+    if (!this.draining) {
+      const now = performance.now();
+      if (this.turnStart === undefined) {
+        this.turnStart = now;
+        setImmediate(() => (this.turnStart = undefined));
+      }
+      if (now - this.turnStart < SLICE_MS) {
+        job();
+        return;
+      }
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
+    this.jobs.push(job);
+    if (wire && this.jobs.length - this.head > BACKLOG_PAUSE && !this.paused.has(wire)) {
+      this.paused.add(wire);
+      wire.pause();
+    }
+  }
+
+  private drain(): void {
+    const start = performance.now();
+    while (this.head < this.jobs.length && performance.now() - start < SLICE_MS) this.jobs[this.head++]!();
+    if (this.head < this.jobs.length) {
+      setImmediate(() => this.drain());
+      return;
+    }
+    this.jobs.length = 0;
+    this.head = 0;
+    this.draining = false;
+    for (const wire of this.paused) wire.resume();
+    this.paused.clear();
   }
 }
 
@@ -125,6 +194,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
   const io = new Server(http, { transports: ['websocket'], serveClient: false, maxHttpBufferSize: CHAT_FRAME_MAX_BYTES });
   const limits = opts.limits;
   const rate = new RateLimiter(limits);
+  const requests = new RequestQueue();
 
   const q = {
     memberExists: db.prepare('SELECT 1 FROM members WHERE seq = ?').pluck(),
@@ -286,7 +356,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
   io.on('connection', (socket) => {
     const me = socket.data.seq as number;
     void socket.join(memberRoom(me));
-    socket.on('send', (data: unknown) => handleSend(socket, me, data));
+    const wire = wireOf(socket);
+    socket.on('send', (data: unknown) =>
+      requests.run(() => {
+        // A request that waited past its socket's end (a replaced key, say) is not handled.
+        if (socket.connected) handleSend(socket, me, data);
+      }, wire),
+    );
     try {
       const unread = (q.unread.all(me, me, me) as { from_seq: number; unread: number }[]).map((r) => ({
         from_uid: r.from_seq,
