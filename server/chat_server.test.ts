@@ -193,6 +193,23 @@ describe('a conversation', () => {
     expect((await pb3.next('ack_get')).data).toEqual([]);
   });
 
+  it('tells the sender when a message could not be stored, and goes on with the next one', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa, pb] = [await connect(a), await connect(b)];
+    server.db.exec(`CREATE TEMP TRIGGER fail_store BEFORE INSERT ON chat_messages WHEN NEW.msg = 'no room left'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      pa.send(chat(1, b.seq, 'no room left'));
+      expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 1, error: CHAT_ERROR.failed });
+    } finally {
+      server.db.exec('DROP TRIGGER fail_store');
+    }
+    pa.send(chat(2, b.seq, 'stored'));
+    expect(await pa.next('ack_chat')).toEqual({ type: 'ack_chat', id: 2 });
+    expect(rowsBetween(a.seq, b.seq).map((r) => r.msg)).toEqual(['stored']);
+    expect((await pb.settle()).at(-1)).toEqual(expect.objectContaining({ msg: 'stored' }));
+  });
+
   it('lists the latest message of each conversation, newest first, whoever sent it', async () => {
     const [me, x, y] = [await testMember(server), await testMember(server), await testMember(server)];
     const [pm, px, py] = [await connect(me), await connect(x), await connect(y)];

@@ -51,6 +51,8 @@ export const CHAT_ERROR = {
   tooLong: 'too_long',
   /** The member sent more requests than the rate limit allows; later ones go through. */
   busy: 'busy',
+  /** The server could not handle it (its store failed, say); the same request may work later. */
+  failed: 'failed',
 } as const;
 
 interface MessageRow {
@@ -271,11 +273,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       // A resend after a lost acknowledgement is confirmed again but neither stored nor delivered twice.
       if (!q.resent.get(me, to, req.id, msg, now - RESEND_WINDOW_S)) {
         const blocked = blockedBetween(me, to);
-        const info = q.insert.run(me, to, req.id, msgType, msg, now, blocked ? 1 : 0);
+        // Handed on before the write, which is most of a message's time here; the
+        // sender's ack still waits for the write, so an ack always means it is kept.
         if (!blocked) {
-          const row: MessageRow = { seq: Number(info.lastInsertRowid), from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
+          const row: MessageRow = { seq: 0, from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
           io.to(memberRoom(to)).emit('receive', messageMap(row));
         }
+        q.insert.run(me, to, req.id, msgType, msg, now, blocked ? 1 : 0);
       }
       socket.emit('receive', { type: 'ack_chat', id: req.id });
     },
@@ -316,7 +320,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       if (id === undefined) throw new Refused(CHAT_ERROR.badRequest, '"id" is not a request number');
       handlers[type](socket, me, { type, id }, data);
     } catch (err) {
-      const refused = err instanceof Refused ? err : new Refused(CHAT_ERROR.badRequest, `failed (${err instanceof Error ? err.message : 'unknown error'})`);
+      const refused = err instanceof Refused ? err : new Refused(CHAT_ERROR.failed, `failed (${err instanceof Error ? err.message : 'unknown error'})`);
       // Neither the payload nor the handshake goes to the log: they carry messages and the auth key.
       log(`chat: "send" of type ${JSON.stringify(type)} from member ${me} refused: ${refused.message}`);
       // The reply a request of this type waits for, so the sender stops waiting and can tell why.
