@@ -1,9 +1,13 @@
 // `npm run bench:relay`: one chat message at a time from A to B on loopback,
 // through our chat server (key check, store, delivery, ack) and through a bare
 // Socket.IO relay that only forwards, and prints the time from A's send to B's
-// receive for both. Settings: BENCH_COUNT (messages, 200).
+// receive for both. The servers run in a process of their own, as they do for
+// real members, so the clients' work is not counted against them.
+// Settings: BENCH_COUNT (messages, 200).
 
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
+import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
@@ -13,14 +17,23 @@ import { startTestServer } from '../server/test_server.ts';
 
 const count = Number(process.env.BENCH_COUNT ?? 200);
 const warmUp = 20;
+const SERVE = '--serve';
+
+/** What the server process tells the bench: where each relay is and who to be. */
+interface Relays {
+  ours: { url: string; a: string; b: string; bSeq: number };
+  bare: { url: string };
+}
 
 interface Figures {
   p50: number;
   p95: number;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { p50: at(0.5), p95: at(0.95) };
 }
 
 function dial(url: string, authkey: string): Promise<Socket> {
@@ -31,7 +44,7 @@ function dial(url: string, authkey: string): Promise<Socket> {
   });
 }
 
-/** Sends `count` chats from `a` to `b` one after another, each after the previous one arrived. */
+/** Sends chats from `a` to `b` one after another, each after the previous one arrived; answers the times after the warm-up. */
 async function run(a: Socket, b: Socket, to: number, firstId: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < warmUp + count; i++) {
@@ -48,11 +61,6 @@ async function run(a: Socket, b: Socket, to: number, firstId: number): Promise<n
     if (i >= warmUp) times.push(performance.now() - start);
   }
   return times;
-}
-
-function figures(times: number[]): Figures {
-  const sorted = [...times].sort((x, y) => x - y);
-  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
 /** Forwards a "send" to the room of its "to" and acks it, nothing else. */
@@ -79,35 +87,53 @@ async function startBareRelay(): Promise<{ url: string; close(): Promise<void> }
   };
 }
 
+/** The server process: both relays, until its input closes. */
+async function serve(): Promise<void> {
+  // The relay is measured, not the flood guard: one sender here is far past a member's rate.
+  const server = await startTestServer({ seed: { count: 0 }, quiet: true, chat: { ...settingsFromEnv().chat, ratePerSecond: 100_000, burst: 1_000_000 } });
+  const bare = await startBareRelay();
+  const [a, b] = [await testMember(server), await testMember(server)];
+  const relays: Relays = { ours: { url: server.chatUrl, a: a.key, b: b.key, bSeq: b.seq }, bare: { url: bare.url } };
+  console.log(JSON.stringify(relays));
+  process.stdin.resume();
+  await new Promise((resolve) => process.stdin.once('end', resolve));
+  await bare.close();
+  await server.stop();
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
-  // The relay is measured, not the flood guard: one sender here is far past a member's rate.
-  const server = await startTestServer({ seed: { count: 0 }, chat: { ...settingsFromEnv().chat, ratePerSecond: 100_000, burst: 1_000_000 } });
-  const bare = await startBareRelay();
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, SERVE], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const sockets: Socket[] = [];
   try {
-    const [ma, mb] = [await testMember(server), await testMember(server)];
-    const [a, b] = [await dial(server.chatUrl, ma.key), await dial(server.chatUrl, mb.key)];
-    const [ba, bb] = [await dial(bare.url, '1'), await dial(bare.url, '2')];
+    const relays = await new Promise<Relays>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.startsWith('{')) resolve(JSON.parse(line) as Relays);
+      });
+    });
+    const [a, b] = [await dial(relays.ours.url, relays.ours.a), await dial(relays.ours.url, relays.ours.b)];
+    const [ba, bb] = [await dial(relays.bare.url, '1'), await dial(relays.bare.url, '2')];
     sockets.push(a, b, ba, bb);
     const firstId = Date.now();
     // The bare relay runs before and after ours, so neither side gets the warmer machine.
     const bareBefore = await run(ba, bb, 2, firstId);
-    const ours = figures(await run(a, b, mb.seq, firstId));
-    const barest = figures([...bareBefore, ...(await run(ba, bb, 2, firstId + 10_000))]);
+    const ours = figures(await run(a, b, relays.ours.bSeq, firstId));
+    const bare = figures([...bareBefore, ...(await run(ba, bb, 2, firstId + 10_000))]);
     const ms = (v: number) => `${v.toFixed(3)} ms`;
-    console.log(`chat relay A→B on loopback, ${count} messages one at a time (after ${warmUp} warm-up)`);
-    console.log(`  chat server:        p50 ${ms(ours.p50)}  p95 ${ms(ours.p95)}`);
-    console.log(`  bare Socket.IO:     p50 ${ms(barest.p50)}  p95 ${ms(barest.p95)}`);
-    console.log(`  p50 ratio ours/bare: ${(ours.p50 / barest.p50).toFixed(2)}`);
+    console.log(`chat relay A→B on loopback, ${count} messages one at a time (after ${warmUp} warm-up), servers in their own process`);
+    console.log(`  chat server:         p50 ${ms(ours.p50)}  p95 ${ms(ours.p95)}`);
+    console.log(`  bare Socket.IO:      p50 ${ms(bare.p50)}  p95 ${ms(bare.p95)}`);
+    console.log(`  p50 ratio ours/bare: ${(ours.p50 / bare.p50).toFixed(2)}`);
   } finally {
     for (const s of sockets) s.close();
-    await bare.close();
-    await server.stop();
+    child.stdin!.end();
+    await exited;
   }
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes(SERVE) ? serve() : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
