@@ -76,3 +76,24 @@ test('with a hardware keyboard Shift+Enter breaks the line and Enter sends', asy
   expect(sent.filter((t) => t.includes(first))).toEqual([`${first}\nsecond line`]);
   await page.context().close();
 });
+
+test('a 2 MB pasted text is refused with the reason shown, nothing goes out, and the next text is sent', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { page, sent } = await openRoom(browser, false);
+  const field = page.getByTestId('input-field');
+  const huge = `huge ${tag()} ${'x'.repeat(2 * 1024 * 1024)}`;
+  await field.fill(huge);
+  await expect(page.getByTestId('input-too-long')).toHaveText(en['chat.textTooLong']!);
+  await field.press('Enter');
+  await page.waitForTimeout(300);
+  expect(sent.filter((t) => t.startsWith('huge '))).toEqual([]);
+  await expect(field).toHaveValue(huge);
+
+  const next = `After the long one (${tag()})`;
+  await field.fill(next);
+  await expect(page.getByTestId('input-too-long')).toHaveCount(0);
+  await field.press('Enter');
+  await expect(page.getByTestId('chat-row').filter({ hasText: next })).toBeVisible();
+  expect(sent.filter((t) => t === next)).toEqual([next]);
+  await page.context().close();
+});
