@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { relate, testMember, type TestMember } from './api_test_kit.ts';
 import { CHAT_ERROR, RESEND_WINDOW_S, startChatServer, type RunningChatServer } from './chat_server.ts';
-import { repoRoot } from './config.ts';
+import { CHAT_FRAME_MAX_BYTES, repoRoot } from './config.ts';
 import { revokeAuthKey } from './db.ts';
 import { authKeyChanged } from './session_events.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
@@ -390,6 +390,19 @@ describe('what members may send', () => {
       expect(await pa.next('ack_chat'), name).toEqual(reply);
     }
     expect(rowsBetween(a.seq, b.seq).map((r) => (r.msg as string).length)).toEqual([5, max]);
+  });
+});
+
+describe('frames past the limit', () => {
+  it('close only the socket that sent one; the member\'s other sockets go on', async () => {
+    const [a, b] = [await testMember(server), await testMember(server)];
+    const [pa1, pa2, pb] = [await connect(a), await connect(a), await connect(b)];
+    const closed = new Promise<string>((resolve) => pa1.socket.once('disconnect', resolve));
+    pa1.send(chat(1, b.seq, 'x'.repeat(CHAT_FRAME_MAX_BYTES + 1)));
+    expect(await closed).toBe('transport close');
+    pa2.send(chat(2, b.seq, 'still here'));
+    expect(await pa2.next('ack_chat')).toEqual({ type: 'ack_chat', id: 2 });
+    expect((await pb.settle()).map((m) => m.msg)).toEqual(['still here']);
   });
 });
 
