@@ -359,6 +359,11 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
 
   io.on('connection', (socket) => {
     const me = socket.data.seq as number;
+    // The key may have been replaced between the check of the handshake and now, before the room could be told.
+    if (q.keyOf.get(me) !== socket.data.keyHash) {
+      socket.disconnect(true);
+      return;
+    }
     void socket.join(memberRoom(me));
     const wire = wireOf(socket);
     socket.on('send', (data: unknown) =>
