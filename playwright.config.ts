@@ -38,6 +38,9 @@ export default defineConfig({
       TOVINA_CHAT_PORT: String(chatPort),
       TOVINA_DATA_DIR: dataDir,
       TOVINA_QUIET: '1',
+      // A peer's device delivering a long backlog at once (the offline-history
+      // test) would otherwise run into the per-member chat rate.
+      TOVINA_CHAT_BURST: '1000',
     },
   },
 });
