@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Locator } from './app/locator';
-import { fakePlatform, type FakePlatform } from './platform';
+import { fakePlatform, type FakePlatform } from './platform/fake_platform';
 import type { PushMessage } from './platform/push';
 
 const order: string[] = [];

@@ -3,9 +3,9 @@ import { AdHelper } from '../common/ad_helper';
 import { debugLog } from '../common/debug_log';
 import { loadTranslations, setTranslationLocale, type TranslationLocale } from '../common/lang/tr';
 import { PageScaffold } from '../components/page_scaffold';
-import { browserPlatform } from '../platform';
 import {
   AdSizes,
+  MobileAds,
   type AdRequest,
   type AdsService,
   type InterstitialAd,
@@ -221,7 +221,7 @@ const banners = [
 
 /** The developer's page for trying the ad views and the app's languages. */
 export function AdTestPage({ ads }: { ads?: AdsService } = {}) {
-  const [service] = useState(() => ads ?? browserPlatform().ads);
+  const [service] = useState(() => ads ?? MobileAds.instance);
   const [state] = useState(() => new AdTestPageState(service));
 
   useEffect(() => {

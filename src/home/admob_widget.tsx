@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AdHelper } from '../common/ad_helper';
 import { debugLog } from '../common/debug_log';
-import { browserPlatform } from '../platform';
-import type { AdSize, AdsService, BannerAd, NativeAd } from '../platform/ads';
+import { MobileAds, type AdSize, type AdsService, type BannerAd, type NativeAd } from '../platform/ads';
 import { drawAdCreative } from '../platform/ads_creative';
 
 /** Releases an ad unless it was released already: a failed banner is released by its listener, then discarded by its view. */
@@ -26,7 +25,7 @@ export interface AdmobWidgetProps {
 
 /** One banner in a box of exactly its size; the box stays, empty, when the banner fails. */
 export function AdmobWidget({ bannerSize, scale, ads }: AdmobWidgetProps) {
-  const [service] = useState(() => ads ?? browserPlatform().ads);
+  const [service] = useState(() => ads ?? MobileAds.instance);
   // The banner is made with the view: a later size is not a new banner.
   const [size] = useState(bannerSize);
   const [myBox, setMyBox] = useState<BannerAd | null>(null);

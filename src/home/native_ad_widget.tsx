@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AdHelper } from '../common/ad_helper';
 import { debugLog } from '../common/debug_log';
-import { browserPlatform } from '../platform';
-import type { AdsService, NativeAd } from '../platform/ads';
+import { MobileAds, type AdsService, type NativeAd } from '../platform/ads';
 import { AdView, releaseAd } from './admob_widget';
 
 export const nativeAdFactoryId = 'dailyAd';
@@ -14,7 +13,7 @@ export const nativeAdFactoryId = 'dailyAd';
  * second one, and an ad that arrives after the view is gone is released.
  */
 export function NativeAdWidget({ ads }: { ads?: AdsService } = {}) {
-  const [service] = useState(() => ads ?? browserPlatform().ads);
+  const [service] = useState(() => ads ?? MobileAds.instance);
   const [loaded, setLoaded] = useState<NativeAd | null>(null);
 
   useEffect(() => {
