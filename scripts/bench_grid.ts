@@ -1,0 +1,302 @@
+// `npm run bench:grid`: how smooth the members tab's grid scrolls under a
+// finger, at full speed and with the CPU slowed down four times, against a bare
+// page of as many plain cells scrolled by the same gestures in the same run.
+//
+// The app is built into dist/ and served by the real back end (fresh data
+// folder, enough seeded members for the run); each figure comes from a fresh
+// sign-in of a demo member, so the pages the scroll loads are part of it.
+// Frames are timed with a requestAnimationFrame loop in the page (and the
+// browser's long-animation-frame entries where it has them).
+//
+// Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_MEMBERS (members
+// to scroll through, 300), BENCH_SEED_COUNT (members seeded, 400),
+// BENCH_CHAT_PORT (3190), BENCH_SKIP_BUILD=1 (reuse the last build).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { Lang } from '../src/common/lang/lang.ts';
+import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
+
+const members = Number(process.env.BENCH_MEMBERS ?? 300);
+const seedCount = Number(process.env.BENCH_SEED_COUNT ?? 400);
+const chatPort = Number(process.env.BENCH_CHAT_PORT ?? 3190);
+const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
+const demo = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const en = Lang.keys.en_US;
+const seoul = { latitude: 37.5665, longitude: 126.978 };
+
+/** Goals per CPU rate: the longest frame and how many frames may pass 50 ms. */
+const goals: Record<number, { longestMs: number; over50: number }> = {
+  1: { longestMs: 50, over50: 0 },
+  4: { longestMs: 100, over50: 5 },
+};
+
+interface Figures {
+  frames: number;
+  longestFrameMs: number;
+  framesOver50Ms: number;
+  longAnimationFrames: number | null;
+  longestAnimationFrameMs: number | null;
+  swipes: number;
+  scrollMs: number;
+  elementsAtEnd: number;
+  imagesAtEnd: number;
+}
+
+declare global {
+  interface Window {
+    __gridFrames?: { stop: () => Omit<Figures, 'swipes' | 'scrollMs'> };
+  }
+}
+
+function startBackEnd(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TOVINA_PORT: '0',
+      TOVINA_CHAT_PORT: String(chatPort),
+      TOVINA_DATA_DIR: dataDir,
+      TOVINA_QUIET: '1',
+      TOVINA_SEED_COUNT: String(seedCount),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the back end did not start within 180 s')), 180_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open (http:\/\/[^\s/]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1] });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back end stopped (exit ${code}) before it was ready`));
+    });
+  });
+}
+
+/** The baseline: a plain scroll box of `count` static cells laid out as the grid's, one photo each. */
+function barePage(count: number, photoUrl: string): string {
+  const cells = Array.from(
+    { length: count },
+    (_, i) => `<div class="c" data-index="${i}"><img src="${photoUrl}?${i}" alt=""><b>Member ${i}</b><i>${(i % 9) + 1}.0km</i></div>`,
+  ).join('');
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+html,body{margin:0;height:100%;font:14px sans-serif}
+#s{height:100%;overflow-y:auto}
+#g{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));grid-auto-rows:calc((100vw - 20px)/3);gap:2px;padding:10px}
+.c{position:relative;overflow:hidden;background:#ddd}
+.c img{width:100%;height:100%;object-fit:cover;display:block}
+.c b{position:absolute;left:6px;bottom:20px;color:#fff}.c i{position:absolute;left:6px;bottom:4px;color:#fff;font-size:11px}
+</style></head><body><div id="s" data-testid="refresher"><div id="g" data-testid="guys-grid-0">${cells}</div></div></body></html>`;
+}
+
+/**
+ * The frame loop, started in the page; `stop` reads the figures. A string, not
+ * a function: the runner's transform would add helpers to a function that the
+ * page lacks.
+ */
+const frameLoop = `(() => {
+  const deltas = [];
+  const loaf = [];
+  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
+  const observer = observes ? new PerformanceObserver((list) => loaf.push(...list.getEntries().map((e) => e.duration))) : null;
+  if (observer) observer.observe({ type: 'long-animation-frame' });
+  let running = true;
+  let previous = 0;
+  const loop = (now) => {
+    if (!running) return;
+    deltas.push(now - previous);
+    previous = now;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame((now) => {
+    previous = now;
+    requestAnimationFrame(loop);
+  });
+  window.__gridFrames = {
+    stop: () => {
+      running = false;
+      if (observer) observer.disconnect();
+      return {
+        frames: deltas.length,
+        longestFrameMs: Math.max(0, ...deltas),
+        framesOver50Ms: deltas.filter((ms) => ms > 50).length,
+        longAnimationFrames: observes ? loaf.length : null,
+        longestAnimationFrameMs: observes ? Math.max(0, ...loaf) : null,
+        elementsAtEnd: document.getElementsByTagName('*').length,
+        imagesAtEnd: document.getElementsByTagName('img').length,
+      };
+    },
+  };
+})()`;
+
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(frameLoop);
+}
+
+/** The bare cells show a member photo of the app's (its address is read in the first app run), so both pages fetch and decode alike. */
+let barePhoto = '';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One upward swipe of a finger: the list scrolls on and flings a little after the release. */
+async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Swipes the grid up until entry `target` is on screen; the figures cover the whole scroll. */
+async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promise<Figures> {
+  const scroller = page.getByTestId('refresher').filter({ has: page.getByTestId('guys-grid-0') });
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('the grid is not on screen');
+  const x = box.x + box.width / 2;
+  const fromY = box.y + box.height - 40;
+  const toY = box.y + 60;
+  const reached = () =>
+    scroller.evaluate((el, index) => {
+      const cell = el.querySelector(`[data-index="${index}"]`);
+      if (!cell) return false;
+      const a = cell.getBoundingClientRect();
+      const b = el.getBoundingClientRect();
+      return a.bottom > b.top && a.top < b.bottom;
+    }, target);
+  await startFrames(page);
+  const start = Date.now();
+  let swipes = 0;
+  while (!(await reached())) {
+    if (swipes >= 200) throw new Error(`entry ${target} not on screen after ${swipes} swipes`);
+    await swipeUp(cdp, x, fromY, toY);
+    swipes++;
+    await sleep(250);
+  }
+  const scrollMs = Date.now() - start;
+  await sleep(300);
+  const figures = await page.evaluate(() => window.__gridFrames!.stop());
+  return { ...figures, swipes, scrollMs };
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: seoul,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('tovina.is_guys_tutorial', 'false');
+    localStorage.setItem('tovina.is_gfence_tutorial', 'false');
+  });
+  return context;
+}
+
+async function runApp(browser: Browser, origin: string, rate: number): Promise<Figures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`app: page error: ${error.message}`));
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: en['common.login'] }).click();
+    await page.getByLabel(en['auth.emailFormField']).fill(demo.email);
+    await page.getByLabel(en['auth.passwordFormField']).fill(demo.password);
+    await page.getByTestId('login-screen').getByRole('button', { name: en['common.login'], exact: true }).click();
+    const sheet = page.getByTestId('notice-sheet');
+    await sheet.waitFor({ timeout: 20_000 });
+    await sheet.getByRole('button', { name: en['notice.close'], exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const firstCard = page.getByTestId('guys-grid-0').getByTestId('guy-card').first();
+    await firstCard.waitFor();
+    barePhoto ||= (await firstCard.getByTestId('guy-card-photo').first().getAttribute('src')) ?? '';
+    await sleep(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await scrollThrough(page, cdp, members);
+  } finally {
+    await context.close();
+  }
+}
+
+async function runBare(browser: Browser, url: string, rate: number): Promise<Figures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForLoadState('load');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await scrollThrough(page, cdp, members);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(members) || members < 1) throw new Error(`BENCH_MEMBERS must be a positive whole number, not ${process.env.BENCH_MEMBERS}`);
+  if (!Number.isInteger(seedCount) || seedCount < members) throw new Error(`BENCH_SEED_COUNT must be a whole number of at least ${members}`);
+  if (!skipBuild) {
+    // The chat server's port is built into the client.
+    process.env.TOVINA_CHAT_PORT = String(chatPort);
+    buildPage('vite.config.ts');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-grid-'));
+  const backEnd = await startBackEnd(dataDir);
+  const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
+    pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(members + 30, barePhoto)) } : undefined,
+  );
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  try {
+    console.log(`member grid benchmark, headless Chromium, 390 x 844, touch swipes through ${members} members (${seedCount} seeded)`);
+    const row = (label: string, a: string, b: string) => console.log(`  ${label.padEnd(40)}${a.padStart(14)}${b.padStart(14)}`);
+    const verdicts: string[] = [];
+    for (const rate of [1, 4]) {
+      const app = await runApp(browser, backEnd.origin, rate);
+      const base = await runBare(browser, `${bare.origin}/bare.html`, rate);
+      const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
+      console.log(`${rate}x CPU${rate === 1 ? '' : ' slow-down'}`);
+      row('', 'app', 'bare page');
+      row('longest frame', ms(app.longestFrameMs), ms(base.longestFrameMs));
+      row('frames over 50 ms', String(app.framesOver50Ms), String(base.framesOver50Ms));
+      row('frames', String(app.frames), String(base.frames));
+      row('long animation frames (browser)', String(app.longAnimationFrames ?? 'n/a'), String(base.longAnimationFrames ?? 'n/a'));
+      row('longest long animation frame', ms(app.longestAnimationFrameMs), ms(base.longestAnimationFrameMs));
+      row('swipes / time', `${app.swipes} / ${ms(app.scrollMs)}`, `${base.swipes} / ${ms(base.scrollMs)}`);
+      row('elements / images in the page at the end', `${app.elementsAtEnd} / ${app.imagesAtEnd}`, `${base.elementsAtEnd} / ${base.imagesAtEnd}`);
+      const goal = goals[rate]!;
+      const met = app.longestFrameMs <= goal.longestMs && app.framesOver50Ms <= goal.over50;
+      verdicts.push(
+        `goal at ${rate}x: no frame over ${goal.longestMs} ms, at most ${goal.over50} over 50 ms: ${met ? 'met' : 'NOT met'} (longest ${ms(app.longestFrameMs)}, ${app.framesOver50Ms} over 50 ms)`,
+      );
+    }
+    for (const v of verdicts) console.log(v);
+  } finally {
+    await browser.close();
+    bare.server.close();
+    const stopped = new Promise((resolve) => backEnd.child.once('exit', resolve));
+    backEnd.child.kill('SIGTERM');
+    await stopped;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
