@@ -5,6 +5,7 @@ import { defaultDateLocale } from '../common/date_locale';
 import { tr } from '../common/lang/tr';
 import { dayKey } from './chat_rows';
 import styles from './chat_day_picker.module.css';
+import { dateTimeFormat, intlLocale } from '../common/intl_cache';
 
 export interface ChatDayPickerProps {
   /** The first day offered (local midnight is taken). */
@@ -29,7 +30,7 @@ function monthIndex(date: Date): number {
 /** Monday first or Sunday first, as the locale counts weeks where the browser can tell. */
 function firstWeekday(locale: string): number {
   try {
-    const info = (new Intl.Locale(locale) as Intl.Locale & { getWeekInfo?: () => { firstDay: number }; weekInfo?: { firstDay: number } });
+    const info = (intlLocale(locale) as Intl.Locale & { getWeekInfo?: () => { firstDay: number }; weekInfo?: { firstDay: number } });
     const week = info.getWeekInfo?.() ?? info.weekInfo;
     if (week) return week.firstDay % 7;
   } catch {
@@ -55,11 +56,11 @@ export function ChatDayPicker({ firstDate, lastDate, initialDate, selectableDayP
 
   const weekStart = useMemo(() => firstWeekday(locale), [locale]);
   const weekdayNames = useMemo(() => {
-    const format = new Intl.DateTimeFormat(locale, { weekday: 'narrow' });
+    const format = dateTimeFormat(locale, { weekday: 'narrow' });
     // 2023-01-01 was a Sunday.
     return Array.from({ length: 7 }, (_, i) => format.format(new Date(2023, 0, 1 + ((weekStart + i) % 7))));
   }, [locale, weekStart]);
-  const title = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(new Date(year, monthOfYear, 1));
+  const title = dateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(new Date(year, monthOfYear, 1));
 
   const daysInMonth = new Date(year, monthOfYear + 1, 0).getDate();
   const lead = (new Date(year, monthOfYear, 1).getDay() - weekStart + 7) % 7;

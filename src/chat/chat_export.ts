@@ -12,14 +12,15 @@ import type { UserModel } from '../models/user_model';
 import { composeMail, type MailOutcome } from '../platform/mail_composer';
 import { ChatType } from './chat_controller';
 import type { MediaRowFields } from './chat_media';
+import { dateTimeFormat } from '../common/intl_cache';
 
 export const exportFileName = 'TovinaChats.txt';
 
 /** A message's local date and clock time, as the export writes it ("Wednesday, December 16, 2026 7:05 PM"). */
 export function exportTime(time: number, locale: string = defaultDateLocale()): string {
   const date = new Date(time * 1000);
-  const day = new Intl.DateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(date);
-  const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  const day = dateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(date);
+  const clock = dateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
   return `${day} ${clock}`;
 }
 

@@ -11,6 +11,7 @@ import type { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';
 import type { Chat } from './chat_rows';
 import styles from './chat_media_square.module.css';
+import { dateTimeFormat } from '../common/intl_cache';
 
 /** What the media helpers read of a display row. */
 export type MediaRowFields = Pick<Chat, 'type' | 'text' | 'time' | 'isMine'>;
@@ -40,7 +41,7 @@ export function videoParts(text: string): { video: string; thumbnail: string } |
 
 /** The long local date of `time` (weekday, day, month name, year) in the app's locale. */
 export function mediaDayText(time: number, locale: string = defaultDateLocale()): string {
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(
+  return dateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(
     new Date(time * 1000),
   );
 }

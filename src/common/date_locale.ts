@@ -1,6 +1,8 @@
 // The locale of every date, relative-time and number text of the app. The
 // language controller sets it at start; until then it follows the browser.
 
+import { dateTimeFormat, numberFormat } from './intl_cache';
+
 function isKnownLocale(code: string): boolean {
   try {
     return (
@@ -41,7 +43,7 @@ export async function setDefaultDateLocale(code: string): Promise<void> {
 const fieldLetters = new Set(['y', 'M', 'd', 'H', 'm']);
 
 function digits(value: number, width: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { useGrouping: false, minimumIntegerDigits: Math.min(width, 21) }).format(value);
+  return numberFormat(locale, { useGrouping: false, minimumIntegerDigits: Math.min(width, 21) }).format(value);
 }
 
 function field(letter: string, width: number, date: Date, locale: string): string {
@@ -50,8 +52,8 @@ function field(letter: string, width: number, date: Date, locale: string): strin
       // "yy" is the two-digit year; any other width pads the full year.
       return width === 2 ? digits(date.getFullYear() % 100, 2, locale) : digits(date.getFullYear(), width, locale);
     case 'M':
-      if (width >= 4) return new Intl.DateTimeFormat(locale, { month: 'long' }).format(date);
-      if (width === 3) return new Intl.DateTimeFormat(locale, { month: 'short' }).format(date);
+      if (width >= 4) return dateTimeFormat(locale, { month: 'long' }).format(date);
+      if (width === 3) return dateTimeFormat(locale, { month: 'short' }).format(date);
       return digits(date.getMonth() + 1, width, locale);
     case 'd':
       return digits(date.getDate(), width, locale);

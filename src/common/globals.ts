@@ -3,6 +3,7 @@ import { deviceUniqueId, platformOs } from '../platform/device';
 import { defaultDateLocale, formatDatePattern } from './date_locale';
 import { KelvoDateTime, KelvoInt } from './kelvo_extensions';
 import { tr } from './lang/tr';
+import { dateTimeFormat } from './intl_cache';
 
 export type PlatformOs = 'android' | 'ios' | 'other';
 
@@ -54,7 +55,7 @@ export function jiffyFrom(t: number, { isBolt = false, noSuffix = false }: { isB
   } else if (c >= week) {
     const options: Intl.DateTimeFormatOptions =
       c >= year ? { year: 'numeric', month: 'long', day: 'numeric' } : { month: 'short', day: 'numeric' };
-    return new Intl.DateTimeFormat(defaultDateLocale(), options).format(KelvoInt.unixDateTime(t));
+    return dateTimeFormat(defaultDateLocale(), options).format(KelvoInt.unixDateTime(t));
   } else {
     text = `${Math.trunc(c / day)}${tr('jiffy.day')}`;
   }
