@@ -6,6 +6,7 @@ import { defaultDateLocale } from './date_locale';
 import { openPage } from '../app/pages';
 import type { UserModel } from '../models/user_model';
 import { afterFrame, type FrameHandle } from '../custom_package/pull_to_refresh/frame_scheduler';
+import { numberFormat } from './intl_cache';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -85,12 +86,21 @@ export const KelvoInt = {
   },
 };
 
+/** A member's distance that can be shown: a finite length in metres. */
+export function isDistance(metres: number | null | undefined): metres is number {
+  return typeof metres === 'number' && Number.isFinite(metres) && metres >= 0;
+}
+
 export const KelvoDouble = {
-  /** Kilometres in the formatting locale: one decimal below 4.95 km, none from there on. */
-  toDistanceString(metres: number): string {
+  /**
+   * Kilometres in the formatting locale: one decimal below 4.95 km, none from
+   * there on. No distance (or one that is no length) has no text at all, never "0km".
+   */
+  toDistanceString(metres: number | null): string {
+    if (!isDistance(metres)) return '';
     const km = metres / 1000;
     const decimals = km < 4.95 ? 1 : 0;
-    const text = new Intl.NumberFormat(defaultDateLocale(), {
+    const text = numberFormat(defaultDateLocale(), {
       minimumFractionDigits: decimals,
       maximumFractionDigits: decimals,
       roundingMode: 'halfExpand',

@@ -6,6 +6,8 @@ import type { UserModel } from '../models/user_model';
 import { Avatar } from './avatar';
 import { openPage, preloadPage } from '../app/pages';
 import styles from './guy_tile.module.css';
+import { intlLocale, numberFormat, relativeTimeFormat } from '../common/intl_cache';
+import { isDistance } from '../common/kelvo_extensions';
 
 // The currency of a region, for the number of decimals of the currency pattern.
 // A region not listed gets two decimals, the most common case.
@@ -33,7 +35,7 @@ const currencyOfRegion: Readonly<Record<string, string>> = (() => {
 
 function regionOf(locale: string): string {
   try {
-    return new Intl.Locale(locale).maximize().region ?? '';
+    return intlLocale(locale).maximize().region ?? '';
   } catch {
     return '';
   }
@@ -47,18 +49,19 @@ function roundHalfAway(x: number): number {
 /**
  * Whole kilometres in the currency pattern of the locale without its symbol,
  * so with that currency's decimals: "1km" in Korean and Japanese, "1.00km" in
- * US English.
+ * US English. No distance has no text.
  */
-export function distanceText(metres: number, locale: string = defaultDateLocale()): string {
+export function distanceText(metres: number | null, locale: string = defaultDateLocale()): string {
+  if (!isDistance(metres)) return '';
   const km = roundHalfAway(metres / 1000);
   const currency = currencyOfRegion[regionOf(locale)];
   let format: Intl.NumberFormat;
   try {
     format = currency
-      ? new Intl.NumberFormat(locale, { style: 'currency', currency })
-      : new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      ? numberFormat(locale, { style: 'currency', currency })
+      : numberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   } catch {
-    format = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+    format = numberFormat('en-US', { style: 'currency', currency: 'USD' });
   }
   const text = format
     .formatToParts(km)
@@ -84,12 +87,12 @@ export function fromNowText(atMs: number, { now = Date.now(), locale = defaultDa
   const a = Math.abs(diff);
   let rtf: Intl.RelativeTimeFormat;
   try {
-    rtf = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+    rtf = relativeTimeFormat(locale, { numeric: 'always' });
   } catch {
-    rtf = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+    rtf = relativeTimeFormat('en', { numeric: 'always' });
   }
   const say = (n: number, unit: Intl.RelativeTimeFormatUnit) => rtf.format(sign * n, unit);
-  if (a < 45 * second) return new Intl.RelativeTimeFormat(rtf.resolvedOptions().locale, { numeric: 'auto' }).format(0, 'second');
+  if (a < 45 * second) return relativeTimeFormat(rtf.resolvedOptions().locale, { numeric: 'auto' }).format(0, 'second');
   if (a < 90 * second) return say(1, 'minute');
   if (a < 45 * minute) return say(Math.round(a / minute), 'minute');
   if (a < 90 * minute) return say(1, 'hour');
@@ -157,10 +160,14 @@ export const GuyTile = observer(function GuyTile({ user, focusContext, trailing,
             <span className={styles.shrink} data-testid="guy-status">
               {status}
             </span>
-            <PinIcon />
-            <span className={styles.shrink} data-testid="guy-distance">
-              {distanceText(user.distance)}
-            </span>
+            {isDistance(user.distance) && (
+              <>
+                <PinIcon />
+                <span className={styles.shrink} data-testid="guy-distance">
+                  {distanceText(user.distance)}
+                </span>
+              </>
+            )}
             <CameraIcon />
             <span data-testid="guy-photo-count">{String(user.photoCount)}</span>
           </span>

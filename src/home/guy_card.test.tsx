@@ -7,6 +7,7 @@ import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import rank3 from '../assets/discovery/rank_w_3.svg';
+import { GuyTile } from '../components/guy_tile';
 import { GuyCard } from './guy_card';
 import { watchOpenedPages } from '../test_support/opened_pages';
 
@@ -105,5 +106,35 @@ describe('GuyCard marks', () => {
     fireEvent.click(renderCard(user));
     expect(opened.pages().map((p) => p.name)).toEqual(['guy']);
     expect(opened.last('guy').user).toBe(user);
+  });
+});
+
+describe('distance text', () => {
+  // The server leaves DT out for askers who may not know the distance: no text then, never "0km".
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    ['a distance', { DT: 1234 }, '1.2km', '1.00km'],
+    ['a whole 5 km and more', { DT: 12_600 }, '13km', '13.00km'],
+    ['right here', { DT: 0 }, '0.0km', '0.00km'],
+    ['no DT', {}, null, null],
+    ['DT null', { DT: null }, null, null],
+    ['DT as a text', { DT: '1234' }, null, null],
+    ['DT negative', { DT: -5 }, null, null],
+    ['DT a list', { DT: [1234] }, null, null],
+  ])('%s', (_, dt, cardText, tileText) => {
+    const user = UserModel.fromJson({ EM: EMAIL, NN: 'Mina', PF: 'face.jpg', PC: 3, ...dt });
+    const card = renderCard(user);
+    expect(screen.queryByTestId('guy-card-distance')?.textContent ?? null).toBe(cardText);
+    if (cardText === null) expect(card.textContent).not.toMatch(/km/);
+    render(<GuyTile user={user} />);
+    const tile = screen.getByTestId('guy-tile');
+    expect(screen.queryByTestId('guy-distance')?.textContent ?? null).toBe(tileText);
+    if (tileText === null) expect(tile.textContent).not.toMatch(/km/);
+  });
+
+  it('a later reply without DT keeps the distance already known', () => {
+    const user = member();
+    user.updateFromJson({ NN: 'Mina2' });
+    renderCard(user);
+    expect(screen.getByTestId('guy-card-distance').textContent).toBe('1.2km');
   });
 });

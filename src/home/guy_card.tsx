@@ -2,7 +2,7 @@ import type { SyntheticEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
 import { openPage, preloadPage } from '../app/pages';
-import { KelvoDouble } from '../common/kelvo_extensions';
+import { isDistance, KelvoDouble } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
@@ -119,8 +119,14 @@ export const GuyCard = observer(function GuyCard({ user, isBig, selfie }: GuyCar
         <span className={styles.infoLine}>
           <CameraIcon />
           <span className={styles.count}>{String(user.photoCount)}</span>
-          <PinIcon />
-          <span className={styles.distance}>{KelvoDouble.toDistanceString(user.distance)}</span>
+          {isDistance(user.distance) && (
+            <>
+              <PinIcon />
+              <span className={styles.distance} data-testid="guy-card-distance">
+                {KelvoDouble.toDistanceString(user.distance)}
+              </span>
+            </>
+          )}
         </span>
       </span>
       {user.isOnline && <img className={styles.online} src={iconOnline} alt={tr('guys.online')} data-testid="guy-card-online" />}

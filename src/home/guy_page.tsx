@@ -22,7 +22,7 @@ import rankW4 from '../assets/discovery/rank_w_4.svg';
 import rankW5 from '../assets/discovery/rank_w_5.svg';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
-import { KelvoStringExtension } from '../common/kelvo_extensions';
+import { isDistance, KelvoStringExtension } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
@@ -629,10 +629,14 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 <div className={styles.statusRow}>
                   <OnlineDot online={user.isOnline} />
                   <span className={styles.shrink}>{user.isOnline ? tr('guys.online') : fromNowText(user.lastSeenAt * 1000)}</span>
-                  <PinIcon />
-                  <span className={styles.shrink} data-testid="guy-distance">
-                    {distanceText(user.distance)}
-                  </span>
+                  {isDistance(user.distance) && (
+                    <>
+                      <PinIcon />
+                      <span className={styles.shrink} data-testid="guy-distance">
+                        {distanceText(user.distance)}
+                      </span>
+                    </>
+                  )}
                   <CameraIcon />
                   <span>{String(photoCount)}</span>
                 </div>

@@ -4,7 +4,7 @@ import { codesToTexts, codeToText, findConditionToCodes, findConditionToTexts, l
 import { countryNames, preloadCountryNames } from './country_names';
 import { CurrentAccount } from './current_account';
 import { FeedModel } from './feed_model';
-import { isJsonMap, JsonRead, textForm, valueOf, type JsonMap } from './json_values';
+import { isDouble, isJsonMap, JsonRead, textForm, valueOf, type JsonMap } from './json_values';
 
 const PHOTO_SLOTS = 8;
 
@@ -129,8 +129,8 @@ export class UserModel {
   set race(text: string) {
     this.raceCode = textToCode('race', text);
   }
-  /** Metres. */
-  distance = 0;
+  /** Metres; null while the server has given none (it withholds it from some askers). */
+  distance: number | null = null;
   isOnline = false;
   pu = '';
   /** Unix seconds of a visit (visitor lists). */
@@ -286,7 +286,8 @@ export class UserModel {
     const fc = valueOf(json, 'FC');
     if (typeof fc === 'string') this.findConditionCodes = fc;
 
-    this.distance = read.double(json, 'DT', this.distance);
+    const dt = valueOf(json, 'DT');
+    if (isDouble(dt)) this.distance = dt;
     this.isOnline = valueOf(json, 'CF') === 1;
     this.pu = read.text(json, 'PU', this.pu);
     this.visitedAt = read.int(json, 'VI', this.visitedAt);
