@@ -9,8 +9,10 @@
 // browser's long-animation-frame entries where it has them).
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_MEMBERS (members
-// to scroll through, 300), BENCH_SEED_COUNT (members seeded, 400),
-// BENCH_CHAT_PORT (3190), BENCH_SKIP_BUILD=1 (reuse the last build).
+// to scroll through, 300), BENCH_SEED_COUNT (members seeded, 600:
+// some are in ghost mode or unregistered and never listed),
+// BENCH_CHAT_PORT (3190), BENCH_SKIP_BUILD=1 (reuse the last build),
+// BENCH_VERBOSE=1 (the scroll offset every few swipes).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,9 +23,10 @@ import { Lang } from '../src/common/lang/lang.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 300);
-const seedCount = Number(process.env.BENCH_SEED_COUNT ?? 400);
+const seedCount = Number(process.env.BENCH_SEED_COUNT ?? 600);
 const chatPort = Number(process.env.BENCH_CHAT_PORT ?? 3190);
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
+const verbose = process.env.BENCH_VERBOSE === '1';
 const demo = { email: 'mina@tovina.test', password: 'tovina-demo1' };
 const en = Lang.keys.en_US;
 const seoul = { latitude: 37.5665, longitude: 126.978 };
@@ -82,6 +85,14 @@ function startBackEnd(dataDir: string): Promise<{ child: ChildProcess; origin: s
     });
   });
 }
+
+/** The grid row (0-based) of entry `index` in the app's quilted grid: blocks of 18 entries over 8 rows. */
+function quiltedRow(index: number): number {
+  return Math.floor(index / 18) * 8 + [0, 0, 0, 1, 1, 2, 3, 3, 3, 4, 4, 4, 5, 5, 6, 7, 7, 7][index % 18]!;
+}
+
+/** The bare page's cell on the row where the app's entry `members` sits, so both scroll as far. */
+const bareTarget = quiltedRow(members) * 3;
 
 /** The baseline: a plain scroll box of `count` static cells laid out as the grid's, one photo each. */
 function barePage(count: number, photoUrl: string): string {
@@ -178,11 +189,22 @@ async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promi
     }, target);
   await startFrames(page);
   const start = Date.now();
+  const offset = () => scroller.evaluate((el) => Math.round(el.scrollTop));
   let swipes = 0;
+  let last = -1;
+  let still = 0;
   while (!(await reached())) {
-    if (swipes >= 200) throw new Error(`entry ${target} not on screen after ${swipes} swipes`);
+    const now = await offset();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 15) {
+      const footer = await scroller.evaluate((el) => `${el.querySelector('[data-testid="custom-footer"]')?.getAttribute('data-status') ?? ''} after ${el.querySelectorAll('[data-testid="guy-card"]').length} cards`);
+      if (verbose) await page.screenshot({ path: join(tmpdir(), 'bench-grid-stuck.png') });
+      throw new Error(`the grid stopped at ${now} px before entry ${target} (its footer says "${footer}"): too few listed members? (raise BENCH_SEED_COUNT)`);
+    }
     await swipeUp(cdp, x, fromY, toY);
     swipes++;
+    if (verbose && swipes % 5 === 0) console.error(`  swipe ${swipes}: scrolled to ${await offset()} px`);
     await sleep(250);
   }
   const scrollMs = Date.now() - start;
@@ -242,7 +264,7 @@ async function runBare(browser: Browser, url: string, rate: number): Promise<Fig
     await page.waitForLoadState('load');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await scrollThrough(page, cdp, members);
+    return await scrollThrough(page, cdp, bareTarget);
   } finally {
     await context.close();
   }
@@ -259,7 +281,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-grid-'));
   const backEnd = await startBackEnd(dataDir);
   const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
-    pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(members + 30, barePhoto)) } : undefined,
+    pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) } : undefined,
   );
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
