@@ -404,3 +404,39 @@ export class GuysPageModel {
     }
   }
 }
+
+/** The first and last grid row (0-based) entry `index` covers. */
+function rowsOf(index: number): [first: number, last: number] {
+  const { row, span } = quiltedCell(index);
+  return [row - 1, row + span - 2];
+}
+
+/** How many grid rows `count` entries take. */
+export function gridRowCount(count: number): number {
+  if (count <= 0) return 0;
+  let last = 0;
+  // Within a block a later entry can end above an earlier big one: the block's last entries decide.
+  for (let i = Math.max(0, count - 18); i < count; i++) last = Math.max(last, rowsOf(i)[1]);
+  return last + 1;
+}
+
+/** Rows are taken in steps of this many, so a slow scroll changes the rendered entries seldom. */
+const windowRowStep = 4;
+
+/**
+ * The entries, `from` inclusive to `to` exclusive, that cover the grid rows
+ * between `top` and `bottom` (pixels from the grid's first row, `rowPx` a row)
+ * widened by `overscan` both ways. Entries start on rows in index order, so
+ * the range is one slice of the list.
+ */
+export function gridWindow(count: number, rowPx: number, top: number, bottom: number, overscan: number): { from: number; to: number } {
+  if (count <= 0) return { from: 0, to: 0 };
+  if (!(rowPx > 0)) return { from: 0, to: count };
+  const firstRow = Math.floor(Math.max(0, top - overscan) / rowPx / windowRowStep) * windowRowStep;
+  const lastRow = (Math.floor(Math.max(0, bottom + overscan) / rowPx / windowRowStep) + 1) * windowRowStep - 1;
+  let from = Math.min(count, Math.floor(firstRow / 8) * 18);
+  while (from < count && rowsOf(from)[1] < firstRow) from++;
+  let to = Math.min(count, (Math.floor(lastRow / 8) + 1) * 18);
+  while (to > from && rowsOf(to - 1)[0] > lastRow) to--;
+  return { from, to };
+}

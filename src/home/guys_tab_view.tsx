@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, type CSSProperties } from 'react';
-import { observer } from 'mobx-react-lite';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { reaction } from 'mobx';
 import { tr } from '../common/lang/tr';
 import {
   CustomFooter,
@@ -12,8 +12,11 @@ import {
 import type { UserModel } from '../models/user_model';
 import phoneImage from '../assets/discovery/phone.svg';
 import { GuyCard } from './guy_card';
-import { endLoading, endRefresh, quiltedCell, upButtonOffset, type GuyLoadResult, type GuyTab } from './guy_tab';
+import { endLoading, endRefresh, gridRowCount, gridWindow, quiltedCell, upButtonOffset, type GuyLoadResult, type GuyTab } from './guy_tab';
 import styles from './guys_page.module.css';
+
+/** The grid's inset above its first row (its CSS padding). */
+const gridPaddingTop = 10;
 
 /** Loads a tab's next page, or its first after emptying it. */
 export type GuyLoader = (options: { doReset?: boolean; guyTab?: GuyTab }) => Promise<GuyLoadResult>;
@@ -35,18 +38,91 @@ const GuyCell = memo(function GuyCell({ user, index, selfie }: { user: UserModel
   );
 });
 
-const GuyGrid = observer(function GuyGrid({ tab }: { tab: GuyTab }) {
+/**
+ * The tab's entries as React state. A new page is taken in a transition, so
+ * React builds its cells in slices between frames instead of in one long task.
+ */
+function useGridEntries(tab: GuyTab): readonly UserModel[] {
+  const [entries, setEntries] = useState<readonly UserModel[]>(() => tab.guyList.slice());
+  useEffect(
+    () =>
+      reaction(
+        () => tab.guyList.slice(),
+        (list) => startTransition(() => setEntries(list)),
+        { fireImmediately: true },
+      ),
+    [tab],
+  );
+  return entries;
+}
+
+/** How far past the viewport, each way, cells are kept built: one viewport. */
+const overscanViewports = 1;
+
+/**
+ * The grid builds only the entries near the viewport; every cell's place comes
+ * from its index, and one empty cell on the last row keeps the grid its full
+ * height, so the offset and the load-more end stay as with every card built.
+ */
+function GuyGrid({ tab }: { tab: GuyTab }) {
   const selfie = tab.index === 3;
+  const entries = useGridEntries(tab);
+  const refresher = useSmartRefresherState();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<{ from: number; to: number }>({ from: 0, to: 0 });
+  const count = entries.length;
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return undefined;
+    let frame: number | null = null;
+    let width = box.clientWidth;
+    const update = () => {
+      frame = null;
+      const position = refresher?.position;
+      const viewport = position?.viewportDimension ?? 0;
+      // Unmeasured (no layout): every entry is built.
+      const rowPx = width > 0 && viewport > 0 ? (width - 20) / 3 : 0;
+      const top = (position?.pixels ?? 0) - box.offsetTop - gridPaddingTop;
+      const next = gridWindow(count, rowPx, top, top + viewport, viewport * overscanViewports);
+      setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(update);
+    };
+    update();
+    const position = refresher?.position;
+    position?.addListener(schedule);
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            width = box.clientWidth;
+            schedule();
+          })
+        : null;
+    observer?.observe(box);
+    return () => {
+      position?.removeListener(schedule);
+      observer?.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [refresher, count]);
+
+  const rows = gridRowCount(count);
+  const cells: ReactNode[] = [];
+  for (let i = range.from; i < Math.min(range.to, count); i++) {
+    const user = entries[i]!;
+    cells.push(<GuyCell key={`${i}:${user.email}`} user={user} index={i} selfie={selfie} />);
+  }
   return (
-    <div className={styles.gridBox}>
-      <div className={styles.grid} data-testid={`guys-grid-${tab.index}`}>
-        {tab.guyList.map((user, i) => (
-          <GuyCell key={`${i}:${user.email}`} user={user} index={i} selfie={selfie} />
-        ))}
+    <div ref={boxRef} className={styles.gridBox}>
+      <div className={styles.grid} data-testid={`guys-grid-${tab.index}`} data-count={count}>
+        {cells}
+        {rows > 0 && <div className={styles.lastRow} style={{ gridRow: rows }} aria-hidden="true" />}
       </div>
     </div>
   );
-});
+}
 
 /** Flips the tab's scroll-to-top flag when the offset crosses the threshold, and only then. */
 function UpButtonWatch({ tab }: { tab: GuyTab }) {
