@@ -95,6 +95,16 @@ export class RefresherView implements RefresherViewPort {
   private scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
   private suppressClick = false;
   private resizeObserver: ResizeObserver | null = null;
+  /**
+   * Whether `touchmove` is heard with a listener that may cancel it. Only
+   * while the list rests at an end, cannot scroll natively, or is being pulled:
+   * there a move can start a pull that must not also scroll. Anywhere else the
+   * browser scrolls without waiting for the page's main thread, and a native
+   * scroll that runs into an end is taken over without cancelling (see
+   * `tookOver`).
+   */
+  private blockingMoves = false;
+  private attached = false;
 
   constructor(
     private readonly state: SmartRefresherState,
@@ -104,7 +114,9 @@ export class RefresherView implements RefresherViewPort {
   attach(): void {
     const { scroller } = this.els;
     scroller.addEventListener('touchstart', this.onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    this.attached = true;
+    this.blockingMoves = this.wantsBlockingMoves(this.state.position.pixels);
+    scroller.addEventListener('touchmove', this.onTouchMove, { passive: !this.blockingMoves });
     scroller.addEventListener('touchend', this.onTouchEnd);
     scroller.addEventListener('touchcancel', this.onTouchEnd);
     scroller.addEventListener('pointerdown', this.onPointerDown);
@@ -128,6 +140,7 @@ export class RefresherView implements RefresherViewPort {
     const { scroller } = this.els;
     scroller.removeEventListener('touchstart', this.onTouchStart);
     scroller.removeEventListener('touchmove', this.onTouchMove);
+    this.attached = false;
     scroller.removeEventListener('touchend', this.onTouchEnd);
     scroller.removeEventListener('touchcancel', this.onTouchEnd);
     scroller.removeEventListener('pointerdown', this.onPointerDown);
@@ -148,6 +161,8 @@ export class RefresherView implements RefresherViewPort {
   measure(): void {
     this.state.setMetrics(this.els.scroller.clientHeight, this.els.body.offsetHeight);
     this.els.scroller.style.setProperty('--tv-refresher-viewport', `${this.state.viewportExtent}px`);
+    // A longer list no longer ends where it rests.
+    this.updateMoveListener(this.state.position.pixels);
   }
 
   layoutChanged(layout: RefresherLayout): void {
@@ -168,6 +183,23 @@ export class RefresherView implements RefresherViewPort {
   private updateOverflow(): void {
     const native = this.layout.full && this.canDrag && !this.tookOver;
     this.els.scroller.style.overflowY = native ? 'auto' : 'hidden';
+    this.updateMoveListener(this.state.position.pixels);
+  }
+
+  private wantsBlockingMoves(pixels: number): boolean {
+    const position = this.state.position;
+    return this.manual || !this.layout.full || !this.canDrag || pixels <= position.minScrollExtent || pixels >= position.maxScrollExtent;
+  }
+
+  /** Makes the `touchmove` listener cancelling or passive as the offset asks; a change takes effect from the next frame. */
+  private updateMoveListener(pixels: number): void {
+    if (!this.attached) return;
+    const blocking = this.wantsBlockingMoves(pixels);
+    if (blocking === this.blockingMoves) return;
+    this.blockingMoves = blocking;
+    const { scroller } = this.els;
+    scroller.removeEventListener('touchmove', this.onTouchMove);
+    scroller.addEventListener('touchmove', this.onTouchMove, { passive: !blocking });
   }
 
   /** Shows the list at `pixels`. */
@@ -176,6 +208,7 @@ export class RefresherView implements RefresherViewPort {
     const min = position.minScrollExtent;
     const max = position.maxScrollExtent;
     const top = Math.min(Math.max(pixels, min), max);
+    this.updateMoveListener(pixels);
     if (top !== this.scrollTop) {
       this.scrollTop = top;
       this.els.scroller.scrollTop = top;
@@ -251,6 +284,7 @@ export class RefresherView implements RefresherViewPort {
       this.updateOverflow();
     }
     if (this.manual) {
+      this.updateMoveListener(position.pixels);
       position.drag(dy);
       this.suppressClick = true;
       return true;
@@ -277,6 +311,7 @@ export class RefresherView implements RefresherViewPort {
       this.tookOver = false;
       this.updateOverflow();
     }
+    this.updateMoveListener(position.pixels);
     this.samples = [];
   }
 
