@@ -77,6 +77,16 @@ async function flickUntil<T>(page: Page, list: Locator, done: Promise<T>): Promi
   return done;
 }
 
+/** The grid's entry count and the entries it has built (only those near the viewport), by index. */
+function builtEntries(page: Page, tab: number): Promise<{ count: number; built: [index: number, email: string][] }> {
+  return grid(page, tab).evaluate((el) => ({
+    count: Number((el as HTMLElement).dataset.count),
+    built: [...el.querySelectorAll<HTMLElement>('[data-index]')].map(
+      (cell) => [Number(cell.dataset.index), cell.querySelector('[data-testid="guy-card"]')?.getAttribute('data-email') ?? ''] as [number, string],
+    ),
+  }));
+}
+
 async function emailsOf(list: Locator): Promise<string[]> {
   return list.evaluateAll((els) => els.map((el) => el.getAttribute('data-email') ?? ''));
 }
@@ -94,9 +104,14 @@ async function expectFirstPage(page: Page, tab: number, reply: Wire): Promise<vo
     if (promoted.length > 0 && isBigTile(expected.length)) expected.push('a promoted member');
     expected.push(m.EM);
   }
+  // Only the entries near the top are built; each must be the one of its index.
   await expect
-    .poll(async () => (await emailsOf(cards(page, tab))).map((e, i) => (isBigTile(i) && promoted.includes(e) ? 'a promoted member' : e)))
-    .toEqual(expected);
+    .poll(async () => {
+      const { count, built } = await builtEntries(page, tab);
+      const wrong = built.filter(([i, e]) => (isBigTile(i) && promoted.includes(e) ? 'a promoted member' : e) !== expected[i]);
+      return { count, first: Math.min(...built.map(([i]) => i)), enough: built.length >= 18, wrong };
+    })
+    .toEqual({ count: expected.length, first: 0, enough: true, wrong: [] });
 }
 
 /** Where entry i of a block of 18 sits: [row, column, span], 0-based. */
@@ -143,9 +158,9 @@ test('member lists: four tabs, the quilted grid, reload on tab change and pull, 
         const cs = getComputedStyle(el);
         const left = parseFloat(cs.paddingLeft);
         const content = { x: r.left + left, y: r.top + parseFloat(cs.paddingTop), width: r.width - left - parseFloat(cs.paddingRight) };
-        const cells = [...el.querySelectorAll('[data-testid="guy-card"]')].slice(0, 36).map((c) => {
-          const b = c.getBoundingClientRect();
-          return { x: b.left, y: b.top, width: b.width, height: b.height };
+        const cells = [...el.querySelectorAll<HTMLElement>('[data-index]')].slice(0, 36).map((cell) => {
+          const b = cell.querySelector('[data-testid="guy-card"]')!.getBoundingClientRect();
+          return { index: Number(cell.dataset.index), x: b.left, y: b.top, width: b.width, height: b.height };
         });
         return { content, cells };
       });
@@ -156,10 +171,11 @@ test('member lists: four tabs, the quilted grid, reload on tab change and pull, 
     expect(box.x).toBeCloseTo(10, 0);
     expect(box.width).toBeCloseTo(viewport.width - 20, 0);
     const pitch = box.width / 3;
-    // Two blocks of 18: the second repeats the first 8 rows further down.
-    for (let i = 0; i < 36; i++) {
+    // The built entries from the first on, at least one block of 18; the second block repeats the first 8 rows further down.
+    expect(cells.length).toBeGreaterThanOrEqual(18);
+    for (const card of cells) {
+      const i = card.index;
       const [row, column, span] = BLOCK[i % 18]!;
-      const card = cells[i]!;
       const where = `card ${i}`;
       // Each card keeps 2.5 inside its cell.
       expect(card.x, where).toBeCloseTo(box.x + column * pitch + 2.5, 0);
@@ -205,7 +221,7 @@ test('member lists: four tabs, the quilted grid, reload on tab change and pull, 
     for (;;) {
       const got = members(reply, 'ML').length;
       for (let i = 0; i < got; i++) entries += withPromoted && isBigTile(entries) ? 2 : 1;
-      await expect(cards(page, 3)).toHaveCount(entries);
+      await expect(grid(page, 3)).toHaveAttribute('data-count', String(entries));
       if (got < 50) break;
       expect(pages, 'more pages than the seed has selfies for').toBeLessThan(5);
       const next = await flickUntil(page, list, nextExchange(page, LIST, (r) => r.ST === 'S'));
@@ -350,6 +366,68 @@ test('a card opens the member page; follow and unfollow reach the server', async
     await back();
     profile = await open();
     expect(profile.FH).toBe(initially);
+  });
+  await page.context().close();
+});
+
+test('a long grid builds only the cards near the viewport, moves are passive mid-list, and every tab keeps its offset', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { page } = await openMembersTab(browser, mina);
+  const list = refresher(page, 0);
+  await expect(cards(page, 0).first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  /** Whether the list's touchmove listeners are all passive, read from the browser's own listener table. */
+  const movesPassive = async (tab: number): Promise<boolean> => {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('[data-testid="refresher"]')].find((el) => el.querySelector('[data-testid="guys-grid-${tab}"]'))`,
+    });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    const moves = listeners.filter((l) => l.type === 'touchmove');
+    expect(moves.length).toBeGreaterThan(0);
+    return moves.every((l) => l.passive);
+  };
+  // At rest on top a pull may start: its moves must be cancellable.
+  await expect.poll(() => movesPassive(0)).toBe(false);
+
+  await test.step('three pages in, the page holds about three screens of cards', async () => {
+    for (let i = 0; i < 3; i++) {
+      await flickUntil(page, list, nextExchange(page, LIST, (r) => r.ST === 'P'));
+    }
+    await expect.poll(async () => (await builtEntries(page, 0)).count).toBeGreaterThanOrEqual(150);
+    // Back from the end a little, so the list rests between its ends.
+    await touchDrag(page, 195, 400, 300, { steps: 10 });
+    const { count, built } = await builtEntries(page, 0);
+    expect(built.length).toBeLessThan(90);
+    expect(built.length).toBeLessThan(count / 2);
+    // Whatever is on screen is built.
+    const onScreen = await list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(box.left + box.width / 6, y);
+      return hit?.closest('[data-testid="guy-card"]') !== null;
+    });
+    expect(onScreen).toBe(true);
+    await expect.poll(() => movesPassive(0)).toBe(true);
+  });
+
+  await test.step('another tab and back: the offset and its cards are as they were', async () => {
+    const offset = await list.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(2000);
+    const before = await builtEntries(page, 0);
+    const load = nextExchange(page, LIST, (r) => r.ST === 'R');
+    await page.getByTestId('guys-tab-2').click();
+    await load;
+    await expect(cards(page, 2).first()).toBeVisible();
+    await touchDrag(page, 195, 700, -400, { steps: 10 });
+    const offset2 = await refresher(page, 2).evaluate((el) => el.scrollTop);
+    expect(offset2).toBeGreaterThan(100);
+    await page.getByTestId('guys-tab-0').click();
+    await expectPills(page, 0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
+    expect(await builtEntries(page, 0)).toEqual(before);
+    await page.getByTestId('guys-tab-2').click();
+    await expectPills(page, 2);
+    expect(await refresher(page, 2).evaluate((el) => el.scrollTop)).toBe(offset2);
   });
   await page.context().close();
 });

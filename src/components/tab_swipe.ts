@@ -5,6 +5,17 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 // panes wide, and only ever moves by transforms, so no pane is laid out again
 // and each keeps its scroll offset. The body's CSS should say
 // `touch-action: pan-y`, leaving the browser only the vertical scrolling.
+//
+// A scroll area inside a pane lifts the body's `touch-action` for what it
+// holds, so by default a sideways swipe cancels its moves to keep the list from
+// also scrolling; that listener makes every move of a touch wait for the main
+// thread. Panes whose scrolling content says `touch-action: pan-y` itself need
+// no cancelling: with `passiveMoves` the swipe only listens.
+
+export interface TabSwipeOptions {
+  /** The panes' scrolling content declares `touch-action: pan-y`. */
+  readonly passiveMoves?: boolean;
+}
 
 /** Swipes the body sideways between the tabs; the panes only ever move by transforms. */
 export function useTabSwipe(
@@ -13,6 +24,7 @@ export function useTabSwipe(
   index: number,
   count: number,
   onSwipe: (next: number) => void,
+  { passiveMoves = false }: TabSwipeOptions = {},
 ): void {
   const latest = useRef({ index, count, onSwipe });
   latest.current = { index, count, onSwipe };
@@ -53,7 +65,7 @@ export function useTabSwipe(
       if (!g.horizontal) return;
       // The list below must not take a sideways swipe for a pull.
       event.stopPropagation();
-      if (event.cancelable) event.preventDefault();
+      if (!passiveMoves && event.cancelable) event.preventDefault();
       const { index: i, count: n } = latest.current;
       const atEdge = (i === 0 && dx > 0) || (i === n - 1 && dx < 0);
       g.dx = dx;
@@ -78,7 +90,7 @@ export function useTabSwipe(
       if (next !== i) swipe(next);
     };
     el.addEventListener('touchstart', onStart, { capture: true, passive: true });
-    el.addEventListener('touchmove', onMove, { capture: true, passive: false });
+    el.addEventListener('touchmove', onMove, { capture: true, passive: passiveMoves });
     el.addEventListener('touchend', onEnd, { capture: true });
     el.addEventListener('touchcancel', onEnd, { capture: true });
     return () => {
@@ -87,5 +99,5 @@ export function useTabSwipe(
       el.removeEventListener('touchend', onEnd, { capture: true });
       el.removeEventListener('touchcancel', onEnd, { capture: true });
     };
-  }, [body, track]);
+  }, [body, track, passiveMoves]);
 }

@@ -185,7 +185,8 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
     void Navigator.to.showBottomSheet(() => <GuysTutorialSheet />, { isScrollControlled: true });
   });
 
-  useTabSwipe(bodyRef, trackRef, current, model.guyTabs.length, (next) => model.selectTab(next));
+  // The grids pan only up and down themselves (see `.gridBox`), so the swipe need not cancel moves.
+  useTabSwipe(bodyRef, trackRef, current, model.guyTabs.length, (next) => model.selectTab(next), { passiveMoves: true });
 
   const openSettings = () => openSettingsQuietly(services.openAppSettings);
 
