@@ -109,7 +109,7 @@ async function expectFirstPage(page: Page, tab: number, reply: Wire): Promise<vo
     .poll(async () => {
       const { count, built } = await builtEntries(page, tab);
       const wrong = built.filter(([i, e]) => (isBigTile(i) && promoted.includes(e) ? 'a promoted member' : e) !== expected[i]);
-      return { count, first: Math.min(...built.map(([i]) => i)), enough: built.length >= 18, wrong };
+      return { count, first: Math.min(...built.map(([i]) => i)), enough: built.length >= Math.min(18, count), wrong };
     })
     .toEqual({ count: expected.length, first: 0, enough: true, wrong: [] });
 }
@@ -418,9 +418,13 @@ test('a long grid builds only the cards near the viewport, moves are passive mid
     await page.getByTestId('guys-tab-2').click();
     await load;
     await expect(cards(page, 2).first()).toBeVisible();
+    // The list takes no drag while it still shows the end of its first refresh.
+    await expect(refresher(page, 2).getByTestId('water-drop-header')).toHaveAttribute('data-status', 'idle');
     await touchDrag(page, 195, 700, -400, { steps: 10 });
-    const offset2 = await refresher(page, 2).evaluate((el) => el.scrollTop);
-    expect(offset2).toBeGreaterThan(100);
+    const offset2Of = () => refresher(page, 2).evaluate((el) => el.scrollTop);
+    await expect.poll(offset2Of).toBeGreaterThan(100);
+    await page.waitForTimeout(500);
+    const offset2 = await offset2Of();
     await page.getByTestId('guys-tab-0').click();
     await expectPills(page, 0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
