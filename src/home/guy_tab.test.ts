@@ -12,6 +12,8 @@ import {
   guyListRequest,
   GuysPageModel,
   loadGuyList,
+  gridRowCount,
+  gridWindow,
   quiltedCell,
   stripSlotLeft,
   stripSlots,
@@ -74,6 +76,50 @@ describe('fillGuyList', () => {
     expect([tab.guyList.length, tab.promotedList.length, tab.promotedCursor, tab.isLastPage, tab.isLoading]).toEqual([0, 0, 0, false, false]);
     tab.takePage(users(5), users(2, 'p'), 5);
     expect(promotedAt(tab)).toEqual([[4, 0]]);
+  });
+});
+
+describe('grid window', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [4, 2],
+    [5, 3],
+    [13, 7],
+    [18, 8],
+    [19, 9],
+    [338, 151],
+  ])('%i entries take %i rows', (count, rows) => {
+    expect(gridRowCount(count)).toBe(rows);
+  });
+
+  const rowPx = 123;
+  // Viewport top and bottom in pixels from the first row, and the overscan.
+  it.each([
+    ['at the top', 338, 0, 700, 700],
+    ['mid-list, across a big tile', 338, 5 * rowPx + 40, 5 * rowPx + 740, 700],
+    ['deep down', 338, 9000, 9700, 700],
+    ['pulled past the top', 338, -150, 550, 700],
+    ['near the end of a short list', 40, 1500, 2200, 700],
+    ['past the end', 20, 5000, 5700, 700],
+  ])('%s: every entry on the widened rows is built, and little else', (_, count, top, bottom, overscan) => {
+    const { from, to } = gridWindow(count, rowPx, top, bottom, overscan);
+    const firstRow = Math.floor(Math.max(0, top - overscan) / rowPx);
+    const lastRow = Math.floor((bottom + overscan) / rowPx);
+    const needed: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const { row, span } = quiltedCell(i);
+      if (row - 1 <= lastRow && row + span - 2 >= firstRow) needed.push(i);
+    }
+    for (const i of needed) expect(i >= from && i < to, `entry ${i} in ${from}..${to}`).toBe(true);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(to).toBeLessThanOrEqual(count);
+    // Rows come in steps of 4 (about 9 entries) at each end.
+    expect(to - from).toBeLessThanOrEqual(needed.length + 2 * 9 + 2);
+  });
+
+  it('builds everything while the grid is not measured', () => {
+    expect(gridWindow(60, 0, 0, 0, 0)).toEqual({ from: 0, to: 60 });
   });
 });
 
