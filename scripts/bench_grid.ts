@@ -47,6 +47,8 @@ interface Figures {
   scrollMs: number;
   elementsAtEnd: number;
   imagesAtEnd: number;
+  /** Each long animation frame: its time, the part after script, and its scripts. */
+  causes: string[];
 }
 
 declare global {
@@ -119,7 +121,17 @@ const frameLoop = `(() => {
   const deltas = [];
   const loaf = [];
   const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
-  const observer = observes ? new PerformanceObserver((list) => loaf.push(...list.getEntries().map((e) => e.duration))) : null;
+  const causes = [];
+  const observer = observes
+    ? new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          loaf.push(e.duration);
+          const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+          const scripts = (e.scripts || []).map((x) => Math.round(x.duration) + ' ms ' + x.invoker + ' ' + (x.sourceFunctionName || '') + ' ' + (x.sourceURL || '').split('/').pop() + ':' + x.sourceCharPosition);
+          causes.push(Math.round(e.duration) + ' ms (style+layout+paint ' + Math.round(layout) + ' ms): ' + scripts.join('; '));
+        }
+      })
+    : null;
   if (observer) observer.observe({ type: 'long-animation-frame' });
   let running = true;
   let previous = 0;
@@ -145,6 +157,7 @@ const frameLoop = `(() => {
         longestAnimationFrameMs: observes ? Math.max(0, ...loaf) : null,
         elementsAtEnd: document.getElementsByTagName('*').length,
         imagesAtEnd: document.getElementsByTagName('img').length,
+        causes,
       };
     },
   };
@@ -171,7 +184,7 @@ async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: number): 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Swipes the grid up until entry `target` is on screen; the figures cover the whole scroll. */
+/** Swipes the grid up until entry `target` has come on screen; the figures cover the whole scroll. */
 async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promise<Figures> {
   const scroller = page.getByTestId('refresher').filter({ has: page.getByTestId('guys-grid-0') });
   const box = await scroller.boundingBox();
@@ -179,13 +192,14 @@ async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promi
   const x = box.x + box.width / 2;
   const fromY = box.y + box.height - 40;
   const toY = box.y + 60;
+  // Reached once entry `target` or a later one has come up into view (a fling may carry it past).
   const reached = () =>
     scroller.evaluate((el, index) => {
-      const cell = el.querySelector(`[data-index="${index}"]`);
-      if (!cell) return false;
-      const a = cell.getBoundingClientRect();
-      const b = el.getBoundingClientRect();
-      return a.bottom > b.top && a.top < b.bottom;
+      const bottom = el.getBoundingClientRect().bottom;
+      for (const cell of el.querySelectorAll<HTMLElement>('[data-index]')) {
+        if (Number(cell.dataset.index) >= index && cell.getBoundingClientRect().top < bottom) return true;
+      }
+      return false;
     }, target);
   await startFrames(page);
   const start = Date.now();
@@ -301,6 +315,7 @@ async function main(): Promise<void> {
       row('longest long animation frame', ms(app.longestAnimationFrameMs), ms(base.longestAnimationFrameMs));
       row('swipes / time', `${app.swipes} / ${ms(app.scrollMs)}`, `${base.swipes} / ${ms(base.scrollMs)}`);
       row('elements / images in the page at the end', `${app.elementsAtEnd} / ${app.imagesAtEnd}`, `${base.elementsAtEnd} / ${base.imagesAtEnd}`);
+      if (verbose) for (const c of app.causes) console.error(`  app ${rate}x long frame: ${c}`);
       const goal = goals[rate]!;
       const met = app.longestFrameMs <= goal.longestMs && app.framesOver50Ms <= goal.over50;
       verdicts.push(

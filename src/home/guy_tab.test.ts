@@ -114,8 +114,8 @@ describe('grid window', () => {
     for (const i of needed) expect(i >= from && i < to, `entry ${i} in ${from}..${to}`).toBe(true);
     expect(from).toBeGreaterThanOrEqual(0);
     expect(to).toBeLessThanOrEqual(count);
-    // Rows come in steps of 4 (about 9 entries) at each end.
-    expect(to - from).toBeLessThanOrEqual(needed.length + 2 * 9 + 2);
+    // Rows come in steps of 2 (about 5 entries) at each end.
+    expect(to - from).toBeLessThanOrEqual(needed.length + 2 * 5 + 2);
   });
 
   it('builds everything while the grid is not measured', () => {
@@ -206,6 +206,23 @@ describe('loadGuyList', () => {
     await flush();
     expect(p.calls).toHaveLength(2);
     expect(p.calls[1]!.map.SC).toBe(50);
+  });
+
+  it('a pull while the page is still being read is busy, and the next page starts after it', async () => {
+    const tab = new GuyTab(0, 'Popular');
+    const p = deferredPost();
+    const first = loadGuyList(tab, { query: noQuery, post: p.post });
+    await flush();
+    p.calls[0]!.answer(reply(members(50)));
+    // The page is read in slices with a task between them; one slice in, a pull comes.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tab.guyList).toHaveLength(0);
+    expect(await loadGuyList(tab, { query: noQuery, post: p.post })).toBe('busy');
+    expect(await first).toBe('loaded');
+    expect(tab.guyList.map((u) => u.email)).toEqual(members(50).map((m) => m.EM));
+    void loadGuyList(tab, { query: noQuery, post: p.post });
+    await flush();
+    expect(p.calls.map((c) => c.map.SC)).toEqual([0, 50]);
   });
 
   it('a missing promoted list counts as empty', async () => {

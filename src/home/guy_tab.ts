@@ -227,21 +227,47 @@ export async function loadGuyList(tab: GuyTab, { doReset = false, query, post }:
     return 'failed';
   }
   if (!current()) return 'stale';
-  tab.isLoading = false;
   const list = reply?.ML;
   if (reply?.RT !== 0 || !Array.isArray(list)) {
+    tab.isLoading = false;
     debugLog(`guys: tab ${tab.index}: unusable reply RT ${String(reply?.RT)}${Array.isArray(list) ? '' : ' without ML'}`);
     return 'failed';
   }
+  let members: UserModel[];
+  let promoted: UserModel[];
   try {
-    const members = UserModel.listFromJson(list);
-    const promoted = Array.isArray(reply.AL) ? UserModel.listFromJson(reply.AL) : [];
-    tab.takePage(members, promoted, list.length);
+    // Still loading while the page is read in slices: a second load now would ask for the same page.
+    members = await readMembersInSlices(list);
+    promoted = Array.isArray(reply.AL) ? await readMembersInSlices(reply.AL) : [];
   } catch (err) {
+    if (!current()) return 'stale';
+    tab.isLoading = false;
     debugLog(`guys: tab ${tab.index}: unreadable members: ${errorText(err)}`);
     return 'failed';
   }
+  if (!current()) return 'stale';
+  tab.isLoading = false;
+  tab.takePage(members, promoted, list.length);
   return tab.isLastPage ? 'lastPage' : 'loaded';
+}
+
+/** Members read per task: a page read at once held a slow phone's main thread for a frame or more. */
+const membersPerSlice = 10;
+
+/** Lets the browser draw a frame and answer input before more work. */
+function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function readMembersInSlices(list: readonly unknown[]): Promise<UserModel[]> {
+  const out: UserModel[] = [];
+  for (let i = 0; i < list.length; i += membersPerSlice) {
+    if (i > 0) await yieldToMain();
+    out.push(...UserModel.listFromJson(list.slice(i, i + membersPerSlice)));
+  }
+  return out;
 }
 
 /** Puts the footer in `status` after the current frame, as the controller's own completions do. */
@@ -421,7 +447,7 @@ export function gridRowCount(count: number): number {
 }
 
 /** Rows are taken in steps of this many, so a slow scroll changes the rendered entries seldom. */
-const windowRowStep = 4;
+const windowRowStep = 2;
 
 /**
  * The entries, `from` inclusive to `to` exclusive, that cover the grid rows

@@ -77,7 +77,8 @@ function GuyGrid({ tab }: { tab: GuyTab }) {
     if (!box) return undefined;
     let frame: number | null = null;
     let width = box.clientWidth;
-    const update = () => {
+    /** `moved`: the list scrolled, and the cells coming into reach may be built between frames. */
+    const update = (moved: boolean) => {
       frame = null;
       const position = refresher?.position;
       const viewport = position?.viewportDimension ?? 0;
@@ -85,12 +86,14 @@ function GuyGrid({ tab }: { tab: GuyTab }) {
       const rowPx = width > 0 && viewport > 0 ? (width - 20) / 3 : 0;
       const top = (position?.pixels ?? 0) - box.offsetTop - gridPaddingTop;
       const next = gridWindow(count, rowPx, top, top + viewport, viewport * overscanViewports);
-      setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+      const take = () => setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+      if (moved) startTransition(take);
+      else take();
     };
     const schedule = () => {
-      if (frame === null) frame = requestAnimationFrame(update);
+      if (frame === null) frame = requestAnimationFrame(() => update(true));
     };
-    update();
+    update(false);
     const position = refresher?.position;
     position?.addListener(schedule);
     const observer =
