@@ -252,7 +252,7 @@ export async function loadGuyList(tab: GuyTab, { doReset = false, query, post }:
 }
 
 /** Members read per task: a page read at once held a slow phone's main thread for a frame or more. */
-const membersPerSlice = 10;
+const membersPerSlice = 5;
 
 /** Lets the browser draw a frame and answer input before more work. */
 function yieldToMain(): Promise<void> {
@@ -264,7 +264,8 @@ function yieldToMain(): Promise<void> {
 async function readMembersInSlices(list: readonly unknown[]): Promise<UserModel[]> {
   const out: UserModel[] = [];
   for (let i = 0; i < list.length; i += membersPerSlice) {
-    if (i > 0) await yieldToMain();
+    // The reply itself was just parsed in this task.
+    await yieldToMain();
     out.push(...UserModel.listFromJson(list.slice(i, i + membersPerSlice)));
   }
   return out;

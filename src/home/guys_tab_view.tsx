@@ -70,6 +70,7 @@ function GuyGrid({ tab }: { tab: GuyTab }) {
   const refresher = useSmartRefresherState();
   const boxRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<{ from: number; to: number }>({ from: 0, to: 0 });
+  const builtOnce = useRef(false);
   const count = entries.length;
 
   useLayoutEffect(() => {
@@ -77,8 +78,8 @@ function GuyGrid({ tab }: { tab: GuyTab }) {
     if (!box) return undefined;
     let frame: number | null = null;
     let width = box.clientWidth;
-    /** `moved`: the list scrolled, and the cells coming into reach may be built between frames. */
-    const update = (moved: boolean) => {
+    /** `later`: the cells coming into reach may be built between frames (all but the first build). */
+    const update = (later: boolean) => {
       frame = null;
       const position = refresher?.position;
       const viewport = position?.viewportDimension ?? 0;
@@ -87,13 +88,15 @@ function GuyGrid({ tab }: { tab: GuyTab }) {
       const top = (position?.pixels ?? 0) - box.offsetTop - gridPaddingTop;
       const next = gridWindow(count, rowPx, top, top + viewport, viewport * overscanViewports);
       const take = () => setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
-      if (moved) startTransition(take);
+      if (later) startTransition(take);
       else take();
     };
     const schedule = () => {
       if (frame === null) frame = requestAnimationFrame(() => update(true));
     };
-    update(false);
+    // A page that came in is built in a transition as well; only the grid's first cells come at once.
+    update(builtOnce.current);
+    builtOnce.current = true;
     const position = refresher?.position;
     position?.addListener(schedule);
     const observer =
