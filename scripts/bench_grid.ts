@@ -294,6 +294,7 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-grid-'));
   const backEnd = await startBackEnd(dataDir);
+  // The bare page is answered from memory; the folder holds no files.
   const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
     pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) } : undefined,
   );
