@@ -4,14 +4,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 import { deviceLocale } from '../platform/device';
 import { canonicalLanguageCode, loadTranslations, setTranslationLocale } from '../common/lang/tr';
 import { setDefaultDateLocale } from '../common/date_locale';
-
-/** Resolves when the page has a quiet moment, or after a short while at the latest. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
+import { whenIdle } from '../common/when_idle';
 
 export interface AppLocale {
   languageCode: string;
