@@ -162,21 +162,33 @@ describe('refused messages', () => {
     expect((await rowsWith(me, b)).map((r) => r.msg)).toEqual(['next']);
   });
 
-  it('a chat the server refuses is told, no longer awaited and never sent again, and the one behind it arrives', async () => {
+  it('a chat the server refuses is told, taken out of the room, no longer awaited and never sent again, and the one behind it arrives', async () => {
     const told: string[] = [];
     const sent = sentRecords();
     const me = await client(a, { notify: (text) => told.push(text) });
     const peer = await client(b);
     const got: Array<string | undefined> = [];
     await peer.chat.ready();
-    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
+    // Both rooms are open, so each side also hears the other's read notices.
+    await peer.chat.openRoomFor((msg) => msg.msg_type !== 'read' && got.push(msg.msg), userOf(a));
     await me.chat.ready();
     await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    const shown: string[] = [];
+    await me.chat.openRoomFor((msg, _isOld, placement) => {
+      if (msg.msg_type === 'read') return;
+      if (placement?.withdrawn) shown.splice(shown.indexOf(msg.msg ?? ''), 1);
+      else shown.push(msg.msg ?? '');
+    }, userOf(b));
     // A notice is the app's own kind: members do not send it.
     me.chat.sendMessage(ChatType.noti, 'ui.noti', userOf(b));
     me.chat.sendMessage(ChatType.text, 'behind it', userOf(b));
     await until(() => got.length === 1 && me.chat.pendingAcks.size === 0);
     expect(told).toEqual([tr('chat.sendRefused')]);
+    // What the peer never got does not read as sent, now or after a reload.
+    await until(() => shown.length === 1);
+    expect(shown).toEqual(['behind it']);
+    expect((await rowsWith(me, b)).map((r) => r.msg)).toEqual(['behind it']);
+    expect(me.chat.sentEchoes.size).toBe(0);
 
     const before = sent.length;
     const socket = me.chat.channel!;

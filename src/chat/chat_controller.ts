@@ -34,6 +34,8 @@ export enum ChatType {
  */
 export interface AddChatPlacement {
   olderThanShown: number;
+  /** The member's own message that the server refused: its row goes again. */
+  withdrawn?: boolean;
 }
 
 /** What the open conversation is handed: each message, and whether it is replayed history. */
@@ -87,6 +89,8 @@ export class ChatController {
   channel: Socket | null = null;
   /** Requests that wait for a reply, by the decimal text of their id. */
   readonly pendingAcks = new Map<string, ChatData>();
+  /** The rows shown for the member's own chats still awaiting their reply, by request id. */
+  readonly sentEchoes = new Map<string, { echo: ChatData; uid: number }>();
   /**
    * The next request number. It starts from the clock so numbers never repeat
    * across page loads: the server takes a repeated number with the same text
@@ -224,11 +228,12 @@ export class ChatController {
     this.channel = null;
   }
 
-  _send(data: ChatData, { ack = false }: { ack?: boolean } = {}): void {
+  /** Queues the record; answers its request number, or undefined when nobody is signed in to send it. */
+  _send(data: ChatData, { ack = false }: { ack?: boolean } = {}): number | undefined {
     if (this.auth.user.authKey === '') {
       // Nobody's request has no connection to ever go out on.
       debugLog(`chat: nobody signed in, "${String(data.type)}" not queued`);
-      return;
+      return undefined;
     }
     this.owners.set(data, this.myUid);
     const id = this.nextId++;
@@ -236,6 +241,7 @@ export class ChatController {
     if (ack) this.pendingAcks.set(String(id), data);
     this.sendList.push(data);
     if (this.flushRegistered) this._handleSendList();
+    return id;
   }
 
   _handleSendList(): void {
@@ -260,9 +266,9 @@ export class ChatController {
   }
 
   /** Queues a request of the given type; with `ack` it waits in `pendingAcks` for its reply. */
-  _request(type: string, fields: Partial<Record<'from' | 'to' | 'msg_type' | 'msg', number | string>>, ack: boolean): void {
+  _request(type: string, fields: Partial<Record<'from' | 'to' | 'msg_type' | 'msg', number | string>>, ack: boolean): number | undefined {
     const data = new ChatData().readMap({ type, ...fields });
-    this._send(data, { ack });
+    return this._send(data, { ack });
   }
 
   // What follows is the engine's; each waits for it to load.
@@ -311,7 +317,7 @@ export class ChatController {
       return;
     }
     const kind = ChatType[type];
-    this._request('chat', { to: user.uid, msg_type: kind, msg: text }, true);
+    const id = this._request('chat', { to: user.uid, msg_type: kind, msg: text }, true);
     const echo = new ChatData().readMap({
       type: 'chat',
       from_uid: this.myUid,
@@ -320,6 +326,7 @@ export class ChatController {
       msg: text,
       system_time: unixNow(),
     });
+    if (id !== undefined) this.sentEchoes.set(String(id), { echo, uid: user.uid });
     void this.addChatFor(echo, user.uid);
   }
 
@@ -327,8 +334,14 @@ export class ChatController {
    * A chat that will not go out: its request is already out of the queue and
    * no longer awaited, so it is never sent again; the member is told why.
    */
-  _chatRefused(error: string): void {
+  _chatRefused(error: string, requestId?: string): void {
     debugLog(`chat: a message was refused (${error})`);
+    // Its row would read as sent, here and after every reload, though the peer never got it.
+    const sent = requestId === undefined ? undefined : this.sentEchoes.get(requestId);
+    if (sent) {
+      this.sentEchoes.delete(requestId!);
+      void this.loadEngine().then((engine) => engine.withdrawChat(sent.echo, sent.uid));
+    }
     const text = tr(REFUSAL_TEXT[error] ?? 'chat.sendRefused');
     if (this.deps.notify) this.deps.notify(text);
     else void toastShort(text);

@@ -158,8 +158,9 @@ export class ChatEngine {
         void this.addChatFor(data, data.from_uid);
         return;
       case 'ack_chat':
-        if (isInt(payload.id) && this.chat.pendingAcks.delete(String(payload.id)) && typeof payload.error === 'string') {
-          this.chat._chatRefused(payload.error);
+        if (isInt(payload.id) && this.chat.pendingAcks.delete(String(payload.id))) {
+          if (typeof payload.error === 'string') this.chat._chatRefused(payload.error, String(payload.id));
+          else this.chat.sentEchoes.delete(String(payload.id));
         }
         return;
       case 'read':
@@ -350,6 +351,17 @@ export class ChatEngine {
     }
     if (msg.send_date !== undefined) room.update_date = msg.send_date;
     await this.db.saveChat({ msg, room, unique: true });
+  }
+
+  /** Takes a refused chat of the member's own out of the store and out of its open conversation; never rejects. */
+  withdrawChat(data: ChatData, uid: number): Promise<void> {
+    return this.inRoomTurn(uid, async () => {
+      const room = await this.db.chatRoomFor({ uid });
+      if (room.id === undefined) return;
+      const msg = this.rowOf(data, room.id);
+      if (!(await this.db.deleteChat(msg))) return;
+      this.chat.roomCallbacks.get(String(uid))?.(msg, false, { olderThanShown: 0, withdrawn: true });
+    }).catch((error: unknown) => debugLog(`withdrawChat ${uid}: ${errorText(error)}`));
   }
 
   async setChatRead(uid: number | undefined): Promise<void> {

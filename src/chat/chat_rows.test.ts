@@ -121,6 +121,44 @@ describe('date rows and runs', () => {
   });
 });
 
+describe('a refused message of the member', () => {
+  it.each<[string, Parameters<typeof msg>[0][], Parameters<typeof msg>[0], string[]]>([
+    [
+      'leaves the run it sat in joined again',
+      [
+        { mine: true, text: 'a', time: at(3, 10, 0) },
+        { mine: true, text: 'b', time: at(3, 10, 2) },
+        { mine: true, text: 'c', time: at(3, 10, 4) },
+      ],
+      { mine: true, text: 'b', time: at(3, 10, 2) },
+      ['text:c cont time', 'text:a', 'date:2026-03-03 time'],
+    ],
+    [
+      "takes its day's date row along when it was the day's only message",
+      [
+        { mine: true, text: 'a', time: at(3, 10) },
+        { mine: true, text: 'b', time: at(4, 10) },
+      ],
+      { mine: true, text: 'b', time: at(4, 10) },
+      ['text:a time', 'date:2026-03-03 time'],
+    ],
+    [
+      "leaves the peer's equal message alone",
+      [
+        { text: 'same', time: at(3, 10) },
+        { mine: true, text: 'same', time: at(3, 10) },
+      ],
+      { mine: true, text: 'same', time: at(3, 10) },
+      ['text:same time', 'date:2026-03-03 time'],
+    ],
+  ])('%s', (_name, messages, refused, expected) => {
+    const rows = new ChatRows();
+    for (const m of messages) rows.onAddChat(msg(m), true);
+    rows.onAddChat(msg(refused), false, { olderThanShown: 0, withdrawn: true });
+    expect(shape(rows)).toEqual(expected);
+  });
+});
+
 describe('kinds, read marks and reloads', () => {
   it.each<[string | undefined, ChatType]>([
     ['text', ChatType.text],

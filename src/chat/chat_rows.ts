@@ -150,6 +150,10 @@ export class ChatRows {
       return;
     }
     const t = isInteger(msg.send_date) ? msg.send_date : 0;
+    if (placement?.withdrawn) {
+      this.removeChat(msg.msg ?? '', t, chatTypeFrom(kind));
+      return;
+    }
     const dayStart = localDayStart(t);
     if (!this._dateRows.some((row) => localDayStart(row.time) === dayStart)) {
       this.insertChat(
@@ -203,6 +207,24 @@ export class ChatRows {
       this._dateRows.push(chat);
       return;
     }
+    this.redraw();
+  }
+
+  /** Takes out the newest own row with that text, time and kind, and its day's date row when it was the day's last. */
+  private removeChat(text: string, time: number, type: ChatType): void {
+    const rows = this._rows;
+    const at = rows.findIndex((row) => row.isMine && row.type === type && row.time === time && row.text === text);
+    if (at < 0) return;
+    rows.splice(at, 1);
+    const dayStart = localDayStart(time);
+    const dayLeft = rows.some((row) => row.type !== ChatType.date && localDayStart(row.time) === dayStart);
+    const dateRow = dayLeft ? undefined : this._dateRows.find((row) => localDayStart(row.time) === dayStart);
+    if (dateRow) {
+      rows.splice(rows.indexOf(dateRow), 1);
+      this._dateRows.splice(this._dateRows.indexOf(dateRow), 1);
+    }
+    // The rows that now meet across the gap.
+    this.markRuns(at);
     this.redraw();
   }
 

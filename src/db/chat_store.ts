@@ -341,6 +341,30 @@ export class ChatStore {
     return stored;
   }
 
+  /**
+   * Removes one stored message: its row by id, else the newest row with its
+   * room, body, send time and type. Tells the room's listeners and the room
+   * listeners when a row went. Answers whether one did.
+   */
+  async deleteChat(msg: ChatMsg): Promise<boolean> {
+    const { id, room_id, msg: body, send_date, type } = msg;
+    const changes =
+      id !== undefined
+        ? (await this.db.run(`delete from ${CHAT_MSG} where id = ?`, [id])).changes
+        : room_id === undefined || body === undefined || send_date === undefined || type === undefined
+          ? 0
+          : (
+              await this.db.run(
+                `delete from ${CHAT_MSG} where id = (select id from ${CHAT_MSG} where room_id = ? and msg = ? and send_date = ? and type = ? order by id desc limit 1)`,
+                [room_id, body, send_date, type],
+              )
+            ).changes;
+    if (changes === 0) return false;
+    if (room_id !== undefined) this.messageChanges.fire(room_id);
+    this.roomChanges.fire();
+    return true;
+  }
+
   /** Whether a row with the message's room, body, send time and type is stored. */
   isChatExist(msg: ChatMsg): Promise<boolean> {
     return chatExists(this.db, msg);

@@ -162,6 +162,12 @@ export class ChatStoreEngine {
     return store ? store.chatsFor(roomId, opts) : [];
   }
 
+  /** Removes one stored message; false while the store is closed or when there was no such row. */
+  async deleteChat(msg: ChatMsg): Promise<boolean> {
+    const store = this.openStore();
+    return store ? store.deleteChat(msg) : false;
+  }
+
   async isChatExist(msg: ChatMsg): Promise<boolean> {
     const store = this.openStore();
     return store ? store.isChatExist(msg) : false;

@@ -202,6 +202,11 @@ export class DbController {
     return this.engine ? this.engine.chatsFor(roomId, opts) : [];
   }
 
+  /** Removes one stored message; false while the store is closed or when there was no such row. */
+  async deleteChat(msg: ChatMsg): Promise<boolean> {
+    return this.engine ? this.engine.deleteChat(msg) : false;
+  }
+
   async isChatExist(msg: ChatMsg): Promise<boolean> {
     return this.engine ? this.engine.isChatExist(msg) : false;
   }
