@@ -6,8 +6,11 @@ import { PageScaffold } from '../components/page_scaffold';
 import {
   AdSizes,
   MobileAds,
+  type AdFormat,
   type AdRequest,
   type AdsService,
+  type FullScreenContentCallback,
+  type FullScreenLoad,
   type InterstitialAd,
   type RewardedAd,
   type RewardedInterstitialAd,
@@ -71,90 +74,106 @@ export class AdTestPageState {
     return this.open && opening === this.opening;
   }
 
-  _createInterstitialAd(): void {
+  /**
+   * One format's load: a loaded ad is kept (the one before it let go), a
+   * failure forgets the format's ad and tries again while below the limit.
+   */
+  private load<T extends { toString(): string; isDisposed: boolean; dispose(): Promise<void> }>(
+    start: (load: FullScreenLoad<T>) => void,
+    format: AdFormat,
+    log: { loaded: string; failed: (error: string) => string },
+    slot: { keep(ad: T): void; failed(): number },
+    again: () => void,
+  ): void {
     const opening = this.opening;
-    this.ads.loadInterstitial({
-      adUnitId: AdHelper.testUnitId('interstitial'),
+    start({
+      adUnitId: AdHelper.testUnitId(format),
       request: AdTestPageState.request,
       onAdLoaded: (ad) => {
         if (!this.current(opening)) return releaseAd(ad);
-        debugLog(`${String(ad)} loaded`);
-        releaseAd(this.loadedInterstitial);
-        this.loadedInterstitial = ad;
-        this.interstitialAttempts = 0;
-        ad.setImmersiveMode(true);
+        debugLog(`${String(ad)}${log.loaded}`);
+        slot.keep(ad);
       },
       onAdFailedToLoad: (error) => {
         if (!this.current(opening)) return;
-        debugLog(`InterstitialAd failed to load: ${String(error)}.`);
-        this.interstitialAttempts += 1;
-        this.loadedInterstitial = null;
-        if (this.interstitialAttempts < maxFailedLoads) this._createInterstitialAd();
+        debugLog(log.failed(String(error)));
+        if (slot.failed() < maxFailedLoads) again();
       },
     });
+  }
+
+  _createInterstitialAd(): void {
+    this.load<InterstitialAd>(
+      (load) => this.ads.loadInterstitial(load),
+      'interstitial',
+      { loaded: ' loaded', failed: (error) => `InterstitialAd failed to load: ${error}.` },
+      {
+        keep: (ad) => {
+          releaseAd(this.loadedInterstitial);
+          this.loadedInterstitial = ad;
+          this.interstitialAttempts = 0;
+          ad.setImmersiveMode(true);
+        },
+        failed: () => {
+          this.loadedInterstitial = null;
+          return ++this.interstitialAttempts;
+        },
+      },
+      () => this._createInterstitialAd(),
+    );
   }
 
   _createRewardedAd(): void {
-    const opening = this.opening;
-    this.ads.loadRewarded({
-      adUnitId: AdHelper.testUnitId('rewarded'),
-      request: AdTestPageState.request,
-      onAdLoaded: (ad) => {
-        if (!this.current(opening)) return releaseAd(ad);
-        debugLog(`${String(ad)} loaded.`);
-        releaseAd(this.loadedRewarded);
-        this.loadedRewarded = ad;
-        this.rewardedAttempts = 0;
+    this.load<RewardedAd>(
+      (load) => this.ads.loadRewarded(load),
+      'rewarded',
+      { loaded: ' loaded.', failed: (error) => `RewardedAd failed to load: ${error}` },
+      {
+        keep: (ad) => {
+          releaseAd(this.loadedRewarded);
+          this.loadedRewarded = ad;
+          this.rewardedAttempts = 0;
+        },
+        failed: () => {
+          this.loadedRewarded = null;
+          return ++this.rewardedAttempts;
+        },
       },
-      onAdFailedToLoad: (error) => {
-        if (!this.current(opening)) return;
-        debugLog(`RewardedAd failed to load: ${String(error)}`);
-        this.rewardedAttempts += 1;
-        this.loadedRewarded = null;
-        if (this.rewardedAttempts < maxFailedLoads) this._createRewardedAd();
-      },
-    });
+      () => this._createRewardedAd(),
+    );
   }
 
   _createRewardedInterstitialAd(): void {
-    const opening = this.opening;
-    this.ads.loadRewardedInterstitial({
-      adUnitId: AdHelper.testUnitId('rewardedInterstitial'),
-      request: AdTestPageState.request,
-      onAdLoaded: (ad) => {
-        if (!this.current(opening)) return releaseAd(ad);
-        debugLog(`${String(ad)} loaded.`);
-        releaseAd(this.loadedRewardedInterstitial);
-        this.loadedRewardedInterstitial = ad;
-        this.rewardedInterstitialAttempts = 0;
+    this.load<RewardedInterstitialAd>(
+      (load) => this.ads.loadRewardedInterstitial(load),
+      'rewardedInterstitial',
+      { loaded: ' loaded.', failed: (error) => `RewardedInterstitialAd failed to load: ${error}` },
+      {
+        keep: (ad) => {
+          releaseAd(this.loadedRewardedInterstitial);
+          this.loadedRewardedInterstitial = ad;
+          this.rewardedInterstitialAttempts = 0;
+        },
+        failed: () => {
+          this.loadedRewardedInterstitial = null;
+          return ++this.rewardedInterstitialAttempts;
+        },
       },
-      onAdFailedToLoad: (error) => {
-        if (!this.current(opening)) return;
-        debugLog(`RewardedInterstitialAd failed to load: ${String(error)}`);
-        this.rewardedInterstitialAttempts += 1;
-        this.loadedRewardedInterstitial = null;
-        if (this.rewardedInterstitialAttempts < maxFailedLoads) this._createRewardedInterstitialAd();
-      },
-    });
+      () => this._createRewardedInterstitialAd(),
+    );
   }
 
-  /** After a show, good or bad, the ad is spent: it is released and the next one loads while the page is open. */
-  private spent(reload: () => void) {
+  /**
+   * The show's callbacks: after a show, good or bad, the ad is spent. It is
+   * released and the next one loads while the page is open.
+   */
+  private spentAfterShow<T extends { toString(): string; isDisposed: boolean; dispose(): Promise<void> }>(reload: () => void): FullScreenContentCallback<T> {
     const opening = this.opening;
-    return (ad: { isDisposed: boolean; dispose(): Promise<void> }) => {
+    const spent = (ad: T) => {
       releaseAd(ad);
       if (this.current(opening)) reload();
     };
-  }
-
-  _showInterstitialAd(): void {
-    const ad = this.loadedInterstitial;
-    if (!ad) {
-      debugLog('Warning: attempt to show interstitial before loaded.');
-      return;
-    }
-    const spent = this.spent(() => this._createInterstitialAd());
-    ad.fullScreenContentCallback = {
+    return {
       onAdShowedFullScreenContent: () => debugLog('ad onAdShowedFullScreenContent.'),
       onAdDismissedFullScreenContent: (shown) => {
         debugLog(`${String(shown)} onAdDismissedFullScreenContent.`);
@@ -165,6 +184,15 @@ export class AdTestPageState {
         spent(shown);
       },
     };
+  }
+
+  _showInterstitialAd(): void {
+    const ad = this.loadedInterstitial;
+    if (!ad) {
+      debugLog('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    ad.fullScreenContentCallback = this.spentAfterShow(() => this._createInterstitialAd());
     void ad.show();
     this.loadedInterstitial = null;
   }
@@ -175,18 +203,7 @@ export class AdTestPageState {
       debugLog('Warning: attempt to show rewarded before loaded.');
       return;
     }
-    const spent = this.spent(() => this._createRewardedAd());
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => debugLog('ad onAdShowedFullScreenContent.'),
-      onAdDismissedFullScreenContent: (shown) => {
-        debugLog(`${String(shown)} onAdDismissedFullScreenContent.`);
-        spent(shown);
-      },
-      onAdFailedToShowFullScreenContent: (shown, error) => {
-        debugLog(`${String(shown)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        spent(shown);
-      },
-    };
+    ad.fullScreenContentCallback = this.spentAfterShow(() => this._createRewardedAd());
     ad.setImmersiveMode(true);
     void ad.show((shown, reward) => debugLog(`${String(shown)} with reward ${reward.amount} ${reward.type}`));
     this.loadedRewarded = null;
