@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setTranslationLocale, tr, translationLocale } from '../common/lang/tr';
 import { StandInAds, type AdFormat } from '../platform/ads';
 import { AdTestPage, AdTestPageState } from './ad_test_page';
+import { watchAdLogs } from '../test_support/ad_logs';
 
-let logs: string[];
-const locale = translationLocale();
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void logs.push(line));
-});
-afterEach(() => {
-  cleanup();
-  setTranslationLocale(locale);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = watchAdLogs();
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
@@ -33,12 +22,12 @@ describe('AdTestPage', () => {
     await advance(60_000);
     expect(counts(ads)).toEqual([3, 3, 3]);
     const error = 'AdError(code: 2, domain: tovina.ads, message: The ad service cannot be reached.)';
-    expect(logs.filter((l) => l.startsWith('InterstitialAd failed'))).toEqual(Array(3).fill(`InterstitialAd failed to load: ${error}.`));
-    expect(logs.filter((l) => l.startsWith('RewardedAd failed'))).toEqual(Array(3).fill(`RewardedAd failed to load: ${error}`));
-    expect(logs.filter((l) => l.startsWith('RewardedInterstitialAd failed'))).toEqual(Array(3).fill(`RewardedInterstitialAd failed to load: ${error}`));
+    expect(log.lines.filter((l) => l.startsWith('InterstitialAd failed'))).toEqual(Array(3).fill(`InterstitialAd failed to load: ${error}.`));
+    expect(log.lines.filter((l) => l.startsWith('RewardedAd failed'))).toEqual(Array(3).fill(`RewardedAd failed to load: ${error}`));
+    expect(log.lines.filter((l) => l.startsWith('RewardedInterstitialAd failed'))).toEqual(Array(3).fill(`RewardedInterstitialAd failed to load: ${error}`));
   });
 
-  it('loads the test units with the shared request, one each, and logs them loaded', async () => {
+  it('loads the test units with the shared request, one each, and log.lines them loaded', async () => {
     const ads = new StandInAds();
     render(<AdTestPage ads={ads} />);
     await advance(0);
@@ -46,15 +35,15 @@ describe('AdTestPage', () => {
     expect(loads.map((ad) => ad.adUnitId)).toEqual(['tovina-test/ios/interstitial', 'tovina-test/ios/rewarded', 'tovina-test/ios/rewardedInterstitial']);
     expect(loads.every((ad) => ad.request === AdTestPageState.request)).toBe(true);
     expect(AdTestPageState.request).toMatchObject({ keywords: ['foo', 'bar'], nonPersonalizedAds: true });
-    expect(logs).toEqual(expect.arrayContaining([`${String(loads[0])} loaded`, `${String(loads[1])} loaded.`, `${String(loads[2])} loaded.`]));
+    expect(log.lines).toEqual(expect.arrayContaining([`${String(loads[0])} loaded`, `${String(loads[1])} loaded.`, `${String(loads[2])} loaded.`]));
   });
 
-  it('a show before the ad has loaded only logs the warning', async () => {
+  it('a show before the ad has loaded only log.lines the warning', async () => {
     const ads = new StandInAds({ answer: 'slow', slowMs: 1000 });
     render(<AdTestPage ads={ads} />);
     press('showRewardedAd');
     press('showInterstitialAd');
-    expect(logs).toEqual(['Warning: attempt to show rewarded before loaded.', 'Warning: attempt to show interstitial before loaded.']);
+    expect(log.lines).toEqual(['Warning: attempt to show rewarded before loaded.', 'Warning: attempt to show interstitial before loaded.']);
     expect(ads.shownAds).toEqual([]);
   });
 
@@ -66,7 +55,7 @@ describe('AdTestPage', () => {
     press('showInterstitialAd');
     expect(ads.shownAds).toEqual([first]);
     act(() => ads.dismissShown());
-    expect(logs.slice(-2)).toEqual(['ad onAdShowedFullScreenContent.', `${String(first)} onAdDismissedFullScreenContent.`]);
+    expect(log.lines.slice(-2)).toEqual(['ad onAdShowedFullScreenContent.', `${String(first)} onAdDismissedFullScreenContent.`]);
     expect(first?.disposeCalls).toBe(1);
     await advance(0);
     const second = ads.loadsOf('interstitial')[1];
@@ -83,13 +72,13 @@ describe('AdTestPage', () => {
     press('showRewardedAd');
     act(() => ads.dismissShown());
     expect((rewarded as unknown as { immersiveMode: boolean }).immersiveMode).toBe(true);
-    expect(logs).toContain(`${String(rewarded)} with reward 10 coins`);
+    expect(log.lines).toContain(`${String(rewarded)} with reward 10 coins`);
     await advance(0);
     ads.showAnswer = 'fail';
     press('showRewardedAd');
     await advance(0);
     const second = ads.loadsOf('rewarded')[1];
-    expect(logs).toContain(`${String(second)} onAdFailedToShowFullScreenContent: AdError(code: 1, domain: tovina.ads, message: The ad could not be shown.)`);
+    expect(log.lines).toContain(`${String(second)} onAdFailedToShowFullScreenContent: AdError(code: 1, domain: tovina.ads, message: The ad could not be shown.)`);
     expect([second?.disposeCalls, ads.loadsOf('rewarded').length]).toEqual([1, 3]);
   });
 

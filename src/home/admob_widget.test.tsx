@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import { AdSizes, StandInAds, type AdAnswer } from '../platform/ads';
 import { AdmobWidget } from './admob_widget';
 import { GuyCardAd, guyCardAdSide } from './guy_card_ad';
+import { watchAdLogs } from '../test_support/ad_logs';
 
-let logs: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void logs.push(line));
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = watchAdLogs();
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const box = () => screen.getByTestId('admob-widget');
@@ -32,7 +23,7 @@ describe('AdmobWidget', () => {
     expect(box().dataset.state).toBe(state);
     expect([box().style.width, box().style.height]).toEqual(['300px', '250px']);
     expect(screen.queryAllByTestId('ad-creative-banner')).toHaveLength(state === 'loaded' ? 1 : 0);
-    expect(logs).toEqual(expected);
+    expect(log.lines).toEqual(expected);
     const [banner] = ads.loadsOf('banner');
     expect(banner?.adUnitId).toBe('tovina-test/web/banner');
     view.unmount();
@@ -45,14 +36,14 @@ describe('AdmobWidget', () => {
     view.unmount();
     await advance(1000);
     expect(ads.loadsOf('banner')[0]?.disposeCalls).toBe(1);
-    expect(logs).not.toContain('Ad impression.');
+    expect(log.lines).not.toContain('Ad impression.');
   });
 
   it('a tap on the creative is logged as opened and closed', async () => {
     render(<AdmobWidget bannerSize={AdSizes.banner} scale={1} ads={new StandInAds()} />);
     await advance(0);
     act(() => screen.getByTestId('ad-creative-banner').click());
-    expect(logs.slice(-2)).toEqual(['Ad opened.', 'Ad closed.']);
+    expect(log.lines.slice(-2)).toEqual(['Ad opened.', 'Ad closed.']);
   });
 });
 

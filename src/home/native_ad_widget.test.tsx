@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { setTranslationLocale, translationLocale } from '../common/lang/tr';
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { setTranslationLocale } from '../common/lang/tr';
 import { NativeAd, StandInAds } from '../platform/ads';
 import { NativeAdWidget } from './native_ad_widget';
+import { watchAdLogs } from '../test_support/ad_logs';
 
-let logs: string[];
-const locale = translationLocale();
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void logs.push(line));
-});
-afterEach(() => {
-  cleanup();
-  setTranslationLocale(locale);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = watchAdLogs();
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const state = () => screen.getByTestId('native-ad').dataset.state;
@@ -38,12 +27,12 @@ describe('NativeAdWidget', () => {
     expect(ad?.disposeCalls).toBe(1);
   });
 
-  it('stays empty when loading fails, logs the code and message, and releases the ad once', async () => {
+  it('stays empty when loading fails, log.lines the code and message, and releases the ad once', async () => {
     const ads = new StandInAds({ answer: 'fail' });
     const view = render(<NativeAdWidget ads={ads} />);
     await advance(0);
     expect(state()).toBe('empty');
-    expect(logs).toEqual(['Ad load failed (code=2 message=The ad service cannot be reached.)']);
+    expect(log.lines).toEqual(['Ad load failed (code=2 message=The ad service cannot be reached.)']);
     view.unmount();
     expect(native(ads)[0]?.disposeCalls).toBe(1);
   });
