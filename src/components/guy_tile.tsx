@@ -124,11 +124,24 @@ function Dot({ online }: { online: boolean }) {
   );
 }
 
-function PinIcon() {
+function PinIcon({ size = 16 }: { size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.6 6.5 12.5 6.5 12.5s6.5-7.9 6.5-12.5A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="currentColor" />
     </svg>
+  );
+}
+
+/** The pin and the distance text, or nothing for a member whose distance is not known. */
+export function DistanceMark({ metres, className, pinSize }: { metres: number | null; className?: string; pinSize?: number }) {
+  if (!isDistance(metres)) return null;
+  return (
+    <>
+      <PinIcon size={pinSize} />
+      <span className={className} data-testid="guy-distance">
+        {distanceText(metres)}
+      </span>
+    </>
   );
 }
 
@@ -160,14 +173,7 @@ export const GuyTile = observer(function GuyTile({ user, focusContext, trailing,
             <span className={styles.shrink} data-testid="guy-status">
               {status}
             </span>
-            {isDistance(user.distance) && (
-              <>
-                <PinIcon />
-                <span className={styles.shrink} data-testid="guy-distance">
-                  {distanceText(user.distance)}
-                </span>
-              </>
-            )}
+            <DistanceMark metres={user.distance} className={styles.shrink} />
             <CameraIcon />
             <span data-testid="guy-photo-count">{String(user.photoCount)}</span>
           </span>

@@ -22,11 +22,11 @@ import rankW4 from '../assets/discovery/rank_w_4.svg';
 import rankW5 from '../assets/discovery/rank_w_5.svg';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
-import { isDistance, KelvoStringExtension } from '../common/kelvo_extensions';
+import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
-import { distanceText, fromNowText } from '../components/guy_tile';
+import { DistanceMark, fromNowText } from '../components/guy_tile';
 import { ImageViewer, ImageViewerType } from '../components/image_viewer';
 import { BackButton } from '../components/page_scaffold';
 import { PageController } from '../components/page_controller';
@@ -256,17 +256,6 @@ function OnlineDot({ online }: { online: boolean }) {
   return (
     <svg viewBox="0 0 12 12" width="10" height="10" aria-hidden="true">
       <circle cx="6" cy="6" r="5" fill={online ? '#7cf08a' : '#ffffff'} />
-    </svg>
-  );
-}
-
-function PinIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-      <path
-        d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.6 6.5 12.5 6.5 12.5s6.5-7.9 6.5-12.5A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
-        fill="currentColor"
-      />
     </svg>
   );
 }
@@ -629,14 +618,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 <div className={styles.statusRow}>
                   <OnlineDot online={user.isOnline} />
                   <span className={styles.shrink}>{user.isOnline ? tr('guys.online') : fromNowText(user.lastSeenAt * 1000)}</span>
-                  {isDistance(user.distance) && (
-                    <>
-                      <PinIcon />
-                      <span className={styles.shrink} data-testid="guy-distance">
-                        {distanceText(user.distance)}
-                      </span>
-                    </>
-                  )}
+                  <DistanceMark metres={user.distance} className={styles.shrink} pinSize={14} />
                   <CameraIcon />
                   <span>{String(photoCount)}</span>
                 </div>
