@@ -14,13 +14,12 @@
 // BENCH_CHAT_PORT (3190), BENCH_SKIP_BUILD=1 (reuse the last build),
 // BENCH_VERBOSE=1 (the scroll offset every few swipes).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang.ts';
-import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
+import { buildPage, chromiumArgs, findChromium, repoRoot, servePage, startBackEnd } from './page_host.ts';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 300);
 const seedCount = Number(process.env.BENCH_SEED_COUNT ?? 600);
@@ -55,37 +54,6 @@ declare global {
   interface Window {
     __gridFrames?: { stop: () => Omit<Figures, 'swipes' | 'scrollMs'> };
   }
-}
-
-function startBackEnd(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      TOVINA_PORT: '0',
-      TOVINA_CHAT_PORT: String(chatPort),
-      TOVINA_DATA_DIR: dataDir,
-      TOVINA_QUIET: '1',
-      TOVINA_SEED_COUNT: String(seedCount),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the back end did not start within 180 s')), 180_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/[^\s/]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the back end stopped (exit ${code}) before it was ready`));
-    });
-  });
 }
 
 /** The grid row (0-based) of entry `index` in the app's quilted grid: blocks of 18 entries over 8 rows. */
@@ -293,7 +261,7 @@ async function main(): Promise<void> {
     buildPage('vite.config.ts');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-grid-'));
-  const backEnd = await startBackEnd(dataDir);
+  const backEnd = await startBackEnd({ TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: String(seedCount) });
   // The bare page is answered from memory; the folder holds no files.
   const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
     pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) } : undefined,

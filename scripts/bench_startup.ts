@@ -13,7 +13,6 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_RUNS (loads per
 // figure, 7), BENCH_SKIP_BUILD=1 (reuse the last builds).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser } from '@playwright/test';
 import { registerAppFiles } from '../server/app_files.ts';
-import { buildPage, chromiumArgs, findChromium, repoRoot } from './page_host.ts';
+import { buildPage, chromiumArgs, findChromium, repoRoot, startBackEnd } from './page_host.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
@@ -49,30 +48,6 @@ declare global {
   interface Window {
     __startupReady?: Promise<{ ready: number }>;
   }
-}
-
-function startBackEnd(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, TOVINA_PORT: '0', TOVINA_CHAT_PORT: '0', TOVINA_DATA_DIR: dataDir, TOVINA_QUIET: '1', TOVINA_SEED_COUNT: '20' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the back end did not start within 120 s')), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/[^\s/]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the back end stopped (exit ${code}) before it was ready`));
-    });
-  });
 }
 
 async function serveBare(dist: string): Promise<{ close: () => Promise<void>; origin: string }> {
@@ -180,7 +155,7 @@ async function main(): Promise<void> {
     buildPage('bench/startup/vite.config.ts');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-startup-'));
-  const backEnd = await startBackEnd(dataDir);
+  const backEnd = await startBackEnd({ TOVINA_CHAT_PORT: '0', TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: '20' }, 120_000);
   const bare = await serveBare(join(repoRoot, 'bench', 'startup', 'dist'));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {

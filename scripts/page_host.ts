@@ -2,7 +2,7 @@
 // Chromium, building a page with its own Vite config, serving the built page
 // on a loopback port and reading a benchmark page's figures.
 
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -107,4 +107,33 @@ export function printLongAnimationFrames(figures: { longAnimationFrames: number 
   if (figures.longAnimationFrames !== null && figures.longestAnimationFrameMs !== null) {
     console.log(`${label}${figures.longAnimationFrames}, longest ${figures.longestAnimationFrameMs.toFixed(0)} ms`);
   }
+}
+
+/**
+ * Starts the local back end as a child on a free port with its own settings
+ * (a data folder, a seed size, a chat port) and answers once it says where it
+ * listens.
+ */
+export function startBackEnd(env: Record<string, string>, timeoutMs = 180_000): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, TOVINA_PORT: '0', TOVINA_QUIET: '1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the back end did not start within ${timeoutMs / 1000} s`)), timeoutMs);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open (http:\/\/[^\s/]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1]! });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back end stopped (exit ${code}) before it was ready`));
+    });
+  });
 }
