@@ -398,17 +398,36 @@ export type ShownMemberRow = Omit<
   'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted'
 >;
 
-// Every column read costs a value handed to JavaScript; a page of members reads only these.
-const SHOWN_COLUMNS = `seq, email, nickname, about_me, profile_photo, photos, photo_marks, secret_photos, movie, movie_status,
-  selfie, selfie_status, age, height, weight, body_type, position, looking_for, looking_place, find_condition, country, race,
-  language, lat, lng, last_seen, online, ghost_mode, secret_visit, grade`;
+// Every column read costs a value handed to JavaScript, and a text costs far
+// more than a number: the texts of a row come as one JSON array that
+// JSON.parse unpacks at a fraction of the cost. Numbers stay plain columns, as
+// SQLite writes a REAL into JSON with fewer digits than it holds.
+const SHOWN_TEXTS = [
+  'email', 'nickname', 'about_me', 'profile_photo', 'photos', 'photo_marks', 'secret_photos', 'movie', 'selfie', 'age',
+  'body_type', 'position', 'looking_for', 'looking_place', 'find_condition', 'country', 'race', 'language',
+] as const;
+const SHOWN_NUMBERS = [
+  'seq', 'movie_status', 'selfie_status', 'height', 'weight', 'lat', 'lng', 'last_seen', 'online', 'ghost_mode', 'secret_visit', 'grade',
+] as const;
+const SHOWN_SQL = `SELECT json_array(${SHOWN_TEXTS.join(', ')}), ${SHOWN_NUMBERS.join(', ')} FROM members
+  WHERE seq IN (SELECT value FROM json_each(?))`;
+
+function shownRowOf(cells: unknown[]): ShownMemberRow {
+  const t = JSON.parse(cells[0] as string) as string[];
+  const n = cells as Array<number & null>;
+  return {
+    email: t[0], nickname: t[1], about_me: t[2], profile_photo: t[3], photos: t[4], photo_marks: t[5], secret_photos: t[6],
+    movie: t[7], selfie: t[8], age: t[9], body_type: t[10], position: t[11], looking_for: t[12], looking_place: t[13],
+    find_condition: t[14], country: t[15], race: t[16], language: t[17],
+    seq: n[1], movie_status: n[2], selfie_status: n[3], height: n[4], weight: n[5], lat: n[6], lng: n[7], last_seen: n[8],
+    online: n[9], ghost_mode: n[10], secret_visit: n[11], grade: n[12],
+  };
+}
 
 /** The members of `seqs` in the order given, in one query; numbers of nobody are left out. */
 export function findShownMembers(db: Db, seqs: readonly number[]): ShownMemberRow[] {
   if (seqs.length === 0) return [];
-  const rows = statement(db, `SELECT ${SHOWN_COLUMNS} FROM members WHERE seq IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify(seqs),
-  ) as ShownMemberRow[];
+  const rows = (statement(db, SHOWN_SQL).raw().all(JSON.stringify(seqs)) as unknown[][]).map(shownRowOf);
   const bySeq = new Map(rows.map((row) => [row.seq, row]));
   return seqs.flatMap((seq) => {
     const row = bySeq.get(seq);

@@ -89,4 +89,26 @@ describe('member maps of a page', () => {
     }
     expect(checked).toBeGreaterThan(200);
   });
+
+  it('carry texts and positions exactly as stored', async () => {
+    const viewer = (server.db.prepare('SELECT seq FROM members WHERE is_demo = 1 ORDER BY seq').get() as { seq: number }).seq;
+    const other = (
+      server.db
+        .prepare(
+          `SELECT seq FROM members WHERE profile_done = 1 AND seq <> ?
+            AND seq NOT IN (SELECT target_seq FROM blocks UNION SELECT member_seq FROM blocks) ORDER BY seq DESC`,
+        )
+        .get(viewer) as { seq: number }
+    ).seq;
+    // Coordinates that need all 17 digits, and texts JSON has to escape.
+    server.db
+      .prepare('UPDATE members SET nickname = ?, about_me = ?, looking_place = ?, lat = ?, lng = ? WHERE seq = ?')
+      .run('"Q\\uote" 미나 \u{1F600}', 'line\nbreak\ttab \u2028 </script>', '', 37.56653512345679, 126.97796919000001, other);
+    const key = issueAuthKey(server.db, viewer);
+    const reply = await callAs(server, key, 'service/getMemberInfo', { ML: String(other) });
+    const stored = row(other);
+    const [map] = reply.ML as Fields[];
+    expect([map.NN, map.AM, map.LP]).toEqual([stored.nickname, stored.about_me, stored.looking_place]);
+    expect(JSON.stringify(map)).toBe(JSON.stringify(expected(row(viewer), other, { lat: row(viewer).lat!, lng: row(viewer).lng! }, false)));
+  });
 });
