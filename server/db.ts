@@ -53,7 +53,9 @@ CREATE TABLE IF NOT EXISTS members (
   is_demo INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   -- 1: shown in the promoted strip of the member lists.
-  promoted INTEGER NOT NULL DEFAULT 0
+  promoted INTEGER NOT NULL DEFAULT 0,
+  -- Rows in follows naming the member as followed; kept in step by the triggers below.
+  follower_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS members_position ON members (lat, lng);
 -- Mail cannot be sent from here: new-password requests and help messages are kept for the operator.
@@ -233,7 +235,30 @@ CREATE TABLE IF NOT EXISTS blurred_copies (
 // CREATE TABLE IF NOT EXISTS leaves an existing table as it was, so each is added here.
 const ADDED_COLUMNS: ReadonlyArray<readonly [string, string, string]> = [
   ['members', 'promoted', 'INTEGER NOT NULL DEFAULT 0'],
+  ['members', 'follower_count', 'INTEGER NOT NULL DEFAULT 0'],
 ];
+
+// After the added columns, which they name. The lists walk these indexes in
+// their order and stop at the page instead of sorting every member; the
+// partial ones hold only members a list may show.
+const MEMBER_ORDER = `
+CREATE TRIGGER IF NOT EXISTS follows_counted AFTER INSERT ON follows BEGIN
+  UPDATE members SET follower_count = follower_count + 1 WHERE seq = NEW.followed_seq;
+END;
+CREATE TRIGGER IF NOT EXISTS follows_uncounted AFTER DELETE ON follows BEGIN
+  UPDATE members SET follower_count = follower_count - 1 WHERE seq = OLD.followed_seq;
+END;
+CREATE TRIGGER IF NOT EXISTS follows_recounted AFTER UPDATE OF followed_seq ON follows BEGIN
+  UPDATE members SET follower_count = follower_count - 1 WHERE seq = OLD.followed_seq;
+  UPDATE members SET follower_count = follower_count + 1 WHERE seq = NEW.followed_seq;
+END;
+CREATE INDEX IF NOT EXISTS members_popular ON members (follower_count DESC, grade DESC, last_seen DESC, seq)
+  WHERE profile_done = 1 AND ghost_mode = 0;
+CREATE INDEX IF NOT EXISTS members_promoted ON members (last_seen DESC, seq) WHERE promoted = 1;
+-- A folder written before the count (or by hand) starts right.
+UPDATE members SET follower_count = (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq)
+  WHERE follower_count <> (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq);
+`;
 
 function addMissingColumns(db: Database.Database): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
@@ -285,6 +310,7 @@ export interface MemberRow {
   is_demo: number;
   created_at: number;
   promoted: number;
+  follower_count: number;
 }
 
 export function openDatabase(dataDir: string): Db {
@@ -294,6 +320,7 @@ export function openDatabase(dataDir: string): Db {
   db.transaction(() => {
     db.exec(SCHEMA);
     addMissingColumns(db);
+    db.exec(MEMBER_ORDER);
   })();
   return db;
 }
@@ -395,7 +422,7 @@ export function findMemberBySeq(db: Db, seq: number): MemberRow | undefined {
 /** What a member map is made of: the member row without sign-in secrets and bookkeeping. */
 export type ShownMemberRow = Omit<
   MemberRow,
-  'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted'
+  'password_hash' | 'auth_key_hash' | 'device_id' | 'push_token' | 'profile_done' | 'is_demo' | 'created_at' | 'promoted' | 'follower_count'
 >;
 
 // Every column read costs a value handed to JavaScript, and a text costs far

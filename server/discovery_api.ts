@@ -122,7 +122,7 @@ export const LISTABLE = `m.seq <> @me AND m.profile_done = 1 AND m.ghost_mode = 
   AND m.seq NOT IN (SELECT b.target_seq FROM blocks b WHERE b.member_seq = @me UNION ALL SELECT b.member_seq FROM blocks b WHERE b.target_seq = @me)`;
 
 const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
-  P: () => `(SELECT COUNT(*) FROM follows f WHERE f.followed_seq = m.seq) DESC, m.grade DESC, m.last_seen DESC, m.seq ASC`,
+  P: () => `m.follower_count DESC, m.grade DESC, m.last_seen DESC, m.seq ASC`,
   N: (hasPlace) =>
     hasPlace
       ? `(m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng, @grid) ASC, m.seq ASC`
