@@ -47,12 +47,19 @@ export function blurredNamesOf(db: Db, pictures: ReadonlyArray<{ owner: number; 
   const names = new Map<string, string>();
   const wanted = pictures.filter((p) => p.original !== '' && isStoredName(p.original));
   if (wanted.length === 0) return names;
+  // The owners' copies by the index, narrowed to the wanted names inside SQLite
+  // so only rows asked for cross into JavaScript. The "+" keeps the names out of
+  // the index search, which would probe every owner with every name.
   const found = statement(
     db,
-    `SELECT c.owner_seq AS owner, c.original, c.blurred FROM blurred_copies c
-      JOIN json_each(?) j ON c.owner_seq = json_extract(j.value, '$[0]') AND c.original = json_extract(j.value, '$[1]')`,
-  ).all(JSON.stringify(wanted.map((p) => [p.owner, p.original]))) as Array<{ owner: number; original: string; blurred: string }>;
-  for (const row of found) names.set(blurredKey(row.owner, row.original), row.blurred);
+    `SELECT owner_seq, original, blurred FROM blurred_copies
+      WHERE owner_seq IN (SELECT value FROM json_each(?)) AND +original IN (SELECT value FROM json_each(?))`,
+  )
+    .raw()
+    .all(JSON.stringify([...new Set(wanted.map((p) => p.owner))]), JSON.stringify(wanted.map((p) => p.original))) as Array<
+    [number, string, string]
+  >;
+  for (const [owner, original, blurred] of found) names.set(blurredKey(owner, original), blurred);
   for (const p of wanted) {
     const key = blurredKey(p.owner, p.original);
     if (!names.has(key)) names.set(key, blurredNameOf(db, p.owner, p.original));
