@@ -178,24 +178,26 @@ export function shownDistance(a: Position, b: Position, grid: number): number {
 /** The selfie status of an approved selfie. */
 export const SELFIE_APPROVED = 2;
 
-/** Of the members `seqs`, those `member` follows (`reverse`: those who follow `member`). */
-function followMarks(db: Db, member: number, seqs: readonly number[], reverse: boolean): Set<number> {
-  const sql = reverse
-    ? 'SELECT follower_seq AS seq FROM follows WHERE followed_seq = ? AND follower_seq IN (SELECT value FROM json_each(?))'
-    : 'SELECT followed_seq AS seq FROM follows WHERE follower_seq = ? AND followed_seq IN (SELECT value FROM json_each(?))';
-  return new Set((statement(db, sql).all(member, JSON.stringify(seqs)) as Array<{ seq: number }>).map((r) => r.seq));
-}
+const FOLLOWED = 0;
+const FOLLOWING = 1;
+const BLOCKER = 2;
 
-/** Of the members `seqs`, those who blocked `member`. */
-function blockersOf(db: Db, member: number, seqs: readonly number[]): Set<number> {
-  return new Set(
-    (
-      statement(db, 'SELECT member_seq AS seq FROM blocks WHERE target_seq = ? AND member_seq IN (SELECT value FROM json_each(?))').all(
-        member,
-        JSON.stringify(seqs),
-      ) as Array<{ seq: number }>
-    ).map((r) => r.seq),
-  );
+/**
+ * Of the members `seqs`, those `member` follows, those who follow `member` and
+ * those who blocked `member`: one statement for the three marks of a page.
+ */
+function relationMarks(db: Db, member: number, seqs: readonly number[]): { followed: Set<number>; following: Set<number>; blockers: Set<number> } {
+  const rows = statement(
+    db,
+    `SELECT followed_seq, ${FOLLOWED} FROM follows WHERE follower_seq = @member AND followed_seq IN (SELECT value FROM json_each(@seqs))
+      UNION ALL SELECT follower_seq, ${FOLLOWING} FROM follows WHERE followed_seq = @member AND follower_seq IN (SELECT value FROM json_each(@seqs))
+      UNION ALL SELECT member_seq, ${BLOCKER} FROM blocks WHERE target_seq = @member AND member_seq IN (SELECT value FROM json_each(@seqs))`,
+  )
+    .raw()
+    .all({ member, seqs: JSON.stringify(seqs) }) as Array<[number, number]>;
+  const marks = { followed: new Set<number>(), following: new Set<number>(), blockers: new Set<number>() };
+  for (const [seq, kind] of rows) (kind === FOLLOWED ? marks.followed : kind === FOLLOWING ? marks.following : marks.blockers).add(seq);
+  return marks;
 }
 
 export interface ViewOptions {
@@ -229,11 +231,10 @@ export function viewedMemberMaps(
 ): Array<Record<string, unknown>> {
   if (rows.length === 0) return [];
   const seqs = rows.map((row) => row.seq);
-  const followed = followMarks(db, viewer.seq, seqs, false);
-  const following = followMarks(db, viewer.seq, seqs, true);
+  const { followed, following, blockers: blockedBy } = relationMarks(db, viewer.seq, seqs);
   const from = opts.from === undefined ? (viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null) : opts.from;
   const grid = opts.grid ?? DISTANCE_GRID_METRES;
-  const blockers = from ? blockersOf(db, viewer.seq, seqs) : new Set<number>();
+  const blockers = from ? blockedBy : new Set<number>();
   const maps = rows.map((row) => {
     const map = memberMap(row);
     const located = from && row.lat !== null && row.lng !== null && !blockers.has(row.seq);
