@@ -14,7 +14,8 @@ import {
   pageOf,
   refuse,
   SERVICE_RT,
-  snappedDistance,
+  distanceMetres,
+  snappedPosition,
   viewedMemberMap,
   viewedMemberMaps,
   viewedPostMap,
@@ -106,11 +107,16 @@ const withDistance = new WeakSet<Db>();
  */
 export function registerDistance(db: Db): void {
   if (withDistance.has(db)) return;
-  db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown, grid: unknown) =>
-    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number' && typeof grid === 'number'
-      ? snappedDistance({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }, grid)
-      : null,
-  );
+  // One query measures every row from the same place: its cell is worked out once.
+  let from = { lat: NaN, lng: NaN, grid: NaN, cell: { lat: 0, lng: 0 } };
+  db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown, grid: unknown) => {
+    if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number' || typeof grid !== 'number') {
+      return null;
+    }
+    if (lat1 !== from.lat || lng1 !== from.lng || grid !== from.grid) from = { lat: lat1, lng: lng1, grid, cell: snappedPosition(lat1, lng1, grid) };
+    const to = snappedPosition(lat2, lng2, grid);
+    return distanceMetres(from.cell.lat, from.cell.lng, to.lat, to.lng);
+  });
   withDistance.add(db);
 }
 
