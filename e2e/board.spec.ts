@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { postQs, readReply } from '../server/test_server';
 import { makeTestPhoto } from './fixtures/make_photo';
 import { makeTestVideo } from './fixtures/make_video';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { api, authKeyOf, closeNotices, en, expectHome, phoneContext, signIn } from './support';
 
 // Mina writes for her followers; Joon follows her (the demo members follow
 // each other) and later stops, so he stands in for a member who does not.
@@ -34,19 +33,6 @@ function nextExchange(page: Page, path: string, match: (request: Wire) => boolea
   return page
     .waitForResponse((r) => new URL(r.url()).pathname === path && match(requestOf(r.request())), { timeout: 60_000 })
     .then(async (response) => ({ request: requestOf(response.request()), reply: await replyOf(response) }));
-}
-
-async function api(op: string, map: Wire): Promise<Wire> {
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-  const res = await postQs(`${base}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
-  expect(res.status, op).toBe(200);
-  return readReply(res);
-}
-
-async function authKeyOf(who: { email: string; password: string }): Promise<string> {
-  const reply = await api('member/login', { EM: who.email, PW: who.password, PI: null });
-  expect(reply.RT).toBe(0);
-  return String(reply.AUTHKEY);
 }
 
 async function openBoardTab(browser: Browser, who: { email: string; password: string }): Promise<Page> {

@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { postQs, readReply } from '../server/test_server';
-import { closeNotices, expectHome, phoneContext, signIn } from './support';
+import { api, closeNotices, expectHome, phoneContext, signIn } from './support';
 
 // Joon writes 500 messages, as fast as the chat server takes them, while Mina
 // is away. When she comes back, her chat list shows the room with its unread
@@ -14,13 +13,6 @@ const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'J
 const COUNT = 500;
 
 type Reply = Record<string, unknown>;
-
-async function api(op: string, map: Reply): Promise<Reply> {
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-  const res = await postQs(`${base}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
-  expect(res.status, op).toBe(200);
-  return readReply(res);
-}
 
 async function signInByApi(who: { email: string; password: string }): Promise<Reply> {
   const reply = await api('member/login', { EM: who.email, PW: who.password, PI: null });

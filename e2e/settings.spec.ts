@@ -2,8 +2,7 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { postQs, readReply } from '../server/test_server';
-import { closeNotices, en, expectHome, phoneContext, seoul, signIn } from './support';
+import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from './support';
 
 // Settings and member lists, each test with members registered for it: the
 // switches and lists live on the server, so every step is checked there too.
@@ -12,12 +11,6 @@ type Reply = Record<string, unknown>;
 const settings = settingsFromEnv();
 const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
 const base = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-
-async function api(op: string, map: Reply): Promise<Reply> {
-  const res = await postQs(`${base()}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
-  expect(res.status, op).toBe(200);
-  return readReply(res);
-}
 
 interface Member {
   email: string;

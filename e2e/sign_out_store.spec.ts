@@ -1,6 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { postQs, readReply } from '../server/test_server';
-import { closeNotices, expectHome, phoneContext, signIn, signInHere, signOutInPage } from './support';
+import { api, authKeyOf, closeNotices, expectHome, phoneContext, signIn, signInHere, signOutInPage } from './support';
 
 // Mina signs out while a chat room is open, and Joon signs in on the same
 // page. The room that the sign-out closes belongs to nobody: it must neither
@@ -11,19 +10,6 @@ const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2' };
 
 type Reply = Record<string, unknown>;
-
-async function api(op: string, map: Reply): Promise<Reply> {
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-  const res = await postQs(`${base}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
-  expect(res.status, op).toBe(200);
-  return readReply(res);
-}
-
-async function authKeyOf(who: { email: string; password: string }): Promise<string> {
-  const reply = await api('member/login', { EM: who.email, PW: who.password, PI: null });
-  expect(reply.RT).toBe(0);
-  return String(reply.AUTHKEY);
-}
 
 /** The requests the page sends on its chat socket and the answers it gets. */
 function recordChat(page: Page): { sent: Reply[]; received: Reply[] } {

@@ -1,5 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang';
+import { postQs, readReply } from '../server/test_server';
 
 export const en = Lang.keys.en_US;
 
@@ -174,4 +175,19 @@ async function signOutOnce(page: Page): Promise<boolean> {
     }
     return false;
   });
+}
+
+/** One operation of the browser tests' back end, called as the app calls it; a reply other than 200 fails the test. */
+export async function api(op: string, map: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
+  const res = await postQs(`${base}/api/${op}.php`, { OS: 'other', VS: '1.0', ...map });
+  expect(res.status, op).toBe(200);
+  return readReply(res);
+}
+
+/** A member's auth key from a sign-in of the test's own, beside the page's. */
+export async function authKeyOf(who: { email: string; password: string }): Promise<string> {
+  const reply = await api('member/login', { EM: who.email, PW: who.password, PI: null });
+  expect(reply.RT).toBe(0);
+  return String(reply.AUTHKEY);
 }
