@@ -142,6 +142,14 @@ describe('connection', () => {
     expect(await refusal(server.chatUrl, m.key)).toBe('unknown auth key');
   });
 
+  it('answers plain HTTP with nosniff', async () => {
+    for (const path of ['/', '/socket.io/?EIO=4&transport=polling']) {
+      const res = await fetch(`${server.chatUrl}${path}`);
+      expect(res.status, path).toBeGreaterThanOrEqual(400);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
   it('tells the app its real port in the static configuration', () => {
     expect(server.settings.chatPort).toBe(Number(new URL(server.chatUrl).port));
     expect(server.settings.chatPort).not.toBe(0);

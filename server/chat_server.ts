@@ -194,6 +194,9 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
   });
   const io = new Server(http, { transports: ['websocket'], serveClient: false, maxHttpBufferSize: CHAT_FRAME_MAX_BYTES });
+  // Ahead of the socket server's own handler, so its refusals carry it too:
+  // no answer of this port is to be read as anything but what it says.
+  http.prependListener('request', (_req, res) => res.setHeader('X-Content-Type-Options', 'nosniff'));
   const limits = opts.limits;
   const rate = new RateLimiter(limits);
   const requests = new RequestQueue();
