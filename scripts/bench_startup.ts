@@ -206,9 +206,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await bare.close();
-    const stopped = new Promise((resolve) => backEnd.child.once('exit', resolve));
-    backEnd.child.kill('SIGTERM');
-    await stopped;
+    await backEnd.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

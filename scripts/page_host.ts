@@ -114,7 +114,7 @@ export function printLongAnimationFrames(figures: { longAnimationFrames: number 
  * (a data folder, a seed size, a chat port) and answers once it says where it
  * listens.
  */
-export function startBackEnd(env: Record<string, string>, timeoutMs = 180_000): Promise<{ child: ChildProcess; origin: string }> {
+export function startBackEnd(env: Record<string, string>, timeoutMs = 180_000): Promise<{ child: ChildProcess; origin: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, TOVINA_PORT: '0', TOVINA_QUIET: '1', ...env },
@@ -128,7 +128,13 @@ export function startBackEnd(env: Record<string, string>, timeoutMs = 180_000): 
       const m = /open (http:\/\/[^\s/]+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, origin: m[1]! });
+        const stop = async () => {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          const stopped = new Promise((done) => child.once('exit', done));
+          child.kill('SIGTERM');
+          await stopped;
+        };
+        resolve({ child, origin: m[1]!, stop });
       }
     });
     child.once('exit', (code) => {

@@ -79,6 +79,21 @@ async function rowsWith(c: Client, peer: TestMember): Promise<ChatMsg[]> {
   return room.id === undefined ? [] : (await c.store.chatsFor(room.id)).reverse();
 }
 
+/**
+ * Member `a` connected with nothing awaited, and `b` with its room with `a`
+ * open, collecting the messages it is handed (not the read notices).
+ */
+async function withWatchingPeer(deps: ChatControllerDeps = {}): Promise<{ me: Client; peer: Client; got: Array<string | undefined> }> {
+  const me = await client(a, deps);
+  const peer = await client(b);
+  const got: Array<string | undefined> = [];
+  await peer.chat.ready();
+  await peer.chat.openRoomFor((msg) => msg.msg_type !== 'read' && got.push(msg.msg), userOf(a));
+  await me.chat.ready();
+  await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+  return { me, peer, got };
+}
+
 async function allRows(c: Client): Promise<number> {
   const [row] = await c.store.db.all('select count(*) as n from CHAT_MSG');
   return Number(row!.n);
@@ -145,13 +160,7 @@ describe('refused messages', () => {
 
   it('keeps a 2 MB text out of the queue with its reason, and the next message arrives', async () => {
     const told: string[] = [];
-    const me = await client(a, { notify: (text) => told.push(text) });
-    const peer = await client(b);
-    const got: Array<string | undefined> = [];
-    await peer.chat.ready();
-    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
-    await me.chat.ready();
-    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    const { me, got } = await withWatchingPeer({ notify: (text) => told.push(text) });
     me.chat.sendMessage(ChatType.text, 'x'.repeat(2 * 1024 * 1024), userOf(b));
     expect(me.chat.sendList).toEqual([]);
     expect(me.chat.pendingAcks.size).toBe(0);
@@ -165,14 +174,7 @@ describe('refused messages', () => {
   it('a chat the server refuses is told, taken out of the room, no longer awaited and never sent again, and the one behind it arrives', async () => {
     const told: string[] = [];
     const sent = sentRecords();
-    const me = await client(a, { notify: (text) => told.push(text) });
-    const peer = await client(b);
-    const got: Array<string | undefined> = [];
-    await peer.chat.ready();
-    // Both rooms are open, so each side also hears the other's read notices.
-    await peer.chat.openRoomFor((msg) => msg.msg_type !== 'read' && got.push(msg.msg), userOf(a));
-    await me.chat.ready();
-    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    const { me, got } = await withWatchingPeer({ notify: (text) => told.push(text) });
     const shown: string[] = [];
     await me.chat.openRoomFor((msg, _isOld, placement) => {
       if (msg.msg_type === 'read') return;
@@ -291,13 +293,7 @@ describe('receiving', () => {
   });
 
   it('resends an unconfirmed chat after the connection dropped, and it arrives once', async () => {
-    const me = await client(a);
-    const peer = await client(b);
-    const got: Array<string | undefined> = [];
-    await peer.chat.ready();
-    await peer.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
-    await me.chat.ready();
-    await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+    const { me, peer, got } = await withWatchingPeer();
     const socket = me.chat.channel!;
     // The first message is lost with the connection; the second is queued while it is down.
     vi.spyOn(socket, 'emit').mockImplementationOnce(() => socket);
