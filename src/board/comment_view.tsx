@@ -127,18 +127,7 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
                 <div className={styles.time}>{jiffyFrom(feed.postedAt)}</div>
               </div>
               {!feed.isDeleted && own && (
-                <button
-                  type="button"
-                  className={styles.trash}
-                  aria-label={tr('common.delete')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void deletePost();
-                  }}
-                  data-testid="comment-post-delete"
-                >
-                  <TrashIcon />
-                </button>
+                <TrashButton onDelete={deletePost} testId="comment-post-delete" />
               )}
               {!feed.isDeleted && !own && (
                 <span onClick={(e) => e.stopPropagation()}>
@@ -198,11 +187,23 @@ function AudienceMark({ audience }: { audience: string }) {
   );
 }
 
-function TrashIcon() {
+/** The delete button of the member's own post or comment; the tap stays off the row beneath. */
+function TrashButton({ onDelete, testId }: { onDelete: () => Promise<unknown> | void; testId: string }) {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
+    <button
+      type="button"
+      className={styles.trash}
+      aria-label={tr('common.delete')}
+      onClick={(e) => {
+        e.stopPropagation();
+        void onDelete();
+      }}
+      data-testid={testId}
+    >
+      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+        <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+      </svg>
+    </button>
   );
 }
 
@@ -324,18 +325,7 @@ const CommentTile = observer(function CommentTile({
         </div>
       </div>
       {!deleted && mine && (
-        <button
-          type="button"
-          className={styles.trash}
-          aria-label={tr('common.delete')}
-          onClick={(e) => {
-            e.stopPropagation();
-            void del();
-          }}
-          data-testid="comment-delete"
-        >
-          <TrashIcon />
-        </button>
+        <TrashButton onDelete={del} testId="comment-delete" />
       )}
       {!deleted && !mine && typeof comment.ML === 'boolean' && (
         <button
