@@ -46,6 +46,39 @@ function Chevron() {
   );
 }
 
+/** A row's photo slots: each photo, or the add mark where the slot is empty, with its review mark if it has one. */
+function PhotoStrip({
+  names,
+  email,
+  squareClass,
+  addClass,
+  markOf,
+}: {
+  names: readonly string[];
+  email: string;
+  squareClass: string;
+  addClass?: string;
+  markOf?: (index: number) => ReturnType<typeof photoMark>;
+}) {
+  return (
+    <div className={styles.strip}>
+      {names.map((name, i) => {
+        const mark = markOf?.(i) ?? null;
+        return (
+          <div key={i} className={squareClass}>
+            {name !== '' ? <Cover src={KelvoStringExtension.toPhotoUrl(name, email)} /> : <AddIcon className={addClass} />}
+            {mark !== null && (
+              <span className={styles.mark} style={{ background: mark.color }}>
+                {tr(mark.key)}
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function Cover({ src }: { src: string }) {
   return <img className={styles.cover} src={src} alt="" loading="lazy" />;
 }
@@ -276,21 +309,7 @@ export const ProfilePage = observer(function ProfilePage() {
             {tr('profile.myPhoto')}
             <Chevron />
           </div>
-          <div className={styles.strip}>
-            {user.photoNames.map((name, i) => {
-              const mark = photoMark(user.photoApprovals, i);
-              return (
-                <div key={i} className={styles.square}>
-                  {name !== '' ? <Cover src={KelvoStringExtension.toPhotoUrl(name, user.email)} /> : <AddIcon className={styles.add} />}
-                  {mark !== null && (
-                    <span className={styles.mark} style={{ background: mark.color }}>
-                      {tr(mark.key)}
-                    </span>
-                  )}
-                </div>
-              );
-            })}
-          </div>
+          <PhotoStrip names={user.photoNames} email={user.email} squareClass={styles.square} addClass={styles.add} markOf={(i) => photoMark(user.photoApprovals, i)} />
         </button>
         <button
           type="button"
@@ -304,13 +323,7 @@ export const ProfilePage = observer(function ProfilePage() {
             <Chevron />
           </div>
           <div className={styles.hint}>{tr('profile.secretProfileText')}</div>
-          <div className={styles.strip}>
-            {user.secretPhotoNames.map((name, i) => (
-              <div key={i} className={styles.secretSquare}>
-                {name !== '' ? <Cover src={KelvoStringExtension.toPhotoUrl(name, user.email)} /> : <AddIcon />}
-              </div>
-            ))}
-          </div>
+          <PhotoStrip names={user.secretPhotoNames} email={user.email} squareClass={styles.secretSquare} />
         </button>
         <button type="button" className={styles.row} data-testid="profile-nickname" onClick={() => void setNickname()}>
           <div className={styles.title}>
