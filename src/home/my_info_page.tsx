@@ -9,6 +9,7 @@ import { Avatar } from '../components/avatar';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { useOwnProfile } from '../info/own_profile';
+import { OwnProfileFailure } from '../info/own_profile_failure';
 import { UserModel } from '../models/user_model';
 import { deviceLocale } from '../platform/device';
 import { useBackToMembersTab } from './tab_back';
@@ -119,12 +120,7 @@ export const MyInfoPage = observer(function MyInfoPage() {
     >
       <div className={styles.body}>
         {state === 'failed' && (
-          <div className={styles.failure} role="alert">
-            <span>{tr('profile.loadFailed')}</span>
-            <button type="button" className={styles.retry} onClick={() => void reload()}>
-              {tr('common.retry')}
-            </button>
-          </div>
+          <OwnProfileFailure onRetry={() => void reload()} />
         )}
         {state === 'ready' && (
           <div data-testid="my-info-rows">

@@ -17,6 +17,7 @@ import { LocalFiles } from '../platform/local_files';
 import { compressAndTrim } from '../video/compress_and_trim';
 import { NicknameDialog } from './nickname_dialog';
 import { useOwnProfile } from './own_profile';
+import { OwnProfileFailure } from './own_profile_failure';
 import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from './profile_actions';
 import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
 import styles from './profile_page.module.css';
@@ -235,12 +236,7 @@ export const ProfilePage = observer(function ProfilePage() {
     if (state === 'loading') return null;
     if (state === 'failed') {
       return (
-        <div className={styles.failure} role="alert">
-          <span>{tr('profile.loadFailed')}</span>
-          <button type="button" className={styles.retry} onClick={() => void getProfile()}>
-            {tr('common.retry')}
-          </button>
-        </div>
+        <OwnProfileFailure onRetry={() => void getProfile()} />
       );
     }
     const selfieState = reviewStateKey(user.selfieStatus);
