@@ -5,7 +5,7 @@ import { KelvoJsonExtension, type JsonMap } from './kelvo_extensions';
 import type { LocalFile } from './local_files';
 import { MCrypt } from './mcrypt';
 import { mimeTypeOf } from './mime';
-import { inertTexts } from '../models/inert_text';
+import { inertTexts, mayHoldBidiControls } from '../models/inert_text';
 
 type LocalFilesModule = typeof import('./local_files');
 
@@ -101,7 +101,8 @@ export class WWW {
           throw new Error('The reply is not JSON');
         }
         if (!isJsonObject(value)) throw new Error('The reply is not a JSON object');
-        return inertTexts(KelvoJsonExtension.suitable(value));
+        const reply = KelvoJsonExtension.suitable(value);
+        return mayHoldBidiControls(plain) ? inertTexts(reply) : reply;
       } catch (err) {
         const message = errorText(err);
         debugLog(`WWW.post: error: ${maskSecretsInText(message)}`);

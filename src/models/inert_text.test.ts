@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inertText, inertTexts } from './inert_text';
+import { inertText, inertTexts, mayHoldBidiControls } from './inert_text';
 
 describe('inertText', () => {
   it.each([
@@ -24,3 +24,23 @@ describe('inertTexts', () => {
     expect(inertTexts(reply)).toBe(reply);
   });
 });
+
+describe('mayHoldBidiControls', () => {
+  it.each([
+    ['a raw override', '{"NN":"\u202Ex"}', true],
+    ['an escaped override', '{"NN":"\\u202ex"}', true],
+    ['an escaped isolate in capitals', '{"NN":"\\u2066x"}', true],
+    ['an escaped mark', '{"NN":"\\u200Fx"}', true],
+    ['plain Hangul and an escaped letter', '{"NN":"민호 \\u00e9"}', false],
+    ['an escaped joiner', '{"NN":"\\u200d"}', false],
+  ])('%s', (_, json, may) => {
+    expect(mayHoldBidiControls(json)).toBe(may);
+  });
+
+  it('finds every control that an escaped reply carries once parsed', () => {
+    const json = JSON.stringify({ NN: '\u202EnimdA\u202C' }).replace(/[\u202a-\u202e]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+    expect(mayHoldBidiControls(json)).toBe(true);
+    expect(inertTexts(JSON.parse(json))).toEqual({ NN: 'nimdA' });
+  });
+});
+

@@ -6,6 +6,18 @@
 /** The embeddings, overrides and isolates, and the direction marks (LRM, RLM, ALM). */
 export const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+/** The same characters, raw or as JSON escapes. */
+const BIDI_IN_JSON = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|\\u(?:061c|200[ef]|202[a-e]|206[6-9])/i;
+
+/**
+ * Whether a reply's JSON text can hold such a character at all. Almost none
+ * does, so a reply is walked only when its text says it may (a stray "\\u202e"
+ * written out as text only costs that walk).
+ */
+export function mayHoldBidiControls(json: string): boolean {
+  return BIDI_IN_JSON.test(json);
+}
+
 export function inertText(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
