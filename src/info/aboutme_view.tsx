@@ -2,14 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useCloseRoute } from '../app/close_route';
-import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
-import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { reportSaveFailure, SaveAction } from './edit_sheets';
 import styles from './edit_pages.module.css';
+import { backAskingToSave } from './ask_save';
 
 export const aboutMeMaxLength = 200;
 
@@ -54,15 +53,7 @@ export const AboutmeView = observer(function AboutmeView() {
     if (await saveAboutMe(typed)) close();
   };
 
-  const back = async () => {
-    if (typed === '') {
-      close();
-      return;
-    }
-    const answer = await Navigator.to.showDialog<boolean>(() => <CustomAlertDialog content={tr('ui.askSave')} okText={tr('common.save')} />);
-    if (answer === true) await save();
-    else if (answer === false) close();
-  };
+  const back = () => backAskingToSave({ changed: typed !== '', save, close, okText: tr('common.save') });
 
   return (
     <PageScaffold title={tr('common.aboutme')} testId="aboutme-view" onBack={() => void back()} actions={<SaveAction on={typed !== ''} onPress={() => void save()} />}>

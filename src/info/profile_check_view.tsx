@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { useCloseRoute } from '../app/close_route';
-import { Navigator } from '../app/navigator';
-import { tr } from '../common/lang/tr';
-import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
 import { reportSaveFailure, SaveAction } from './edit_sheets';
 import styles from './edit_pages.module.css';
+import { backAskingToSave } from './ask_save';
 
 export interface ProfileCheckViewProps {
   title: string;
@@ -49,15 +47,7 @@ export function ProfileCheckView({ title, options, onSave }: ProfileCheckViewPro
     if (ok) close();
   };
 
-  const back = async () => {
-    if (!changed) {
-      close();
-      return;
-    }
-    const answer = await Navigator.to.showDialog<boolean>(() => <CustomAlertDialog content={tr('ui.askSave')} />);
-    if (answer === true) await save();
-    else if (answer === false) close();
-  };
+  const back = () => backAskingToSave({ changed, save, close });
 
   return (
     <PageScaffold

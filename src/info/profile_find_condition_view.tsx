@@ -2,11 +2,9 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useCloseRoute } from '../app/close_route';
-import { Navigator } from '../app/navigator';
 import { openPage, preloadPage } from '../app/pages';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
-import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { bodyTypeTextList, lForTextList, positionTextList } from '../models/code_lists';
@@ -14,6 +12,7 @@ import type { UserModel } from '../models/user_model';
 import { ageGroups, checkedJoin, encodeFindCondition, HeightWeightPick, optionMap, setFindConditionPart, wheelStart, wheelValue, type FindConditionPick } from './edit_rules';
 import { ageWheelText, EditRow, reportSaveFailure, SaveAction, showHeightWeightSheet, showOneWheelSheet } from './edit_sheets';
 import styles from './edit_pages.module.css';
+import { backAskingToSave } from './ask_save';
 
 /** Writes one part of the condition into the scratch record and encodes it again. */
 function _setFc(scratch: UserModel, pick: FindConditionPick): void {
@@ -57,15 +56,7 @@ export const ProfileFindConditionView = observer(function ProfileFindConditionVi
     if (await _save()) close();
   };
 
-  const back = async () => {
-    if (!changed) {
-      close();
-      return;
-    }
-    const answer = await Navigator.to.showDialog<boolean>(() => <CustomAlertDialog content={tr('ui.askSave')} />);
-    if (answer === true) await save();
-    else if (answer === false) close();
-  };
+  const back = () => backAskingToSave({ changed, save, close });
 
   const pickAge = () =>
     showOneWheelSheet({
