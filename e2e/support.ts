@@ -38,6 +38,58 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
 }
 
 /**
+ * Lines Chromium itself prints about the network (a refused or failed load, a
+ * socket that could not connect): they come with every offline or
+ * server-refusal test and say nothing about the app's own code.
+ */
+const browserNetworkLines = [/^Failed to load resource\b/, /^WebSocket connection to .* failed/];
+
+/**
+ * Fails the running test on any warning or error the app prints to the
+ * console, and on any uncaught exception, in every page of the context. A
+ * test that provokes one on purpose names it with `allowConsole`.
+ */
+export function watchConsole(context: BrowserContext): void {
+  const watch = (page: Page) => {
+    page.on('console', (msg) => {
+      const type = msg.type();
+      if (type !== 'warning' && type !== 'error') return;
+      const text = msg.text();
+      if (browserNetworkLines.some((re) => re.test(text))) return;
+      if (allowedLines(page).some((re) => re.test(text))) return;
+      const where = msg.location();
+      const line = `console ${type}: ${text} (${where.url}:${where.lineNumber})`;
+      try {
+        expect.soft(line, 'the app printed a warning or an error').toBe('');
+      } catch {
+        // After its test ended: nothing left to fail.
+      }
+    });
+    page.on('pageerror', (err) => {
+      const line = `uncaught: ${err.message}`;
+      if (allowedLines(page).some((re) => re.test(err.message))) return;
+      try {
+        expect.soft(line, 'the app threw an uncaught exception').toBe('');
+      } catch {
+        // After its test ended: nothing left to fail.
+      }
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+const allowed = new WeakMap<Page, RegExp[]>();
+function allowedLines(page: Page): RegExp[] {
+  return allowed.get(page) ?? [];
+}
+
+/** Lets `page` print lines matching `re` without failing its test. */
+export function allowConsole(page: Page, re: RegExp): void {
+  allowed.set(page, [...allowedLines(page), re]);
+}
+
+/**
  * A phone-sized browser profile near the seeded members. The one-time
  * tutorial sheets of the members and meet-up tabs count as already shown
  * (their preferences exist), so they do not cover the shell; pass
@@ -50,6 +102,7 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
     permissions: ['geolocation'],
   });
   await watchPolicyViolations(context);
+  watchConsole(context);
   if (opts.tutorialSeen ?? true) {
     await context.addInitScript(() => {
       localStorage.setItem('tovina.is_guys_tutorial', 'false');
