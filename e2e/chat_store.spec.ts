@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { en, expectHome, phoneContext, signIn } from './support';
+import { allowConsole, en, expectHome, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
 
@@ -47,6 +47,8 @@ test('a second tab waits for the first to release the store, says so, and goes o
   await expectHome(first);
 
   const second = await context.newPage();
+  // The SQLite engine logs the refused file handle itself before the store sees the refusal.
+  allowConsole(second, /^opfs-sahpool: NoModificationAllowedError/);
   await second.goto('/');
   await expect(second.getByText(en['chat.storeInUse'])).toBeVisible({ timeout: 10_000 });
   await first.close();

@@ -105,6 +105,8 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
   watchConsole(context);
   if (opts.tutorialSeen ?? true) {
     await context.addInitScript(() => {
+      // The script runs in every document, about:blank included, which has no storage.
+      if (!location.origin.startsWith('http')) return;
       localStorage.setItem('tovina.is_guys_tutorial', 'false');
       localStorage.setItem('tovina.is_gfence_tutorial', 'false');
     });
