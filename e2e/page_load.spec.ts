@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { en, phoneContext } from './support';
+import { allowConsole, en, phoneContext } from './support';
 
 test('a page whose code fails to load shows the network message with a retry, and the retry opens it', async ({ browser }) => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // The app logs the failed load with its cause beside the message it shows.
+  allowConsole(page, /^The page "help" could not be loaded/);
   // The help page's script fails, as on a dropped connection, until the failure is on screen.
   let offline = true;
   let refused = 0;

@@ -105,8 +105,9 @@ export async function phoneContext(browser: Browser, opts: { locale?: string; tu
   watchConsole(context);
   if (opts.tutorialSeen ?? true) {
     await context.addInitScript(() => {
-      // The script runs in every document, about:blank included, which has no storage.
-      if (!location.origin.startsWith('http')) return;
+      // The script runs in every document, about:blank and sandboxed frames
+      // included, which have no storage of their own to set.
+      if (!self.origin.startsWith('http')) return;
       localStorage.setItem('tovina.is_guys_tutorial', 'false');
       localStorage.setItem('tovina.is_gfence_tutorial', 'false');
     });

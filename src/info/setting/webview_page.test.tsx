@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { tr } from '../../common/lang/tr';
 import { openPage, pageTestHooks } from '../../test_support/page_harness';
@@ -49,6 +49,14 @@ describe('WebviewPage frame', () => {
     expect(frame.getAttribute('allow')).toBe("autoplay 'none'");
   });
 
+  it.each(['https://tovina.example/', `${window.location.origin}/web/termsofpolicy`])(
+    'gives %s an origin of its own, so it can neither lift its sandbox nor read the app',
+    (url) => {
+      const sandbox = open(url).frame()!.getAttribute('sandbox')!.split(' ');
+      expect(sandbox).not.toContain('allow-same-origin');
+    },
+  );
+
   it('shows the spinner until the first page has loaded, and never again', () => {
     const frame = open('https://tovina.example/').frame()!;
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -69,48 +77,8 @@ describe('WebviewPage frame', () => {
 });
 
 describe('WebviewPage back', () => {
-  function withFrameWindow(frame: HTMLIFrameElement, win: unknown) {
-    Object.defineProperty(frame, 'contentWindow', { configurable: true, get: () => win });
-  }
-
-  it('walks back inside the frame while its history allows, then closes', async () => {
-    const { nav, frame } = open('https://tovina.example/');
-    const history = { depth: 2 };
-    const back = vi.fn(() => {
-      history.depth -= 1;
-      return { committed: Promise.resolve(), finished: Promise.reject(new Error('aborted')) };
-    });
-    withFrameWindow(frame()!, {
-      navigation: {
-        get canGoBack() {
-          return history.depth > 0;
-        },
-        back,
-      },
-    });
-
-    await act(() => nav.handleBackKey());
-    await act(() => nav.handleBackKey());
-    expect(back).toHaveBeenCalledTimes(2);
-    expect(nav.routes).toHaveLength(2);
-    await act(() => nav.handleBackKey());
-    expect(back).toHaveBeenCalledTimes(2);
-    expect(nav.routes).toHaveLength(1);
-  });
-
-  it.each([
-    [
-      'a page of another origin',
-      {
-        get navigation(): never {
-          throw new DOMException('Blocked a frame', 'SecurityError');
-        },
-      },
-    ],
-    ['a browser without frame history', {}],
-  ])('closes at once for %s', async (_name, win) => {
-    const { nav, frame } = open('https://elsewhere.example/');
-    withFrameWindow(frame()!, win);
+  it('closes at once: the frame\'s own pages are walked by the browser before the app hears of back', async () => {
+    const { nav } = open('https://elsewhere.example/');
     await act(() => nav.handleBackKey());
     expect(nav.routes).toHaveLength(1);
   });

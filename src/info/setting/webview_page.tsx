@@ -1,14 +1,15 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useCloseRoute } from '../../app/close_route';
-import { useBackHandler } from '../../app/navigator';
 import { tr } from '../../common/lang/tr';
 import styles from './webview_page.module.css';
 
 /**
- * Scripts run as on any web page, and a page keeps its own origin (cookies,
- * storage). Nothing in the frame may navigate the app itself or open windows.
+ * Scripts run as on any web page, but in an origin of their own: a framed
+ * page of the app's origin with that origin kept could lift the sandbox from
+ * its own frame and read the app's storage. Nothing in the frame may navigate
+ * the app itself or open windows.
  */
-const frameSandbox = 'allow-scripts allow-same-origin allow-forms';
+const frameSandbox = 'allow-scripts allow-forms';
 /** Media in the frame starts only after a tap inside it. */
 const framePermissions = "autoplay 'none'";
 
@@ -27,40 +28,15 @@ function openableAddress(url: string): string | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
-interface FrameNavigation {
-  readonly canGoBack: boolean;
-  back(): { committed?: Promise<unknown>; finished?: Promise<unknown> } | undefined;
-}
-
 /**
- * Goes back one page inside the frame when its own history allows; answers
- * whether it did. Only a page of the app's own origin lets us read that
- * history; for any other the answer is no and back closes the page.
+ * The in-app web page for one address, full screen with a floating close
+ * button. The frame's pages are entries of the tab's own history, so the back
+ * key walks them back before it reaches the app, which then closes the page.
  */
-function goBackInFrame(frame: HTMLIFrameElement | null): boolean {
-  let navigation: FrameNavigation | undefined;
-  try {
-    navigation = (frame?.contentWindow as (Window & { navigation?: FrameNavigation }) | null | undefined)?.navigation;
-    if (!navigation?.canGoBack) return false;
-    const result = navigation.back();
-    // A refused traversal leaves the frame where it is; nothing more to do.
-    result?.committed?.catch(() => {});
-    result?.finished?.catch(() => {});
-    return true;
-  } catch {
-    // A frame of another origin refuses to be looked into.
-    return false;
-  }
-}
-
-/** The in-app web page for one address, full screen with a floating close button. */
 export function WebviewPage({ url }: { url: string }) {
   const address = useMemo(() => openableAddress(url), [url]);
   const [loading, setLoading] = useState(true);
-  const frame = useRef<HTMLIFrameElement>(null);
   const close = useCloseRoute();
-
-  useBackHandler(() => !goBackInFrame(frame.current));
 
   return (
     <div className={styles.page} data-testid="webview-page">
@@ -70,7 +46,6 @@ export function WebviewPage({ url }: { url: string }) {
         </p>
       ) : (
         <iframe
-          ref={frame}
           className={styles.frame}
           src={address}
           title={address}
