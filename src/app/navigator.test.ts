@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { Navigator } from './navigator';
 
 const page = () => null;
@@ -74,6 +75,23 @@ describe('Navigator stack', () => {
     expect(nav.current).toMatchObject({ kind: 'sheet', barrierDismissible: true, enableDrag: true, isScrollControlled: true });
     nav.pop('a');
     await expect(sheet).resolves.toBe('a');
+  });
+
+  it('a route is covered only while a page lies above it; dialogs and sheets leave it in view', () => {
+    const nav = new Navigator();
+    void nav.push(page);
+    const board = nav.current!.id;
+    const seen: boolean[] = [];
+    const stop = reaction(() => nav.isCoveredByPage(board), (covered) => seen.push(covered));
+    void nav.showBottomSheet(page);
+    void nav.push(page);
+    void nav.showDialog(page);
+    nav.pop();
+    nav.pop();
+    nav.pop();
+    stop();
+    expect(seen).toEqual([true, false]);
+    expect(nav.isCoveredByPage(-1)).toBe(false);
   });
 
   it('never removes the last page: closing it asks to leave the app', async () => {

@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { action, computed, makeObservable, observableRef, reaction, runInAction } from 'mobx';
 
 /**
  * The app's own page stack. Pages, dialogs and bottom sheets share one stack,
@@ -125,6 +125,15 @@ export class Navigator {
 
   isOpen(id: number): boolean {
     return this.stack.some((e) => e.id === id);
+  }
+
+  /**
+   * True while a page lies above the route `id`: that route is out of sight.
+   * Dialogs and sheets leave what is under them in view. Observable.
+   */
+  isCoveredByPage(id: number): boolean {
+    const at = this.stack.findIndex((e) => e.id === id);
+    return at >= 0 && this.stack.slice(at + 1).some((e) => e.kind === 'page');
   }
 
   /** Named routes by full name; a child's full name is its parent's followed by its own. */
@@ -402,6 +411,18 @@ export const RouteContext = createContext<ActiveRoute | null>(null);
 /** The route this component is rendered in; null outside every route. */
 export function useRoute(): ActiveRoute | null {
   return useContext(RouteContext);
+}
+
+/** True while a page lies above the route this component is rendered in; false outside every route. */
+export function useCoveredByPage(): boolean {
+  const route = useContext(RouteContext);
+  const nav = route?.navigator;
+  const id = route?.entry.id;
+  const subscribe = useCallback(
+    (changed: () => void) => (nav && id !== undefined ? reaction(() => nav.isCoveredByPage(id), changed) : () => {}),
+    [nav, id],
+  );
+  return useSyncExternalStore(subscribe, () => (nav && id !== undefined ? nav.isCoveredByPage(id) : false));
 }
 
 /**
