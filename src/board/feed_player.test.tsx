@@ -5,6 +5,7 @@ import { FeedModel } from '../models/feed_model';
 import { FakeWakeLock } from '../platform/wake_lock';
 import { FeedPlayer } from './feed_player';
 import { fullScreenServices, videoTime } from './feed_player_fullscreen';
+import { NavigatorView } from '../app/navigator_view';
 import { FlickMultiManager, PlayerHandle, applyVisibility } from './flick_multi_manager';
 
 const url = 'https://cdn.example.com/v.mp4';
@@ -177,6 +178,52 @@ describe('FeedPlayer', () => {
     fireEvent.click(tap);
     fireEvent.click(tap);
     expect(video.currentTime).toBe(40);
+  });
+});
+
+describe('FeedPlayer in a list row', () => {
+  it('keeps every tap, press and double tap of its full screen away from the row it was opened from', () => {
+    const row = vi.fn();
+    render(
+      <div onClick={row} onPointerDown={row} onTouchStart={row} onDoubleClick={row}>
+        <FeedPlayer urls={[url, '/t.jpg']} post={new FeedModel()} title="Mina" radius={5} fullScreen={false} />
+      </div>,
+    );
+    reportShare(0.95);
+    fireEvent.click(screen.getByTestId('feed-player-sound-tap'));
+    const tap = screen.getByTestId('feed-player-fs-tap');
+    fireEvent.pointerDown(tap);
+    fireEvent.touchStart(tap);
+    fireEvent.click(tap);
+    fireEvent.click(tap);
+    fireEvent.doubleClick(tap);
+    fireEvent.click(screen.getByTestId('feed-player-fs-mute'));
+    expect(screen.getByTestId('feed-player-overlay')).toBeTruthy();
+    expect(row).not.toHaveBeenCalled();
+  });
+
+  it('stops while a page covers its own and plays again, muted, once uncovered; a dialog over it changes nothing', () => {
+    const nav = Navigator.to;
+    void nav.push(() => <FeedPlayer urls={[url, '/t.jpg']} post={new FeedModel()} radius={5} fullScreen={false} />);
+    render(<NavigatorView navigator={nav} />);
+    const video = document.querySelector('video')!;
+    act(() => void video.dispatchEvent(new Event('loadedmetadata')));
+    const playing = () => screen.getByTestId('feed-player-toggle').getAttribute('aria-label') === 'Pause';
+    reportShare(0.95);
+    expect(playing()).toBe(true);
+
+    act(() => void nav.showDialog(() => <p>question</p>));
+    expect(playing()).toBe(true);
+    act(() => nav.pop());
+
+    act(() => void nav.push(() => <p>comments</p>));
+    expect(playing()).toBe(false);
+    // Scroll reports that come in meanwhile do not start it under the page.
+    reportShare(0.97);
+    expect(playing()).toBe(false);
+    act(() => nav.pop());
+    expect(playing()).toBe(true);
+    expect(video.muted).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
-import { Navigator, useBackHandler, useRoute } from '../app/navigator';
+import { Navigator, useBackHandler, useCoveredByPage, useRoute } from '../app/navigator';
 import type { FeedModel } from '../models/feed_model';
 import { FlickMultiManager, PlayerHandle, applyVisibility, useVisibleShare, type Appearance } from './flick_multi_manager';
 import { ErrorIcon, FeedPlayerFullScreenControls, PlayIcon, videoTime } from './feed_player_fullscreen';
@@ -73,11 +73,20 @@ export const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbn
     if (host && handle.video.parentElement !== host) host.appendChild(handle.video);
   }, [inOverlay, handle]);
 
-  useVisibleShare(box, (share) => {
+  // A page over this one hides the video as surely as scrolling it away does.
+  const covered = useCoveredByPage();
+  const seen = useRef({ share: 0, covered });
+  seen.current.covered = covered;
+  const judge = () => {
     // The list box stays where it was while the video is up full screen.
     if (handle.fullScreen || !box.current?.isConnected) return;
-    applyVisibility(share, appearance, manager, handle);
+    applyVisibility(seen.current.covered ? 0 : seen.current.share, appearance, manager, handle);
+  };
+  useVisibleShare(box, (share) => {
+    seen.current.share = share;
+    judge();
   });
+  useEffect(judge, [covered]);
 
   const leave = () => {
     manager.setMute(true);
@@ -115,7 +124,7 @@ export const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbn
       {handle.failed ? <ErrorIcon size={20} /> : <FeedPlayerPortraitControls manager={manager} handle={handle} />}
       {inOverlay &&
         createPortal(
-          <div className={styles.overlay} data-testid="feed-player-overlay">
+          <div className={styles.overlay} data-testid="feed-player-overlay" {...keepEventsInside}>
             <div className={styles.fullHost} ref={overlayHost} />
             {fullControls}
           </div>,
@@ -124,6 +133,31 @@ export const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbn
     </div>
   );
 });
+
+const stopHere = (e: SyntheticEvent) => e.stopPropagation();
+
+/**
+ * React hands a portal's events to the components it is rendered from, so a
+ * tap on the full-screen overlay would also reach the list row holding the
+ * player (and open the post under it). The overlay keeps them to itself.
+ */
+const keepEventsInside = {
+  onClick: stopHere,
+  onDoubleClick: stopHere,
+  onContextMenu: stopHere,
+  onPointerDown: stopHere,
+  onPointerMove: stopHere,
+  onPointerUp: stopHere,
+  onPointerCancel: stopHere,
+  onMouseDown: stopHere,
+  onMouseUp: stopHere,
+  onTouchStart: stopHere,
+  onTouchMove: stopHere,
+  onTouchEnd: stopHere,
+  onTouchCancel: stopHere,
+  onKeyDown: stopHere,
+  onKeyUp: stopHere,
+};
 
 function ListThumbnail({ address }: { address: string }) {
   const [broken, setBroken] = useState(false);

@@ -1,0 +1,142 @@
+import { test, expect, type Browser, type ElementHandle, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeTestVideo } from './fixtures/make_video';
+import { api, authKeyOf, closeNotices, expectHome, phoneContext, signIn } from './support';
+
+// A board video on a phone, driven by a finger: Mina's video post is made
+// through the back end, Joon watches it on the board tab.
+
+const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const joon = { email: 'joon@tovina.test', password: 'tovina-demo2' };
+
+let work: string;
+let postText: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  work = mkdtempSync(join(tmpdir(), 'tovina-board-video-'));
+  const clip = join(work, 'harbour.mp4');
+  await makeTestVideo(clip, 40, { size: '640x360' });
+  const form = new FormData();
+  form.set('ID', mina.email);
+  form.set('PASSWD', mina.password);
+  form.set('TYPE', 'FEED');
+  form.set('FILE', new Blob([readFileSync(clip)], { type: 'video/mp4' }), 'harbour.mp4');
+  const res = await fetch(`http://127.0.0.1:${process.env.E2E_PORT ?? 8099}/api/upload/upload_movie_file.php`, { method: 'POST', body: form });
+  const stored = (await res.json()) as { RESULT: number; FILE: string };
+  expect(stored.RESULT).toBe(0);
+  postText = `Harbour at dusk ${Date.now().toString(36)}`;
+  const posted = await api('feed/setFeed', { AUTHKEY: await authKeyOf(mina), PI: -1, CT: postText, AT: stored.FILE, VB: 'A', TT: '' });
+  expect(posted.RT).toBe(0);
+});
+
+test.afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+async function openBoard(browser: Browser): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, joon.email, joon.password);
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('tab-3').click();
+  await expect(page.locator('[data-testid="board-page"][data-board="all"]')).toBeVisible();
+  return page;
+}
+
+const videoTile = (page: Page) =>
+  page.locator('[data-testid="board-page"][data-board="all"]').getByTestId('board-tile').filter({ hasText: postText });
+
+/** The tile's one video element, followed wherever it moves (full screen takes it out of the tile). */
+const videoOf = async (tile: Locator) => (await tile.locator('video').elementHandle()) as ElementHandle<HTMLVideoElement>;
+const isPlaying = (video: ElementHandle<HTMLVideoElement>) => video.evaluate((v) => !v.paused && !v.ended);
+const isMuted = (video: ElementHandle<HTMLVideoElement>) => video.evaluate((v) => v.muted);
+
+/** Taps with one finger at a share of the element's box (0.5, 0.5 is its centre). */
+async function tapAt(page: Page, target: Locator, fx: number, fy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not on screen');
+  await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/** Counts the post reloads the page asks for from now on. */
+function countViews(page: Page): () => number {
+  let views = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/feed/getView.php') views += 1;
+  });
+  return () => views;
+}
+
+test('in full screen a tap only hides and shows the bars and a double tap only seeks; the post underneath stays closed', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const page = await openBoard(browser);
+  const tile = videoTile(page);
+  await expect(tile.locator('video')).toHaveCount(1);
+  const video = await videoOf(tile);
+  await expect.poll(() => isPlaying(video), { timeout: 20_000 }).toBe(true);
+  const views = countViews(page);
+
+  // Off the centre, where the hidden pause toggle sits.
+  await tapAt(page, tile.getByTestId('feed-player-sound-tap'), 0.5, 0.2);
+  const overlay = page.getByTestId('feed-player-overlay');
+  await expect(overlay).toBeVisible();
+  await expect.poll(() => isMuted(video)).toBe(false);
+
+  const tapArea = overlay.getByTestId('feed-player-fs-tap');
+  await tapAt(page, tapArea, 0.5, 0.5);
+  await expect(overlay.getByTestId('feed-player-fs-bottom')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await tapAt(page, tapArea, 0.5, 0.5);
+  await expect(overlay.getByTestId('feed-player-fs-bottom')).toBeVisible();
+  await page.waitForTimeout(400);
+
+  // Two quick taps on the right half: ten seconds on.
+  const before = await video.evaluate((v) => v.currentTime);
+  await tapAt(page, tapArea, 0.8, 0.5);
+  await tapAt(page, tapArea, 0.8, 0.5);
+  await expect.poll(() => video.evaluate((v) => v.currentTime)).toBeGreaterThan(before + 8);
+
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('comment-view')).toHaveCount(0);
+  expect(views()).toBe(0);
+
+  // Back leaves full screen onto the board, muted, not onto a comment view.
+  await overlay.getByTestId('overlay-back').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByTestId('comment-view')).toHaveCount(0);
+  await expect(tile).toBeVisible();
+  expect(await isMuted(video)).toBe(true);
+  expect(views()).toBe(0);
+  await page.context().close();
+});
+
+test('a list video stops while a page covers it and starts again, muted, when it is uncovered', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const page = await openBoard(browser);
+  const tile = videoTile(page);
+  await expect(tile.locator('video')).toHaveCount(1);
+  const video = await videoOf(tile);
+  await expect.poll(() => isPlaying(video), { timeout: 20_000 }).toBe(true);
+
+  // The post's comment view: its own copy of the video plays, the board's stops.
+  await tapAt(page, tile.getByTestId('feed-text'), 0.5, 0.5);
+  await expect(page.getByTestId('comment-view')).toBeVisible();
+  await expect.poll(() => isPlaying(video)).toBe(false);
+  await page.goBack();
+  await expect(page.getByTestId('comment-view')).toHaveCount(0);
+  await expect.poll(() => isPlaying(video), { timeout: 10_000 }).toBe(true);
+  expect(await isMuted(video)).toBe(true);
+
+  // The post editor covers the board too.
+  await tapAt(page, page.getByTestId('board-write'), 0.5, 0.5);
+  await expect(page.getByTestId('feed-editor')).toBeVisible();
+  await expect.poll(() => isPlaying(video)).toBe(false);
+  await page.goBack();
+  await expect(page.getByTestId('feed-editor')).toHaveCount(0);
+  await expect.poll(() => isPlaying(video), { timeout: 10_000 }).toBe(true);
+  await page.context().close();
+});
