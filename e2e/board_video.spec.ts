@@ -140,3 +140,38 @@ test('a list video stops while a page covers it and starts again, muted, when it
   await expect.poll(() => isPlaying(video), { timeout: 10_000 }).toBe(true);
   await page.context().close();
 });
+
+test('a list video shows its thumbnail with a play icon in the middle while it loads, then its time left before any tap', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // The video itself is held back until the loading view has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.mp4(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, joon.email, joon.password);
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('tab-3').click();
+  const tile = videoTile(page);
+
+  const thumbnail = tile.getByTestId('feed-player-thumbnail');
+  await expect(thumbnail).toBeVisible();
+  const icon = thumbnail.locator('svg');
+  const [outer, inner] = [await thumbnail.boundingBox(), await icon.boundingBox()];
+  expect(inner!.width).toBeCloseTo(50, 0);
+  expect(inner!.x + inner!.width / 2).toBeCloseTo(outer!.x + outer!.width / 2, 0);
+  expect(inner!.y + inner!.height / 2).toBeCloseTo(outer!.y + outer!.height / 2, 0);
+
+  release();
+  const remaining = tile.getByTestId('feed-player-remaining');
+  await expect(remaining).toBeVisible({ timeout: 15_000 });
+  await expect(remaining).toHaveText(/^0:(39|40)$/);
+  await expect(thumbnail).toHaveCount(0);
+  // It goes with the player's controls once the video has played a while.
+  await expect(remaining).toHaveCount(0, { timeout: 6_000 });
+  await context.close();
+});

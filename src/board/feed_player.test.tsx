@@ -225,6 +225,27 @@ describe('FeedPlayer in a list row', () => {
     expect(playing()).toBe(true);
     expect(video.muted).toBe(true);
   });
+
+  it('shows the time left once the video is ready, before any tap, and hides it after playing a while', () => {
+    vi.useFakeTimers();
+    try {
+      render(<FeedPlayer urls={[url, '/t.jpg']} post={new FeedModel()} radius={5} fullScreen={false} />);
+      const video = document.querySelector('video')!;
+      Object.defineProperty(video, 'duration', { value: 65, configurable: true });
+      act(() => void video.dispatchEvent(new Event('durationchange')));
+      expect(screen.getByTestId('feed-player-remaining').textContent).toBe('1:05');
+      // Still paused (not yet scrolled into view): it stays.
+      act(() => void vi.advanceTimersByTime(5000));
+      expect(screen.getByTestId('feed-player-remaining')).toBeTruthy();
+      reportShare(0.95);
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(screen.getByTestId('feed-player-remaining')).toBeTruthy();
+      act(() => void vi.advanceTimersByTime(1500));
+      expect(screen.queryByTestId('feed-player-remaining')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('videoTime', () => {

@@ -162,7 +162,14 @@ const keepEventsInside = {
 function ListThumbnail({ address }: { address: string }) {
   const [broken, setBroken] = useState(false);
   if (broken) return null;
-  return <img className={styles.thumbnail} src={address} alt="" onError={() => setBroken(true)} />;
+  return (
+    <div className={styles.thumbnail} data-testid="feed-player-thumbnail">
+      <img className={styles.thumbnailImage} src={address} alt="" onError={() => setBroken(true)} />
+      <span className={styles.thumbnailIcon}>
+        <PlayIcon size={50} />
+      </span>
+    </div>
+  );
 }
 
 function ReplayIcon({ size }: { size: number }) {

@@ -28,7 +28,7 @@ export class PlayerHandle {
   private readonly listeners: [string, () => void][];
 
   constructor(url: string, thumbnail = '') {
-    makeObservable<PlayerHandle, 'sync'>(this, {
+    makeObservable<PlayerHandle, 'sync' | 'onReady' | 'onPlay'>(this, {
       playing: observable,
       ended: observable,
       ready: observable,
@@ -40,6 +40,8 @@ export class PlayerHandle {
       fullScreen: observable,
       controlsShown: observable,
       sync: action,
+      onReady: action,
+      onPlay: action,
       mute: action,
       unmute: action,
       enterFullscreen: action,
@@ -56,13 +58,13 @@ export class PlayerHandle {
     this.video = video;
     const v = () => this.sync();
     this.listeners = [
-      ['play', () => this.sync({ playing: true, ended: false })],
+      ['play', () => this.onPlay()],
       ['playing', () => this.sync({ playing: true, buffering: false })],
       ['pause', () => this.sync({ playing: false })],
       ['ended', () => this.sync({ playing: false, ended: true })],
       ['waiting', () => this.sync({ buffering: true })],
-      ['loadedmetadata', () => this.sync({ ready: true })],
-      ['canplay', () => this.sync({ ready: true, buffering: false })],
+      ['loadedmetadata', () => this.onReady({})],
+      ['canplay', () => this.onReady({ buffering: false })],
       ['durationchange', v],
       ['timeupdate', v],
       ['error', () => this.sync({ failed: true, playing: false })],
@@ -73,6 +75,26 @@ export class PlayerHandle {
     else video.src = address;
     const poster = safeMediaAddress(thumbnail);
     if (poster !== null) video.setAttribute('poster', poster);
+  }
+
+  /** The controls come up with the video, as they do after a tap, and hide once it plays a while. */
+  private onReady(change: Partial<Pick<PlayerHandle, 'buffering'>>): void {
+    const first = !this.ready;
+    this.sync({ ...change, ready: true });
+    if (first) this.showControls();
+  }
+
+  private onPlay(): void {
+    this.sync({ playing: true, ended: false });
+    if (this.controlsShown) this.armControlsTimer();
+  }
+
+  private armControlsTimer(): void {
+    clearTimeout(this.controlsTimer);
+    // A paused video keeps its controls; the timer starts over when it plays.
+    this.controlsTimer = setTimeout(() => {
+      if (this.playing) this.hideControls();
+    }, controlsTimeoutMs);
   }
 
   private sync(change: Partial<Pick<PlayerHandle, 'playing' | 'ended' | 'ready' | 'failed' | 'buffering'>> = {}): void {
@@ -122,9 +144,9 @@ export class PlayerHandle {
   }
 
   showControls(): void {
+    if (this.released) return;
     this.controlsShown = true;
-    clearTimeout(this.controlsTimer);
-    this.controlsTimer = setTimeout(() => this.hideControls(), controlsTimeoutMs);
+    this.armControlsTimer();
   }
 
   hideControls(): void {
