@@ -1,9 +1,12 @@
 import { test, expect, type Browser, type ElementHandle, type Locator, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestVideo } from './fixtures/make_video';
-import { api, authKeyOf, closeNotices, expectHome, phoneContext, signIn } from './support';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { ffmpegBinary, makeTestVideo } from './fixtures/make_video';
+import { api, authKeyOf, closeNotices, en, expectHome, phoneContext, signIn } from './support';
 
 // A board video on a phone, driven by a finger: Mina's video post is made
 // through the back end, Joon watches it on the board tab.
@@ -173,5 +176,72 @@ test('a list video shows its thumbnail with a play icon in the middle while it l
   await expect(thumbnail).toHaveCount(0);
   // It goes with the player's controls once the video has played a while.
   await expect(remaining).toHaveCount(0, { timeout: 6_000 });
+  await context.close();
+});
+
+/** What the screen shows at CSS pixel (x, y) of a screenshot taken at CSS scale. */
+async function colourAt(shot: Buffer, x: number, y: number): Promise<'blue' | 'green' | 'white' | 'other'> {
+  const { data } = await sharp(shot)
+    .extract({ left: Math.round(x), top: Math.round(y), width: 1, height: 1 })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const [r, g, b] = [data[0]!, data[1]!, data[2]!];
+  if (r > 200 && g > 200 && b > 200) return 'white';
+  if (b > 160 && r < 90 && g < 90) return 'blue';
+  if (g > 90 && r < 90 && b < 90) return 'green';
+  return 'other';
+}
+
+/**
+ * The video's picture meets every side of its box: the blue frame of the
+ * clip at each edge, green inside. `bottom: false` where playback controls
+ * lie over the bottom edge.
+ */
+async function expectPictureFills(page: Page, video: Locator, { bottom = true } = {}): Promise<void> {
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 30_000 }).toBe(true);
+  await page.waitForTimeout(300);
+  const box = (await video.boundingBox())!;
+  const shot = await page.screenshot({ scale: 'css' });
+  const { x, y, width: w, height: h } = box;
+  const edges = await Promise.all([
+    colourAt(shot, x + 3, y + h / 2),
+    colourAt(shot, x + w - 4, y + h / 2),
+    colourAt(shot, x + w / 2, y + 3),
+    bottom ? colourAt(shot, x + w / 2, y + h - 4) : 'blue',
+    colourAt(shot, x + w / 2, y + h / 2),
+  ]);
+  expect(edges).toEqual(['blue', 'blue', 'blue', 'blue', 'green']);
+}
+
+test('a picked 16:9 video fills the trimmer preview and the editor card edge to edge', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // Green inside a blue frame: any shift or band at a side shows at once.
+  const framed = join(work, 'framed.mp4');
+  await promisify(execFile)(ffmpegBinary, [
+    '-hide_banner', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', 'color=c=green:s=1280x720:d=3:r=30',
+    '-vf', 'drawbox=x=0:y=0:w=1280:h=720:color=blue:t=60',
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-y', framed,
+  ]);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, mina.email, mina.password);
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('tab-3').click();
+  await tapAt(page, page.getByTestId('board-write'), 0.5, 0.5);
+  const editor = page.getByTestId('feed-editor');
+  const chooser = page.waitForEvent('filechooser');
+  await tapAt(page, editor.getByTestId('feed-add-video'), 0.5, 0.5);
+  await (await chooser).setFiles(framed);
+
+  const trimmer = page.getByTestId('video-trimmer');
+  await expect(trimmer.getByTestId('trim-end')).toHaveText('0:03.0', { timeout: 90_000 });
+  await expectPictureFills(page, trimmer.getByTestId('trimmer-preview'));
+
+  await tapAt(page, trimmer.getByRole('button', { name: en['common.save'] }), 0.5, 0.5);
+  const card = editor.getByTestId('feed-video-card');
+  await expect(card).toBeVisible({ timeout: 90_000 });
+  await expectPictureFills(page, card.locator('video'), { bottom: false });
   await context.close();
 });
