@@ -163,11 +163,14 @@ test('a list video shows its thumbnail with a play icon in the middle while it l
 
   const thumbnail = tile.getByTestId('feed-player-thumbnail');
   await expect(thumbnail).toBeVisible();
-  const icon = thumbnail.locator('svg');
-  const [outer, inner] = [await thumbnail.boundingBox(), await icon.boundingBox()];
-  expect(inner!.width).toBeCloseTo(50, 0);
-  expect(inner!.x + inner!.width / 2).toBeCloseTo(outer!.x + outer!.width / 2, 0);
-  expect(inner!.y + inner!.height / 2).toBeCloseTo(outer!.y + outer!.height / 2, 0);
+  // Both boxes in one look: the list may still be settling its rows.
+  const { outer, inner } = await thumbnail.evaluate((el) => ({
+    outer: el.getBoundingClientRect().toJSON() as DOMRect,
+    inner: el.querySelector('svg')!.getBoundingClientRect().toJSON() as DOMRect,
+  }));
+  expect(inner.width).toBeCloseTo(50, 0);
+  expect(inner.x + inner.width / 2).toBeCloseTo(outer.x + outer.width / 2, 0);
+  expect(inner.y + inner.height / 2).toBeCloseTo(outer.y + outer.height / 2, 0);
 
   release();
   const remaining = tile.getByTestId('feed-player-remaining');
