@@ -45,7 +45,7 @@ async function openBoard(browser: Browser): Promise<Page> {
   await signIn(page, joon.email, joon.password);
   await expectHome(page);
   await closeNotices(page);
-  await page.getByTestId('tab-3').click();
+  await tapAt(page, page.getByTestId('tab-3'), 0.5, 0.5);
   await expect(page.locator('[data-testid="board-page"][data-board="all"]')).toBeVisible();
   return page;
 }
@@ -108,11 +108,20 @@ test('in full screen a tap only hides and shows the bars and a double tap only s
   expect(views()).toBe(0);
 
   // Back leaves full screen onto the board, muted, not onto a comment view.
-  await overlay.getByTestId('overlay-back').click();
+  await tapAt(page, overlay.getByTestId('overlay-back'), 0.5, 0.5);
   await expect(overlay).toHaveCount(0);
   await expect(page.getByTestId('comment-view')).toHaveCount(0);
   await expect(tile).toBeVisible();
   expect(await isMuted(video)).toBe(true);
+
+  // The system back key does the same, after a tap in full screen.
+  await tapAt(page, tile.getByTestId('feed-player-sound-tap'), 0.5, 0.2);
+  await expect(overlay).toBeVisible();
+  await tapAt(page, overlay.getByTestId('feed-player-fs-tap'), 0.5, 0.5);
+  await page.goBack();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByTestId('comment-view')).toHaveCount(0);
+  await expect(tile).toBeVisible();
   expect(views()).toBe(0);
   await page.context().close();
 });
@@ -158,7 +167,7 @@ test('a list video shows its thumbnail with a play icon in the middle while it l
   await signIn(page, joon.email, joon.password);
   await expectHome(page);
   await closeNotices(page);
-  await page.getByTestId('tab-3').click();
+  await tapAt(page, page.getByTestId('tab-3'), 0.5, 0.5);
   const tile = videoTile(page);
 
   const thumbnail = tile.getByTestId('feed-player-thumbnail');
@@ -231,7 +240,7 @@ test('a picked 16:9 video fills the trimmer preview and the editor card edge to 
   await signIn(page, mina.email, mina.password);
   await expectHome(page);
   await closeNotices(page);
-  await page.getByTestId('tab-3').click();
+  await tapAt(page, page.getByTestId('tab-3'), 0.5, 0.5);
   await tapAt(page, page.getByTestId('board-write'), 0.5, 0.5);
   const editor = page.getByTestId('feed-editor');
   const chooser = page.waitForEvent('filechooser');
