@@ -122,4 +122,24 @@ describe('NavigatorView dialogs and sheets', () => {
     });
     expect(nav.routes).toHaveLength(routesLeft);
   });
+
+  it('a sheet opened by a press stays through that press’s release; the next tap on the barrier closes it', async () => {
+    const nav = setup('under');
+    const finger = { pointerType: 'touch', pointerId: 7, isPrimary: true };
+    const row = screen.getByText(/under/);
+    fireEvent.pointerDown(row, finger);
+    act(() => void nav.showBottomSheet(() => <p>sheet body</p>));
+    const barrier = () => screen.getAllByTestId('route-barrier').at(-1)!;
+    // What the browser does on lift: the release, then a click where the finger was, now the barrier.
+    fireEvent.pointerUp(barrier(), finger);
+    fireEvent.click(barrier());
+    await act(async () => {});
+    expect(nav.routes).toHaveLength(2);
+
+    fireEvent.pointerDown(barrier(), finger);
+    fireEvent.pointerUp(barrier(), finger);
+    fireEvent.click(barrier());
+    await act(async () => {});
+    expect(nav.routes).toHaveLength(1);
+  });
 });

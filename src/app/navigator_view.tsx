@@ -186,6 +186,47 @@ function useSheetDrag(panel: RefObject<HTMLElement | null>, enabled: boolean, on
   };
 }
 
+/**
+ * Presses under way anywhere in the document. A layer that opens while one is
+ * down was opened by that press (a long press), and the click its release
+ * makes must not land on the new barrier and close the layer again.
+ */
+const pressesDown = new Set<number>();
+let watchingPresses = false;
+
+function watchPresses(): void {
+  if (watchingPresses || typeof document === 'undefined') return;
+  watchingPresses = true;
+  // Events without a pointer type come from scripts, not from a finger or a mouse.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.pointerType) pressesDown.add(e.pointerId);
+    },
+    true,
+  );
+  const released = (e: PointerEvent) => pressesDown.delete(e.pointerId);
+  document.addEventListener('pointerup', released, true);
+  document.addEventListener('pointercancel', released, true);
+}
+
+/** True until the next press begins, when the layer opened during a press. */
+function useOpenedDuringPress(): RefObject<boolean> {
+  const during = useRef<boolean | null>(null);
+  if (during.current === null) during.current = pressesDown.size > 0;
+  useEffect(() => {
+    if (!during.current) return;
+    // Every click comes after its own pointerdown: from the next press on, clicks are the member's.
+    const next = () => {
+      during.current = false;
+      document.removeEventListener('pointerdown', next, true);
+    };
+    document.addEventListener('pointerdown', next, true);
+    return () => document.removeEventListener('pointerdown', next, true);
+  }, []);
+  return during as RefObject<boolean>;
+}
+
 interface LayerProps {
   item: Item;
   navigator: Navigator;
@@ -208,6 +249,7 @@ function Layer({ item, navigator, hidden, interactive, onEntered, onExited }: La
   const closeIfCurrent = () => {
     if (navigator.current === entry) navigator.pop();
   };
+  const openedDuringPress = useOpenedDuringPress();
   const drag = useSheetDrag(animated, entry.kind === 'sheet' && entry.enableDrag && interactive, closeIfCurrent);
 
   const content: ReactNode = <RouteContext.Provider value={route}>{entry.build()}</RouteContext.Provider>;
@@ -234,6 +276,7 @@ function Layer({ item, navigator, hidden, interactive, onEntered, onExited }: La
   }
 
   const onBarrier = () => {
+    if (openedDuringPress.current) return;
     if (entry.barrierDismissible && navigator.current === entry) void navigator.maybePop();
   };
   const barrier = <div className={[styles.barrier, motion].filter(Boolean).join(' ')} onClick={onBarrier} data-testid="route-barrier" />;
@@ -280,6 +323,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     [navigator],
   );
   const waiting = useSyncExternalStore(subscribeWaiting, () => navigator.waiting);
+  useEffect(watchPresses, []);
   const [state, setState] = useState(() => ({
     routes,
     items: routes.map((entry): Item => ({ entry, phase: 'idle' })),

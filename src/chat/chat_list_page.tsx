@@ -6,6 +6,7 @@ import { jiffyTime, toastShort } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
+import { useLongPress } from '../components/long_press';
 import { AppBar } from '../components/page_scaffold';
 import { DbController } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
@@ -101,7 +102,6 @@ function useLastMessage(room: ChatRoom): ChatMsg | null {
 
 /** How far a slide must go before the pane stays open. */
 const OPEN_AT = 40;
-const LONG_PRESS_MS = 500;
 
 function RoomTile({ room }: { room: ChatRoom }) {
   const partner = useMemo(() => partnerOf(room), [room]);
@@ -109,12 +109,13 @@ function RoomTile({ room }: { room: ChatRoom }) {
   const badge = roomBadgeText(room.badge_count);
   const [open, setOpen] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
-  const gesture = useRef<{ x: number; moved: boolean; timer: ReturnType<typeof setTimeout> | null } | null>(null);
+  const gesture = useRef<{ x: number; moved: boolean } | null>(null);
   const swallowClick = useRef(false);
+  // A long press opens the pane, for those who cannot slide.
+  const longPress = useLongPress(() => setOpen(true));
 
   const endGesture = () => {
-    const g = gesture.current;
-    if (g?.timer) clearTimeout(g.timer);
+    longPress.cancel();
     gesture.current = null;
   };
   useEffect(() => endGesture, []);
@@ -129,13 +130,8 @@ function RoomTile({ room }: { room: ChatRoom }) {
     } catch {
       // No capture for this pointer: the slide ends where the row ends.
     }
-    const timer = setTimeout(() => {
-      // A long press opens the pane, for those who cannot slide.
-      setOpen(true);
-      swallowClick.current = true;
-      if (gesture.current) gesture.current.timer = null;
-    }, LONG_PRESS_MS);
-    gesture.current = { x: e.clientX, moved: false, timer };
+    longPress.handlers.onPointerDown(e);
+    gesture.current = { x: e.clientX, moved: false };
   };
   const onPointerMove = (e: PointerEvent) => {
     const g = gesture.current;
@@ -143,10 +139,7 @@ function RoomTile({ room }: { room: ChatRoom }) {
     const dx = e.clientX - g.x;
     if (Math.abs(dx) > 8) {
       g.moved = true;
-      if (g.timer) {
-        clearTimeout(g.timer);
-        g.timer = null;
-      }
+      longPress.cancel();
     }
     if (g.moved) setDrag(Math.min(0, dx + (open ? -OPEN_AT * 2 : 0)));
   };
@@ -214,7 +207,9 @@ function RoomTile({ room }: { room: ChatRoom }) {
           endGesture();
           setDrag(null);
         }}
-        onContextMenu={(e) => e.preventDefault()}
+        onTouchEnd={longPress.handlers.onTouchEnd}
+        onContextMenu={longPress.handlers.onContextMenu}
+        onClickCapture={longPress.handlers.onClickCapture}
       >
         {Avatar.tapToGuy({ user: partner, size: 60, isBorder: true })}
         <span className={styles.texts}>
