@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { useCloseRoute } from '../app/close_route';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
+import { AutoGrowField } from '../components/auto_grow_field';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import { reportSaveFailure, SaveAction } from './edit_sheets';
@@ -58,13 +59,13 @@ export const AboutmeView = observer(function AboutmeView() {
   return (
     <PageScaffold title={tr('common.aboutme')} testId="aboutme-view" onBack={() => void back()} actions={<SaveAction on={typed !== ''} onPress={() => void save()} />}>
       <div className={styles.aboutBox}>
-        <textarea
-          ref={input}
+        <AutoGrowField
+          fieldRef={input}
           className={styles.aboutField}
           value={field}
           placeholder={stored}
           maxLength={aboutMeMaxLength}
-          rows={Math.min(14, Math.max(1, field.split('\n').length))}
+          maxLines={14}
           aria-label={tr('common.aboutme')}
           data-testid="aboutme-field"
           onChange={(e) => {
