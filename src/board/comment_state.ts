@@ -41,6 +41,10 @@ export class CommentState {
   }
 }
 
+/** The most characters the server keeps of a comment, counted as it counts them (a surrogate pair is one). */
+export const commentTextMax = 1000;
+export const commentLength = (text: string): number => [...text].length;
+
 export const firstPage = 20;
 export const nextPage = 10;
 

@@ -1,14 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { FeedModel } from '../models/feed_model';
 import { UserModel } from '../models/user_model';
 import { CommentList, CommentState, TypeOfComment, commentRequest, pageRequest, type CommentServer } from './comment_state';
 import { CommentView } from './comment_view';
+import { CommentBox } from './comment_box';
+import { ToastHost, toastStore } from '../components/toast_host';
+import { FakeInputKind } from '../platform/input_kind';
 
 afterEach(() => {
   cleanup();
+  toastStore.clear();
   Navigator.to.reset();
 });
 
@@ -149,6 +154,60 @@ describe('CommentView', () => {
     expect(field.value).toBe('my words');
     expect(sent.at(-1)?.map).toMatchObject({ CT: 'my words', PC: 1, GI: 1 });
     expect(screen.getByTestId('comment-reply-banner')).toBeTruthy();
+  });
+
+  it.each([
+    ['the app bar', () => screen.getByText('ui.commentTitle')],
+    ['a comment’s like button', () => screen.getByTestId('comment-like')],
+    ['the post', () => screen.getByText('hello')],
+  ])('a tap on %s ends the reply', async (_label, target) => {
+    const list = { RT: 0, CL: [comment(1, { ML: false })] };
+    render(<CommentView feed={post()} server={fakeServer(0, { list }).server} />);
+    await flush();
+    fireEvent.click(screen.getByTestId('comment-reply'));
+    expect(screen.queryByTestId('comment-reply-banner')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('comment-field'));
+    expect(screen.queryByTestId('comment-reply-banner')).not.toBeNull();
+    fireEvent.click(target());
+    await flush();
+    expect(screen.queryByTestId('comment-reply-banner')).toBeNull();
+  });
+
+  it('a comment past the limit stays in the field with the reason, and is not sent', async () => {
+    const { server, sent } = fakeServer(0);
+    render(
+      <>
+        <CommentView feed={post()} server={server} />
+        <ToastHost />
+      </>,
+    );
+    await flush();
+    const field = screen.getByTestId('comment-field') as HTMLTextAreaElement;
+    const long = 'z'.repeat(1001);
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: long } });
+    fireEvent.click(screen.getByTestId('comment-send'));
+    await flush();
+    expect(field.value).toBe(long);
+    expect(sent.filter((s) => s.path.endsWith('setComment.php'))).toEqual([]);
+    expect(document.body.textContent).toContain('feed.commentTooLong');
+  });
+
+  it.each([
+    ['a phone keyboard breaks the line', true, false],
+    ['a hardware keyboard sends', false, true],
+  ])('Enter: %s', (_label, touch, sends) => {
+    const onSubmit = vi.fn();
+    function Box() {
+      const [text, setText] = useState('two');
+      const field = useRef<HTMLTextAreaElement>(null);
+      return <CommentBox user={null} text={text} onText={setText} field={field} onSubmit={onSubmit} inputKind={new FakeInputKind(touch)} />;
+    }
+    render(<Box />);
+    const key = createEvent.keyDown(screen.getByTestId('comment-field'), { key: 'Enter' });
+    fireEvent(screen.getByTestId('comment-field'), key);
+    expect(onSubmit).toHaveBeenCalledTimes(sends ? 1 : 0);
+    expect(key.defaultPrevented).toBe(sends);
   });
 
   it('the send label stays away for blanks only', async () => {

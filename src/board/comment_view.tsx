@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useCloseRoute } from '../app/close_route';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
-import { jiffyFrom, toastShort } from '../common/globals';
+import { jiffyFrom, toast, toastShort } from '../common/globals';
 import { KelvoText, type JsonMap } from '../common/kelvo_extensions';
 import { formatText } from '../common/lang/format_text';
 import { tr } from '../common/lang/tr';
@@ -12,6 +12,7 @@ import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog, useCloseDialog } from '../components/custom_alert_dialog';
 import { KelvoExpandableText } from '../components/kelvo_expandable_text';
+import { useLongPress } from '../components/long_press';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import type { FeedModel } from '../models/feed_model';
@@ -22,6 +23,8 @@ import {
   CommentState,
   TypeOfComment,
   commentId,
+  commentLength,
+  commentTextMax,
   isDeleted,
   isReply,
   likeCountOf,
@@ -58,6 +61,7 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
   const [, setTick] = useState(0);
   const rebuild = () => setTick((n) => n + 1);
   const field = useRef<HTMLTextAreaElement>(null);
+  const inputArea = useRef<HTMLDivElement>(null);
   const me = signedInUser();
 
   useEffect(() => {
@@ -72,6 +76,11 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
 
   const submit = (typed: string) => {
     if (typed.trim() === '') return;
+    // Kept in the field with the reason: the server would refuse it without one.
+    if (commentLength(typed) > commentTextMax) {
+      toast(tr('toast.noti'), formatText(tr('feed.commentTooLong'), [commentTextMax, commentLength(typed)]));
+      return;
+    }
     setText('');
     field.current?.blur();
     void list.send(typed, state.commentFocus).then((ok) => {
@@ -103,73 +112,77 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
     field.current?.focus();
   };
 
+  /** A tap anywhere but the input answers the post again and puts the keyboard away; the reply label then sets its own focus. */
+  const tapOutsideInput = (e: MouseEvent) => {
+    if (e.target instanceof Node && inputArea.current?.contains(e.target)) return;
+    state.resetCommentFocus();
+    field.current?.blur();
+  };
+
   const focus = state.commentFocus;
   const own = me !== null && me.email !== '' && me.email === feed.email;
 
   return (
-    <PageScaffold testId="comment-view" title={tr('ui.commentTitle')}>
-      <div
-        className={styles.body}
-        onClick={() => {
-          state.resetCommentFocus();
-          field.current?.blur();
-        }}
-      >
-        <div className={styles.list} onScroll={(e) => onScroll(e.currentTarget)} data-testid="comment-list">
-          <div className={styles.post}>
-            <div className={styles.authorRow}>
-              {Avatar.tapToGuy({ user: author, size: 60, isBorder: true })}
-              <div className={styles.authorText}>
-                <div className={styles.nickname}>
-                  {feed.nickname}
-                  <AudienceMark audience={feed.audience} />
-                </div>
-                <div className={styles.time}>{jiffyFrom(feed.postedAt)}</div>
-              </div>
-              {!feed.isDeleted && own && (
-                <TrashButton onDelete={deletePost} testId="comment-post-delete" />
-              )}
-              {!feed.isDeleted && !own && (
-                <span onClick={(e) => e.stopPropagation()}>
-                  <FeedOptionWidget feed={feed} user={author} />
-                </span>
-              )}
-            </div>
-            {feed.content !== '' && (
-              <div className={styles.text}>
-                <KelvoExpandableText text={feed.content} maxLines={100} style={{ fontSize: 18, lineHeight: 1.4 }} />
-              </div>
-            )}
-            {(photos.length > 0 || videos.length > 0) && (
-              <div className={styles.media}>
-                {photos.length > 0 ? (
-                  <FeedImageViewer feed={feed} onClosed={rebuild} />
-                ) : (
-                  <div className={styles.square}>
-                    <FeedPlayer urls={videos} post={feed} radius={5} fullScreen={false} />
+    // Seen on the way down, so a tap on the bar or on a button that keeps its click to itself still counts.
+    <div className={styles.page} onClickCapture={tapOutsideInput}>
+      <PageScaffold testId="comment-view" title={tr('ui.commentTitle')}>
+        <div className={styles.body}>
+          <div className={styles.list} onScroll={(e) => onScroll(e.currentTarget)} data-testid="comment-list">
+            <div className={styles.post}>
+              <div className={styles.authorRow}>
+                {Avatar.tapToGuy({ user: author, size: 60, isBorder: true })}
+                <div className={styles.authorText}>
+                  <div className={styles.nickname}>
+                    {feed.nickname}
+                    <AudienceMark audience={feed.audience} />
                   </div>
+                  <div className={styles.time}>{jiffyFrom(feed.postedAt)}</div>
+                </div>
+                {!feed.isDeleted && own && (
+                  <TrashButton onDelete={deletePost} testId="comment-post-delete" />
+                )}
+                {!feed.isDeleted && !own && (
+                  <span onClick={(e) => e.stopPropagation()}>
+                    <FeedOptionWidget feed={feed} user={author} />
+                  </span>
                 )}
               </div>
-            )}
-            <LikeCaption post={feed} />
-            <div className={styles.counters}>
-              <FeedLikeWidget feed={feed} isDark fontSize={15} />
+              {feed.content !== '' && (
+                <div className={styles.text}>
+                  <KelvoExpandableText text={feed.content} maxLines={100} style={{ fontSize: 18, lineHeight: 1.4 }} />
+                </div>
+              )}
+              {(photos.length > 0 || videos.length > 0) && (
+                <div className={styles.media}>
+                  {photos.length > 0 ? (
+                    <FeedImageViewer feed={feed} onClosed={rebuild} />
+                  ) : (
+                    <div className={styles.square}>
+                      <FeedPlayer urls={videos} post={feed} radius={5} fullScreen={false} />
+                    </div>
+                  )}
+                </div>
+              )}
+              <LikeCaption post={feed} />
+              <div className={styles.counters}>
+                <FeedLikeWidget feed={feed} isDark fontSize={15} />
+              </div>
             </div>
+            {list.comments.map((c) => (
+              <CommentTile key={`comment-${commentId(c)}`} comment={c} list={list} me={me} onReply={reply} />
+            ))}
           </div>
-          {list.comments.map((c) => (
-            <CommentTile key={`comment-${commentId(c)}`} comment={c} list={list} me={me} onReply={reply} />
-          ))}
-        </div>
-        <div className={styles.inputArea} onClick={(e) => e.stopPropagation()}>
-          <div className={focus.type === TypeOfComment.reactionComment ? `${styles.replyTo} ${styles.replyShown}` : styles.replyTo}>
-            {focus.type === TypeOfComment.reactionComment && (
-              <span data-testid="comment-reply-banner">{formatText(tr('ui.replyTo'), [focus.user.nickname])}</span>
-            )}
+          <div className={styles.inputArea} ref={inputArea}>
+            <div className={focus.type === TypeOfComment.reactionComment ? `${styles.replyTo} ${styles.replyShown}` : styles.replyTo}>
+              {focus.type === TypeOfComment.reactionComment && (
+                <span data-testid="comment-reply-banner">{formatText(tr('ui.replyTo'), [focus.user.nickname])}</span>
+              )}
+            </div>
+            <CommentBox user={me} text={text} onText={setText} field={field} onSubmit={submit} />
           </div>
-          <CommentBox user={me} text={text} onText={setText} field={field} onSubmit={submit} />
         </div>
-      </div>
-    </PageScaffold>
+      </PageScaffold>
+    </div>
   );
 });
 
@@ -245,8 +258,6 @@ export const LikeCaption = observer(function LikeCaption({ post }: { post: FeedM
   );
 });
 
-const longPressMs = 500;
-
 const CommentTile = observer(function CommentTile({
   comment,
   list,
@@ -259,7 +270,6 @@ const CommentTile = observer(function CommentTile({
   onReply: (c: JsonMap) => void;
 }) {
   const [user] = useState(() => UserModel.fromJson(comment));
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const reply = isReply(comment);
   const deleted = isDeleted(comment);
@@ -270,6 +280,7 @@ const CommentTile = observer(function CommentTile({
     if (mine) return;
     void Navigator.to.showBottomSheet(() => <CommentReportSheet commentId={commentId(comment)} />);
   };
+  const longPress = useLongPress(report);
   const del = async () => {
     const yes = await Navigator.to.showDialog<boolean>(() => (
       <CustomAlertDialog title={tr('ui.commentDelTitle')} content={tr('ui.commentDel')} isRed okText={tr('common.delete')} />
@@ -288,17 +299,7 @@ const CommentTile = observer(function CommentTile({
       className={reply ? `${styles.comment} ${styles.reply}` : styles.comment}
       data-testid="comment-row"
       data-ci={commentId(comment)}
-      onPointerDown={() => {
-        clearTimeout(timer.current);
-        timer.current = setTimeout(report, longPressMs);
-      }}
-      onPointerUp={() => clearTimeout(timer.current)}
-      onPointerLeave={() => clearTimeout(timer.current)}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        clearTimeout(timer.current);
-        report();
-      }}
+      {...longPress.handlers}
     >
       <span className={styles.commentAvatar}>{Avatar.tapToGuy({ user, size: reply ? 22 : 30, isThumbnail: true, isBorder: true })}</span>
       <div className={styles.commentBody}>

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
-import { ToastHost } from '../components/toast_host';
+import { ToastHost, toastStore } from '../components/toast_host';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { loadingSlot } from '../components/loading';
 import { FakeGallery } from '../platform/gallery';
@@ -22,6 +22,7 @@ import {
 
 afterEach(() => {
   cleanup();
+  toastStore.clear();
   Navigator.to.reset();
   LocalFiles.clear();
 });
@@ -75,10 +76,17 @@ describe('sendPost', () => {
   it.each([
     ['blank text and no media', draft({ text: ' \n ' }), 'empty'],
     ['five photos', draft({ photos: ['1', '2', '3', '4', '5'] }), 'tooMany'],
+    ['a text one character past the limit, with a photo', draft({ text: 'x'.repeat(5001), photos: ['a'] }), 'tooLong'],
   ])('%s sends nothing', async (_, d, reason) => {
     const { s, calls } = sender();
     expect(await sendPost(d, s)).toEqual({ kind: 'invalid', reason });
     expect(calls).toEqual([]);
+  });
+
+  it('counts characters as the server does: 5,000 of them in surrogate pairs still go', async () => {
+    const { s, sent } = sender();
+    expect(await sendPost(draft({ text: '😀'.repeat(5000) }), s)).toEqual({ kind: 'sent' });
+    expect(sent).toHaveLength(1);
   });
 
   it('tells a refused post from one that got no reply', async () => {
@@ -168,6 +176,27 @@ describe('FeedEditor', () => {
     expect((screen.getByTestId('feed-text') as HTMLTextAreaElement).value).toBe('hello');
     expect(screen.getAllByTestId('feed-photo-card')).toHaveLength(1);
     expect(document.body.textContent).toContain('feed.uploadFailed');
+  });
+
+  it('a text past the limit says why and keeps the editor with its text', async () => {
+    const { s, calls } = sender();
+    void Navigator.to.push(() => <div />);
+    void Navigator.to.push<boolean>(() => <FeedEditor services={services({ sender: s })} />);
+    render(
+      <>
+        <NavigatorView navigator={Navigator.to} />
+        <ToastHost />
+      </>,
+    );
+    await flush();
+    const long = 'y'.repeat(5001);
+    fireEvent.change(screen.getByTestId('feed-text'), { target: { value: long } });
+    fireEvent.click(screen.getByTestId('feed-post'));
+    await flush();
+    expect(calls).toEqual([]);
+    expect(Navigator.to.routes).toHaveLength(2);
+    expect((screen.getByTestId('feed-text') as HTMLTextAreaElement).value).toBe(long);
+    expect(document.body.textContent).toContain('feed.postTooLong');
   });
 
   it('closes with true once the post is sent', async () => {

@@ -4,10 +4,12 @@ import { useCloseRoute } from '../app/close_route';
 import { Locator } from '../app/locator';
 import { openPage } from '../app/pages';
 import { toast, toastShort } from '../common/globals';
+import { formatText } from '../common/lang/format_text';
 import { tr } from '../common/lang/tr';
 import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
 import { WWW } from '../common/www_api';
 import type { JsonMap } from '../common/kelvo_extensions';
+import { AutoGrowField } from '../components/auto_grow_field';
 import { Avatar } from '../components/avatar';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
@@ -99,7 +101,7 @@ export interface PostSender {
 export type PostOutcome =
   | { kind: 'sent' }
   /** Nothing to send, or more photos than a post holds; no request went out. */
-  | { kind: 'invalid'; reason: 'empty' | 'tooMany' }
+  | { kind: 'invalid'; reason: 'empty' | 'tooMany' | 'tooLong' }
   /** An upload was refused, named no file or failed: no post was sent. */
   | { kind: 'uploadFailed'; detail: string }
   /** The server refused the post. */
@@ -120,9 +122,17 @@ function isNameList(value: unknown, length: number): value is string[] {
  * with every attachment uploaded: publishing the text alone (or nothing) in
  * place of a failed photo would look like success and lose the photos.
  */
+/** The most characters the server keeps of a post's text. */
+export const postTextMax = 5000;
+
+/** Characters as the server counts them: a pair of surrogates is one. */
+export const textLength = (text: string): number => [...text].length;
+
 export async function sendPost(draft: PostDraft, sender: PostSender): Promise<PostOutcome> {
   if (draft.photos.length > maxPhotos) return { kind: 'invalid', reason: 'tooMany' };
   if (!canPost(draft.text, draft.photos, draft.videos)) return { kind: 'invalid', reason: 'empty' };
+  // Refused before anything is uploaded: the server takes no longer text, and says no more than that.
+  if (textLength(draft.text) > postTextMax) return { kind: 'invalid', reason: 'tooLong' };
   const names: string[] = [];
   try {
     if (draft.videos.length > 0) {
@@ -346,6 +356,8 @@ export const FeedEditor = observer(function FeedEditor({ services }: { services?
           toast(tr('toast.noti'), tr('feed.postFailed'));
           break;
         case 'invalid':
+          if (outcome.reason === 'tooLong') toast(tr('toast.noti'), formatText(tr('feed.postTooLong'), [postTextMax, textLength(text)]));
+          break;
         case 'refused':
           break;
       }
@@ -414,12 +426,12 @@ export const FeedEditor = observer(function FeedEditor({ services }: { services?
               )}
             </div>
           </div>
-          <textarea
-            ref={field}
+          <AutoGrowField
+            fieldRef={field}
             className={styles.field}
             placeholder={tr('feed.hint')}
             value={text}
-            rows={Math.min(20, Math.max(1, text.split('\n').length))}
+            maxLines={20}
             autoCorrect="off"
             spellCheck={false}
             onChange={(e) => setText(e.target.value)}

@@ -67,13 +67,16 @@ describe('the option sheet', () => {
   it.each([
     ['ko', 'KR'],
     ['ja', 'JP'],
-  ])('the block row carries the nickname in %s', async (languageCode, countryCode) => {
+    ['en', 'US'],
+  ])('the block row carries the nickname in %s, without a word in the console', async (languageCode, countryCode) => {
     setTranslationLocale({ languageCode, countryCode });
+    const warn = vi.spyOn(console, 'warn');
     showOptions('mina@example.com');
     fireEvent.click(screen.getByTestId('feed-option'));
     await settle();
     expect(screen.getByTestId('feed-option-block').textContent).toContain('Mina');
     expect(screen.getByTestId('feed-option-block').textContent).not.toContain('%');
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('the own post offers only delete; a confirmed delete marks it in the board and toasts', async () => {

@@ -15,7 +15,7 @@ export const enUsPosts: Record<keyof typeof koKrPosts, string> = {
   'ui.reply': 'Reply',
   'ui.replyTo': 'reply to %s',
   'ui.doBlock': 'Block',
-  'ui.doBlock2': 'Block "%d"',
+  'ui.doBlock2': 'Block "%s"',
   'ui.currentParticipants': 'Currently, %d people meeting in progress.',
   'ui.meetMe': 'Meet me!',
   'ui.sendChat': 'Send',
@@ -146,6 +146,8 @@ export const enUsPosts: Record<keyof typeof koKrPosts, string> = {
   'chat.go': 'Chat',
   'feed.uploadFailed': 'The photos or the video could not be uploaded, so nothing was posted. Please try again.',
   'feed.postFailed': 'The post could not be sent. Please try again.',
+  'feed.postTooLong': 'A post can hold at most %d characters; this one has %d. Please shorten it.',
+  'feed.commentTooLong': 'A comment can hold at most %d characters; this one has %d. Please shorten it.',
   'feed.reportComment': 'Report comment',
   'feed.cropOriginal': 'Original',
 };

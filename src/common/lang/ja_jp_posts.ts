@@ -15,7 +15,7 @@ export const jaJpPosts: Record<keyof typeof koKrPosts, string> = {
   'ui.reply': '返信する',
   'ui.replyTo': '%sさんに返信する',
   'ui.doBlock': 'ブロックする',
-  'ui.doBlock2': '%d さんをブロックする。',
+  'ui.doBlock2': '%s さんをブロックする。',
   'ui.currentParticipants': '現在、%d人がMeet me!、進行中です。',
   'ui.meetMe': 'Meet me!',
   'ui.sendChat': '送信',
@@ -146,6 +146,8 @@ export const jaJpPosts: Record<keyof typeof koKrPosts, string> = {
   'chat.go': 'チャットする',
   'feed.uploadFailed': '写真または動画をアップロードできなかったため、投稿していません。もう一度お試しください。',
   'feed.postFailed': '投稿を送信できませんでした。もう一度お試しください。',
+  'feed.postTooLong': '投稿は%d文字までです。現在%d文字あります。短くしてください。',
+  'feed.commentTooLong': 'コメントは%d文字までです。現在%d文字あります。短くしてください。',
   'feed.reportComment': 'コメントを通報する',
   'feed.cropOriginal': '元の比率',
 };

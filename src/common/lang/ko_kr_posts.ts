@@ -13,7 +13,7 @@ export const koKrPosts = {
   'ui.reply': '답글 달기',
   'ui.replyTo': '%s님에게 답글 달기',
   'ui.doBlock': '차단하기',
-  'ui.doBlock2': '%d님 차단하기',
+  'ui.doBlock2': '%s님 차단하기',
   'ui.currentParticipants': '현재 %d명이 나랑 만나 진행중입니다.',
   'ui.meetMe': '나랑 만나',
   'ui.sendChat': '보내기',
@@ -144,6 +144,8 @@ export const koKrPosts = {
   'chat.go': '채팅하기',
   'feed.uploadFailed': '사진이나 동영상을 올리지 못해 게시하지 않았어요. 다시 시도해 주세요.',
   'feed.postFailed': '게시물을 보내지 못했어요. 다시 시도해 주세요.',
+  'feed.postTooLong': '게시물은 %d자까지 쓸 수 있어요. 지금 %d자예요. 조금 줄여 주세요.',
+  'feed.commentTooLong': '댓글은 %d자까지 쓸 수 있어요. 지금 %d자예요. 조금 줄여 주세요.',
   'feed.reportComment': '댓글 신고하기',
   'feed.cropOriginal': '원본 비율',
 };
