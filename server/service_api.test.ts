@@ -289,20 +289,20 @@ describe('service/getVisiterList', () => {
 });
 
 describe('service/delVisitor', () => {
-  it('takes the visits between the two members off the asking member\'s lists only', async () => {
+  it('takes the asking member\'s visit off the own visits only, leaving the visit received and the other\'s lists', async () => {
     const [me, other] = await Promise.all([testMember(server), testMember(server)]);
     const { db } = server;
     const insert = db.prepare('INSERT INTO visits (visitor_seq, visited_seq, visited_at) VALUES (?, ?, ?)');
     insert.run(me.seq, other.seq, nowSeconds());
     insert.run(other.seq, me.seq, nowSeconds());
-    expect(await me.call('member/getProfile')).toMatchObject({ VC: 1 });
 
     expect(await me.call('service/delVisitor', { EM: other.email })).toEqual({ RT: 0 });
-    const visit = db.prepare('SELECT hidden_by_visitor, hidden_by_visited FROM visits WHERE visitor_seq = ? AND visited_seq = ?');
-    expect(visit.get(me.seq, other.seq)).toEqual({ hidden_by_visitor: 1, hidden_by_visited: 0 });
-    expect(visit.get(other.seq, me.seq)).toEqual({ hidden_by_visitor: 0, hidden_by_visited: 1 });
-    expect(await me.call('member/getProfile')).toMatchObject({ VC: 0 });
-    expect(await other.call('member/getProfile')).toMatchObject({ VC: 1 });
+    // Still a new visitor: deleting the own visit is no look at the visitors.
+    expect(await me.call('member/getProfile')).toMatchObject({ VC: 1 });
+    const mine = await me.call('service/getVisiterList');
+    expect([emails(mine, 'VL'), emails(mine)]).toEqual([[other.email], []]);
+    const theirs = await other.call('service/getVisiterList');
+    expect([emails(theirs, 'VL'), emails(theirs)]).toEqual([[me.email], [me.email]]);
     expect(await me.call('service/delVisitor', { EM: 'nobody@tovina.test' })).toEqual({ RT: 1003 });
   });
 });

@@ -245,18 +245,15 @@ function getVisiterList(ctx: ApiContext): ReplyMap {
 }
 
 /**
- * Takes the visit records between the member and "EM" off the member's own
- * lists, both the visit paid and the visit received; the other member's lists
- * stay as they are.
+ * Takes the member's visit to "EM" off the member's own visits. The app offers
+ * it on those rows only, and a visit "EM" paid the member is another record,
+ * which stays; so do the other member's lists.
  */
 function delVisitor(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const other = otherMemberOf(db, me, ctx.body);
-  db.transaction(() => {
-    statement(db, 'UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
-    statement(db, 'UPDATE visits SET hidden_by_visited = 1, seen = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(other.seq, me.seq);
-  })();
+  statement(db, 'UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
   return {};
 }
 
