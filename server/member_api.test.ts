@@ -1,8 +1,11 @@
 // @vitest-environment node
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_INS } from './config.ts';
 import { findMemberByEmail, type MemberRow } from './db.ts';
+import { outboxDir } from './member_api.ts';
 import { postQs, readReply, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -49,6 +52,15 @@ async function pendingMember(): Promise<{ email: string; password: string; photo
   const photo = upload.FILES[0];
   const profile = { EM: email, PW: password, NN: '새 회원', AM: 'Hello\nthere', PF: photo, HT: 180, WT: 60, LC: 'ko', CC: 'KR', RC: 'Asian' };
   return { email, password, photo, profile };
+}
+
+/** A member with a finished profile and its sign-in reply. */
+async function signedUpMember(): Promise<{ email: string; password: string; key: string; login: Fields }> {
+  const { email, password, profile } = await pendingMember();
+  expect(await call('member/setProfile', profile)).toEqual({ RT: 0 });
+  const login = await call('member/login', { EM: email, PW: password, PI: null });
+  expect(login.RT).toBe(0);
+  return { email, password, key: String(login.AUTHKEY), login };
 }
 
 describe('registration and sign-in', () => {
@@ -102,6 +114,22 @@ describe('registration and sign-in', () => {
     );
     const reply = await call('member/login', { EM: demo.email, PW: demo.password, PI: null });
     expect(reply.PF).toBe([names[0], 'x1.jpg', ...names.slice(1)].join(','));
+  });
+
+  it('answers the counters of the own profile with the sign-in, as the profile request does', async () => {
+    const me = await signedUpMember();
+    const fan = await signedUpMember();
+    const friend = await signedUpMember();
+    expect(await call('service/setFollow', { AUTHKEY: fan.key, EM: me.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await call('service/setFollow', { AUTHKEY: friend.key, EM: me.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect(await call('service/setFollow', { AUTHKEY: me.key, EM: friend.email, ZF: 1 })).toEqual({ RT: 0 });
+    expect((await call('service/getMemberProfile', { AUTHKEY: fan.key, EM: me.email })).RT).toBe(0);
+
+    const login = await call('member/login', { EM: me.email, PW: me.password, PI: null });
+    expect(login).toMatchObject({ RT: 0, FG: 1, FW: 2, FB: 1, VC: 1 });
+    const { RT: _rt, AUTHKEY: _key, PF: _pf, ...own } = login;
+    const { RT: _rt2, PF: _pf2, ...profile } = await call('member/getProfile', { AUTHKEY: login.AUTHKEY });
+    expect(own).toEqual(profile);
   });
 
   it('lets two registrations of one e-mail at the same moment store one member', async () => {
@@ -226,18 +254,59 @@ describe('new-password requests and the help form', () => {
   const requests = () => server.db.prepare('SELECT email, member_seq, language FROM password_requests ORDER BY seq').all();
   const messages = () => server.db.prepare('SELECT member_seq, email, message, reply_to FROM help_messages ORDER BY seq').all();
 
-  it('records every well-formed request and answers alike whether or not the e-mail is a member', async () => {
-    const key = (await call('member/login', { EM: demo.email, PW: demo.password, PI: null })).AUTHKEY;
-    const known = await call('member/changePassword', { AUTHKEY: '', LG: 'en', EM: demo.email });
-    const unknown = await call('member/changePassword', { AUTHKEY: '', LG: '', EM: 'stranger@tovina.test' });
-    const signedIn = await call('member/changePassword', { AUTHKEY: key, LG: 'ko' });
-    expect([known, unknown, signedIn]).toEqual([{ RT: 0 }, { RT: 0 }, { RT: 0 }]);
-    const mina = row(demo.email).seq;
-    expect(requests().slice(-3)).toEqual([
-      { email: demo.email, member_seq: mina, language: 'en' },
+  const mails = () => (existsSync(outboxDir(server.dataDir)) ? readdirSync(outboxDir(server.dataDir)).sort() : []);
+  const mailText = (name: string) => readFileSync(join(outboxDir(server.dataDir), name), 'utf8');
+  /** The new mails since `before`, and the password each holds. */
+  const newMails = (before: string[]) =>
+    mails()
+      .filter((name) => !before.includes(name))
+      .map((name) => {
+        const text = mailText(name);
+        return { text, password: /: ([A-Za-z0-9]{10})\n/.exec(text)?.[1] ?? '' };
+      });
+
+  it('issues a new password, mails it and stores only its hash, answering alike for an unknown address', async () => {
+    const mina = await signedUpMember();
+    const before = mails();
+    const oldHash = row(mina.email).password_hash;
+    expect(await call('member/changePassword', { AUTHKEY: '', LG: 'ja', EM: mina.email })).toEqual({ RT: 0 });
+    expect(await call('member/changePassword', { AUTHKEY: '', LG: '', EM: 'stranger@tovina.test' })).toEqual({ RT: 0 });
+
+    const sent = newMails(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].text).toMatch(new RegExp(`^To: ${mina.email}\n`));
+    expect(sent[0].text).toContain('新しいパスワード');
+    const stat = statSync(join(outboxDir(server.dataDir), mails().find((n) => !before.includes(n))!));
+    expect(stat.mode & 0o077).toBe(0);
+    const { password } = sent[0];
+    expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
+    expect(row(mina.email).password_hash).not.toBe(oldHash);
+    expect(JSON.stringify(row(mina.email))).not.toContain(password);
+
+    // The flow ends as it would with a real mail: the old password is refused, the mailed one signs in.
+    expect(await call('member/login', { EM: mina.email, PW: mina.password, PI: null })).toEqual({ RT: 1004 });
+    expect((await call('member/login', { EM: mina.email, PW: password, PI: null })).RT).toBe(0);
+    expect(requests().slice(-2)).toEqual([
+      { email: mina.email, member_seq: row(mina.email).seq, language: 'ja' },
       { email: 'stranger@tovina.test', member_seq: null, language: '' },
-      { email: demo.email, member_seq: mina, language: 'ko' },
     ]);
+  });
+
+  it('mails the signed-in member without an address, and refuses another member\'s address from a signed-in member', async () => {
+    const mina = await signedUpMember();
+    const joon = await signedUpMember();
+    const before = mails();
+    const count = requests().length;
+    const joonHash = row(joon.email).password_hash;
+    expect(await call('member/changePassword', { AUTHKEY: mina.key, LG: 'en', EM: joon.email })).toEqual({ RT: 1000 });
+    expect(await call('member/changePassword', { AUTHKEY: mina.key, LG: 'en', EM: 'stranger@tovina.test' })).toEqual({ RT: 1000 });
+    expect([mails(), requests().length, row(joon.email).password_hash]).toEqual([before, count, joonHash]);
+
+    expect(await call('member/changePassword', { AUTHKEY: mina.key, LG: 'ko' })).toEqual({ RT: 0 });
+    const sent = newMails(before);
+    expect(sent.map((m) => m.text.split('\n')[0])).toEqual([`To: ${mina.email}`]);
+    expect(sent[0].text).toContain('새 비밀번호');
+    expect((await call('member/login', { EM: mina.email, PW: sent[0].password, PI: null })).RT).toBe(0);
   });
 
   it.each<[string, Fields, number]>([

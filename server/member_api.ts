@@ -2,7 +2,8 @@
 // new-password requests and the help form. Requests are checked value by value;
 // anything the app would never send is refused with a result code, never stored.
 
-import { stat } from 'node:fs/promises';
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiError, registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
 import {
@@ -14,10 +15,12 @@ import {
   memberMap,
   nowSeconds,
   verifyPassword,
+  type Db,
   type MemberRow,
 } from './db.ts';
 import { lastCommentOnOwnPosts } from './board_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
+import { notBlockedSql } from './relations.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import { authKeyChanged } from './session_events.ts';
@@ -161,6 +164,55 @@ function photoNamesText(row: MemberRow): string {
   return (row.profile_photo !== '' ? [row.profile_photo, ...rest] : rest).join(',');
 }
 
+// ---- the member's own record -------------------------------------------------
+
+/** The follow counters as the follow lists count them: members blocked either way are left out. */
+export function followCounts(db: Db, seq: number): { following: number; followers: number; mutual: number } {
+  const count = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const following = count(
+    `SELECT COUNT(*) AS n FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
+    seq, seq, seq,
+  );
+  const followers = count(
+    `SELECT COUNT(*) AS n FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')}`,
+    seq, seq, seq,
+  );
+  const mutual = count(
+    `SELECT COUNT(*) AS n FROM follows f JOIN follows g ON g.follower_seq = f.followed_seq AND g.followed_seq = f.follower_seq
+      WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
+    seq, seq, seq,
+  );
+  return { following, followers, mutual };
+}
+
+function newVisitorCount(db: Db, seq: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM visits v WHERE v.visited_seq = ? AND v.seen = 0 AND v.hidden_by_visited = 0
+          AND ${notBlockedSql('v.visitor_seq')}`,
+      )
+      .get(seq, seq, seq) as { n: number }
+  ).n;
+}
+
+/**
+ * The member's own record with its counters, as the profile request answers
+ * it. The sign-in answers the same, so the shell's badges have their numbers
+ * before any tab has asked for the profile.
+ */
+export function ownProfileMap(db: Db, row: MemberRow): ReplyMap {
+  const counts = followCounts(db, row.seq);
+  return {
+    ...memberMap(row),
+    FG: counts.following,
+    FW: counts.followers,
+    FB: counts.mutual,
+    VC: newVisitorCount(db, row.seq),
+    CD: lastCommentOnOwnPosts(db, row.seq),
+  };
+}
+
 // ---- handlers -------------------------------------------------------------
 
 async function register(ctx: ApiContext): Promise<ReplyMap> {
@@ -256,7 +308,7 @@ async function login(ctx: ApiContext): Promise<ReplyMap> {
   })();
   authKeyChanged(db, member.seq);
   const row = findMemberBySeq(db, member.seq) as MemberRow;
-  return { ...memberMap(row), PF: photoNamesText(row), CD: lastCommentOnOwnPosts(db, member.seq), AUTHKEY: authKey };
+  return { ...ownProfileMap(db, row), PF: photoNamesText(row), AUTHKEY: authKey };
 }
 
 function setPosition(ctx: ApiContext): ReplyMap {
@@ -267,35 +319,98 @@ function setPosition(ctx: ApiContext): ReplyMap {
   return {};
 }
 
+/** Where the back end leaves the mails it would send, one file a mail. */
+export function outboxDir(dataDir: string): string {
+  return join(dataDir, 'mail');
+}
+
+// Without look-alikes (0/O, 1/l/I), so a password read from a mail is typed right.
+const NEW_PASSWORD_LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const NEW_PASSWORD_LENGTH = 10;
+
+function newPassword(): string {
+  let text = '';
+  for (let i = 0; i < NEW_PASSWORD_LENGTH; i++) text += NEW_PASSWORD_LETTERS[randomInt(NEW_PASSWORD_LETTERS.length)];
+  return text;
+}
+
+const PASSWORD_MAIL: Record<'ko' | 'ja' | 'en', { subject: string; body: (password: string) => string }> = {
+  ko: {
+    subject: 'Tovina 새 비밀번호',
+    body: (pw) => `새 비밀번호: ${pw}\n\n이 비밀번호로 로그인하세요. 이전 비밀번호는 더 이상 쓸 수 없습니다.\n`,
+  },
+  ja: {
+    subject: 'Tovina 新しいパスワード',
+    body: (pw) => `新しいパスワード: ${pw}\n\nこのパスワードでログインしてください。以前のパスワードは使えなくなりました。\n`,
+  },
+  en: {
+    subject: 'Your new Tovina password',
+    body: (pw) => `Your new password: ${pw}\n\nSign in with this password. Your old password no longer works.\n`,
+  },
+};
+
+function mailLanguage(code: string): keyof typeof PASSWORD_MAIL {
+  const lang = code.toLowerCase().split(/[-_]/)[0];
+  return lang === 'ko' || lang === 'ja' ? lang : 'en';
+}
+
 /**
- * Also used while nobody is signed in, so "EM" names the address; without it the
- * signed-in member's own. The answer is the same whether or not the address
- * belongs to a member.
+ * The local stand-in for the service's mail: the mail is written to the
+ * outbox folder, readable by the machine's owner only, since it holds a
+ * password in the clear.
  */
-function changePassword(ctx: ApiContext): ReplyMap {
+async function writeMail(dataDir: string, to: string, subject: string, body: string): Promise<string> {
+  const dir = outboxDir(dataDir);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}.txt`);
+  await writeFile(path, `To: ${to}\nDate: ${new Date().toUTCString()}\nSubject: ${subject}\n\n${body}`, { mode: 0o600, flag: 'wx' });
+  return path;
+}
+
+/**
+ * Issues a new password and mails it. Also used while nobody is signed in, so
+ * "EM" names the address; without it the signed-in member's own. A signed-in
+ * member asks for the own account only. The answer is the same whether or not
+ * the address belongs to a member.
+ */
+async function changePassword(ctx: ApiContext): Promise<ReplyMap> {
   const { body, db } = ctx;
   const language = optionalText(body, 'LG', LIMITS.language);
+  const signedIn = findMemberByAuthKey(db, body.AUTHKEY);
   let email: string;
   if (body.EM === undefined || body.EM === null || body.EM === '') {
-    const signedIn = findMemberByAuthKey(db, body.AUTHKEY);
     if (!signedIn) refuse(MEMBER_RT.badEmail, 'no e-mail to send a new password to');
     email = signedIn.email;
   } else {
     email = emailOf(body);
   }
+  const member = findMemberByEmail(db, email);
+  if (signedIn && member?.seq !== signedIn.seq) refuse(MEMBER_RT.badEmail, 'the e-mail is not the signed-in member\'s');
   const throttles = throttlesOf(db, ctx.settings.limits);
   withinLimit(ctx, throttles.passwordRequests, 'new-password requests');
   // Also from many addresses, one mailbox is not flooded with new passwords.
   if (!throttles.passwordRequestsPerEmail.take(email.toLowerCase())) {
     refuse(MEMBER_RT.refused, 'too many new-password requests for this e-mail: try again later');
   }
-  const member = findMemberByEmail(db, email);
   db.prepare('INSERT INTO password_requests (email, member_seq, language, created_at) VALUES (?, ?, ?, ?)').run(
     email,
     member?.seq ?? null,
     language,
     nowSeconds(),
   );
+  // Hashed for an unknown address too, so the time taken does not tell members apart.
+  const password = newPassword();
+  const hash = await hashPassword(password);
+  if (!member) return {};
+  const mail = PASSWORD_MAIL[mailLanguage(language || member.language)];
+  // The mail first: a password stored but never sent would shut the member out.
+  const path = await writeMail(ctx.settings.dataDir, member.email, mail.subject, mail.body(password));
+  try {
+    db.prepare('UPDATE members SET password_hash = ? WHERE seq = ?').run(hash, member.seq);
+  } catch (err) {
+    await rm(path, { force: true });
+    throw err;
+  }
   return {};
 }
 

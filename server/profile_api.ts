@@ -5,11 +5,10 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
 import { makeBlurredCopies } from './blurred.ts';
-import { findMemberBySeq, memberMap, type Db, type MemberRow } from './db.ts';
-import { lastCommentOnOwnPosts } from './board_api.ts';
-import { HEIGHT_RANGE, isNicknameText, LANGUAGE_CODES, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
+import { findMemberBySeq, memberMap, type MemberRow } from './db.ts';
+import { HEIGHT_RANGE, isNicknameText, LANGUAGE_CODES, ownProfileMap, RACE_CODES, WEIGHT_RANGE } from './member_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
-import { flagOf, notBlockedSql, refuse, textOf } from './relations.ts';
+import { flagOf, refuse, textOf } from './relations.ts';
 import { authKeyChanged } from './session_events.ts';
 
 // Wire codes of the member attributes.
@@ -52,51 +51,10 @@ async function checkOwnImage(ctx: ApiContext, member: MemberRow, key: string, na
   if (!(await ownsFile(ctx, member, name))) refuse(`${key} holds "${name}", which is not a photo of this member`);
 }
 
-// ---- counters ---------------------------------------------------------------
-
-/** The follow counters as the follow lists count them: members blocked either way are left out. */
-export function followCounts(db: Db, seq: number): { following: number; followers: number; mutual: number } {
-  const count = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  const following = count(
-    `SELECT COUNT(*) AS n FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
-    seq, seq, seq,
-  );
-  const followers = count(
-    `SELECT COUNT(*) AS n FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')}`,
-    seq, seq, seq,
-  );
-  const mutual = count(
-    `SELECT COUNT(*) AS n FROM follows f JOIN follows g ON g.follower_seq = f.followed_seq AND g.followed_seq = f.follower_seq
-      WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
-    seq, seq, seq,
-  );
-  return { following, followers, mutual };
-}
-
-function newVisitorCount(db: Db, seq: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM visits v WHERE v.visited_seq = ? AND v.seen = 0 AND v.hidden_by_visited = 0
-          AND ${notBlockedSql('v.visitor_seq')}`,
-      )
-      .get(seq, seq, seq) as { n: number }
-  ).n;
-}
-
 // ---- handlers ---------------------------------------------------------------
 
 function getProfile(ctx: ApiContext): ReplyMap {
-  const me = requireMember(ctx);
-  const counts = followCounts(ctx.db, me.seq);
-  return {
-    ...memberMap(me),
-    FG: counts.following,
-    FW: counts.followers,
-    FB: counts.mutual,
-    VC: newVisitorCount(ctx.db, me.seq),
-    CD: lastCommentOnOwnPosts(ctx.db, me.seq),
-  };
+  return ownProfileMap(ctx.db, requireMember(ctx));
 }
 
 function getPushSetting(ctx: ApiContext): ReplyMap {
