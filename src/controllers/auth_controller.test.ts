@@ -416,6 +416,20 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
     expect(t.posts.filter((p) => p.path === '/api/member/setPosition.php')).toHaveLength(2);
   });
+  it.each<[string, { forget?: boolean } | undefined, string[]]>([
+    ['a sign-out keeps the address signed in with, whatever a field was given since', undefined, [EM, PW]],
+    ['a sign-out of a deleted account forgets both', { forget: true }, ['', '']],
+  ])('%s', async (_name, options, kept) => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    t.auth.emailController.setText('someone.else@tovina.test');
+
+    await t.auth.logout(options);
+    await flush();
+    expect([t.auth.emailController.text, t.auth.passwordController.text]).toEqual(kept);
+    expect(await stored(t.storage)).toMatchObject({ email: kept[0], password: kept[1], logout: 'Y' });
+  });
   it('a sign-out while the reporting code still loads starts no reporting for that sign-in', async () => {
     const t = setup();
     t.hold('db.ready');

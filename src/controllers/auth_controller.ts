@@ -463,8 +463,19 @@ export class AuthController {
     return reply ?? { RT: 22 };
   }
 
-  /** Explicit sign-out: the e-mail and password stay stored and in their fields. */
-  async logout(): Promise<void> {
+  /**
+   * Explicit sign-out: the e-mail and password stay stored and in their fields,
+   * the e-mail being the one the member is signed in with. With `forget` (the
+   * account is gone) both are cleared, so nothing signs in with them again.
+   */
+  async logout({ forget = false }: { forget?: boolean } = {}): Promise<void> {
+    const member = this._currentUser;
+    if (forget) {
+      this.emailController.clear();
+      this.passwordController.clear();
+    } else if (member !== null && member.authKey !== '') {
+      this.emailController.setText(member.email);
+    }
     await this._save({ logout: true });
     this.currentUser = null;
     this.isFirst = true;

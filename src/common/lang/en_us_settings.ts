@@ -6,4 +6,5 @@ export const enUsSettings: Record<keyof typeof koKrSettings, string> = {
   'help.messageEmpty': 'Please enter your message.',
   'setting.push.loadFail': 'The notification settings could not be loaded.',
   'account.delete.fail': 'Your account could not be deleted. Please try again later.',
+  'pwd.sent': 'If the email belongs to an account, a new password has been sent to it. Please check your mail.',
 };

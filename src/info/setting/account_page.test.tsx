@@ -34,7 +34,8 @@ describe('AccountPage', () => {
     expect(auth.logout).not.toHaveBeenCalled();
     await click(screen.getByTestId('account-logout'));
     await confirm();
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    // A plain sign-out keeps the stored sign-in.
+    expect(auth.logout.mock.calls).toEqual([[]]);
   });
 
   it.each([
@@ -50,12 +51,12 @@ describe('AccountPage', () => {
     expect(auth.logout).not.toHaveBeenCalled();
   });
 
-  it('deletion with the exact address signs out once the server confirmed it', async () => {
+  it('deletion with the exact address signs out, forgetting the stored sign-in, once the server confirmed it', async () => {
     const auth = setUp();
     const sent = vi.spyOn(WWW, 'unregister').mockResolvedValue({ RT: 0 });
     await askDeletion('Mina@tovina.test');
     expect(sent).toHaveBeenCalledTimes(1);
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(auth.logout.mock.calls).toEqual([[{ forget: true }]]);
   });
 
   it.each<[string, () => Promise<JsonMap>, string]>([

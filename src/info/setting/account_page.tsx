@@ -79,7 +79,8 @@ export async function deleteAccount(auth: AuthController): Promise<void> {
     showMessage(reply === null ? tr('error.22') : tr('account.delete.fail'));
     return;
   }
-  await auth.logout();
+  // The account is gone: its address and password must not fill the sign-in form.
+  await auth.logout({ forget: true });
 }
 
 /** The member's account: address, new password, sign-out and deletion. */

@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../../app/navigator';
-import { toast } from '../../common/globals';
+import { useCloseRoute } from '../../app/close_route';
+import { toast, toastShort } from '../../common/globals';
+import type { JsonMap } from '../../common/kelvo_extensions';
 import { tr } from '../../common/lang/tr';
+import { TextEditingController } from '../../common/text_controller';
 import { WWW } from '../../common/www_api';
 import { CustomAlertDialog } from '../../components/custom_alert_dialog';
 import { hideLoadingIndicator, showLoadingIndicator } from '../../components/loading';
@@ -10,20 +13,25 @@ import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './change_password_page.module.css';
 
+/** What the page does once the server has issued the new password. */
+type Accepted = () => Promise<void> | void;
+
 /**
- * Asks, then has the server mail a new password to the address in the field,
- * and signs out: the old password no longer works once the mail is sent.
+ * Asks, then has the server mail a new password to the typed address. Only an
+ * issued password signs the member out (the old one no longer works); a
+ * refusal is told by its code and changes nothing.
  */
-async function requestNewPassword(auth: AuthController): Promise<void> {
+async function requestNewPassword(auth: AuthController, address: string, onAccepted: Accepted): Promise<void> {
   const confirmed = await Navigator.to.showDialog<boolean>(() => (
     <CustomAlertDialog title={tr('pwd.new')} content={tr('pwd.text.2')} isRed okText={tr('ui.sendChat')} />
   ));
   if (confirmed !== true) return;
 
   void showLoadingIndicator();
+  let reply: JsonMap;
   try {
     // The page is also used while nobody is signed in: the address names the account.
-    await WWW.changePassword(auth.user.languageCode, auth.emailController.text);
+    reply = await WWW.changePassword(auth.user.languageCode, address);
   } catch {
     // No answer came, so nothing was reset: stay signed in and let the member try again.
     toast(tr('toast.noti'), tr('error.22'));
@@ -31,13 +39,24 @@ async function requestNewPassword(auth: AuthController): Promise<void> {
   } finally {
     void hideLoadingIndicator();
   }
-  await auth.logout();
+  const rt = reply?.RT;
+  if (rt !== 0) {
+    toast(tr('pwd.new'), tr(`error.${typeof rt === 'number' && Number.isInteger(rt) ? rt : -1}`));
+    return;
+  }
+  void toastShort(tr('pwd.sent'));
+  await onAccepted();
 }
 
 /** The new-password request page; the flag it is built with is not read. */
 export const ChangePasswordPage = observer(function ChangePasswordPage(_props: { flag: boolean }) {
   const [auth] = useState(() => AuthController.to);
-  const email = auth.emailController;
+  const close = useCloseRoute();
+  const signedIn = auth.user.authKey !== '';
+  // A field of its own: what is typed here names a mailbox, never the address the app signs in with.
+  const [email] = useState(() => new TextEditingController(signedIn ? auth.user.email : auth.emailController.text));
+  // Signed out (opened from the login screen) there is nobody to sign out: the login screen is shown again.
+  const onAccepted = () => (signedIn ? auth.logout() : close());
 
   return (
     <PageScaffold testId="change-password-page" title={tr('account.pwd')}>
@@ -72,7 +91,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage(_props: {
           type="button"
           className={styles.send}
           onClick={() => {
-            requestNewPassword(auth).catch((error: unknown) => {
+            requestNewPassword(auth, email.text, onAccepted).catch((error: unknown) => {
               console.error('change_password_page: the new-password request failed', error);
             });
           }}
