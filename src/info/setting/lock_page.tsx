@@ -6,7 +6,7 @@ import { useBackHandler } from '../../app/navigator';
 import { toast } from '../../common/globals';
 import { tr } from '../../common/lang/tr';
 import { PageScaffold } from '../../components/page_scaffold';
-import { toastStore } from '../../components/toast_host';
+import { toastFloor, toastStore } from '../../components/toast_host';
 import { AuthController } from '../../controllers/auth_controller';
 import { LockPageType } from './lock_page_type';
 import styles from './lock_page.module.css';
@@ -188,7 +188,8 @@ export const LockPage = observer(function LockPage({ type }: { type: LockPageTyp
           <span key={i} className={d !== '' ? styles.filled : styles.square} data-filled={d !== ''} />
         ))}
       </div>
-      <div className={styles.keypad}>
+      {/* A wrong code is told above the keys, where the finger is not. */}
+      <div className={styles.keypad} {...toastFloor}>
         {keypad.map((row, r) => (
           <div key={r} className={styles.row}>
             {row.map((key, k) =>
