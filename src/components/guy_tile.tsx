@@ -173,7 +173,7 @@ export const GuyTile = observer(function GuyTile({ user, focusContext, trailing,
             <span className={styles.shrink} data-testid="guy-status">
               {status}
             </span>
-            <DistanceMark metres={user.distance} className={styles.shrink} />
+            <DistanceMark metres={user.distance} className={styles.distance} />
             <CameraIcon />
             <span data-testid="guy-photo-count">{String(user.photoCount)}</span>
           </span>
