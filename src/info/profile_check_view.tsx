@@ -60,7 +60,12 @@ export function ProfileCheckView({ title, options, onSave }: ProfileCheckViewPro
         {keys.map((text, i) => (
           <label key={text} className={styles.check}>
             <span>{text}</span>
-            <input type="checkbox" checked={flags[i]} onChange={(e) => tick(i, e.target.checked)} />
+            <span className={styles.checkBox}>
+              <input type="checkbox" checked={flags[i]} onChange={(e) => tick(i, e.target.checked)} />
+              <svg className={styles.checkMark} viewBox="0 0 24 24" aria-hidden="true">
+                <path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+              </svg>
+            </span>
           </label>
         ))}
       </div>
