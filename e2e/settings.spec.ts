@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
@@ -339,5 +339,175 @@ test('deleting the account takes the member off the back end', async ({ browser 
   await page.getByTestId('dialog-confirm').click();
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   expect((await api('member/login', { EM: mina.email, PW: mina.password, PI: null })).RT).toBe(1003);
+
+  // Nothing of the gone account fills the sign-in form, now or after a restart.
+  for (const restart of [false, true]) {
+    if (restart) {
+      await page.reload();
+      await expect(page.getByTestId('welcome-page')).toBeVisible();
+    }
+    await page.getByRole('button', { name: en['common.login'] }).tap();
+    await expect(page.getByLabel(en['auth.emailFormField'])).toHaveValue('');
+    await expect(page.getByLabel(en['auth.passwordFormField'])).toHaveValue('');
+    if (!restart) await page.getByTestId('login-screen').getByRole('button', { name: 'Back' }).tap();
+  }
+  await page.context().close();
+});
+
+test('a visitor since the last look shows on the my-page tab and its visitors row from the sign-in on', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Seen');
+  const joon = await newMember('Looker');
+  expect((await joon.call('service/getMemberProfile', { EM: mina.email, AF: 1 })).RT).toBe(0);
+
+  const page = await openApp(browser, mina);
+  await expect(page.getByTestId('badge-4')).toHaveText('1');
+  await page.getByTestId('tab-4').tap();
+  const row = page.getByTestId('my-info-page').getByTestId('my-info-visitors');
+  await expect(row.getByTestId('visitor-badge')).toHaveText('1');
+  await row.tap();
+  await expect(page.getByTestId('vigitor-page')).toBeVisible();
+  await expect(page.getByTestId('badge-4')).toHaveCount(0);
+  await backTo(page, 'my-info-page');
+  await expect(row.getByTestId('visitor-badge')).toHaveCount(0);
+  await page.context().close();
+});
+
+/** Opens the new-password page from the account page, by touch. */
+async function openNewPassword(page: Page): Promise<Locator> {
+  await openSetting(page, 4, 'account-page');
+  await page.getByTestId('account-page').getByRole('button', { name: en['account.pwd'] }).tap();
+  const form = page.getByTestId('change-password-page');
+  await expect(form).toBeVisible();
+  return form;
+}
+
+async function askNewPassword(page: Page, form: Locator, address: string): Promise<void> {
+  await form.getByLabel(en['auth.emailFormField']).fill(address);
+  await form.getByRole('button', { name: en['pwd.new'] }).tap();
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0);
+}
+
+test('a refused new-password request keeps the member signed in; an issued one signs out and keeps the own address stored', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Forgot');
+  const joon = await newMember('Other');
+  const page = await openApp(browser, mina);
+  const form = await openNewPassword(page);
+  await expect(form.getByLabel(en['auth.emailFormField'])).toHaveValue(mina.email);
+
+  // Another member's address: refused, said so, nothing changes.
+  await askNewPassword(page, form, joon.email);
+  await expect(page.getByTestId('snackbar')).toContainText(en['error.1000']);
+  await expect(form).toBeVisible();
+  expect((await mina.call('member/getProfile')).RT).toBe(0);
+  expect((await api('member/login', { EM: joon.email, PW: joon.password, PI: null })).RT).toBe(0);
+
+  // The own address: the password is issued and the old one stops working.
+  await askNewPassword(page, form, mina.email);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('short-toast')).toHaveText(en['pwd.sent']);
+  expect((await api('member/login', { EM: mina.email, PW: mina.password, PI: null })).RT).toBe(1004);
+
+  // The sign-in form, now and after a restart, holds the member's own address.
+  for (const restart of [false, true]) {
+    if (restart) {
+      await page.reload();
+      await expect(page.getByTestId('welcome-page')).toBeVisible();
+    }
+    await page.getByRole('button', { name: en['common.login'] }).tap();
+    await expect(page.getByLabel(en['auth.emailFormField'])).toHaveValue(mina.email);
+    if (!restart) await page.getByTestId('login-screen').getByRole('button', { name: 'Back' }).tap();
+  }
+  await page.context().close();
+});
+
+test('deleting one of my visits leaves the visit the other member paid me', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Both');
+  const joon = await newMember('Ways');
+  expect((await mina.call('service/getMemberProfile', { EM: joon.email, AF: 1 })).RT).toBe(0);
+  expect((await joon.call('service/getMemberProfile', { EM: mina.email, AF: 1 })).RT).toBe(0);
+
+  const page = await openApp(browser, mina);
+  await openMyPageRow(page, 'myinfo.visitor');
+  const joonRow = page.getByTestId('vigitor-list').getByTestId('guy-tile').filter({ hasText: joon.nickname });
+  await page.getByTestId('vigitor-tab-1').tap();
+  await expect(joonRow).toHaveCount(1);
+  await page.getByTestId('vigitor-edit').tap();
+  await joonRow.getByTestId('vigitor-delete').tap();
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(joonRow).toHaveCount(0);
+
+  await page.getByTestId('vigitor-tab-0').tap();
+  await expect(joonRow).toHaveCount(1);
+  expect(await visitLists(mina)).toEqual({ visitors: [joon.email], visited: [] });
+  expect((await visitLists(joon)).visitors).toEqual([mina.email]);
+  await backTo(page, 'my-info-page');
+  await openMyPageRow(page, 'myinfo.visitor');
+  await expect(joonRow).toHaveCount(1);
+  await page.context().close();
+});
+
+test('the lock pad tells a wrong confirmation above its keys', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Locker');
+  const page = await openApp(browser, mina);
+  await openSetting(page, 1, 'setting-security-page');
+  await page.getByTestId('security-lock-switch').tap();
+  const pad = page.getByTestId('lock-page');
+  await expect(pad).toBeVisible();
+  for (const digit of '12345678') await pad.getByRole('button', { name: digit, exact: true }).tap();
+  const message = page.getByTestId('snackbar');
+  await expect(message).toContainText(en['toast.lockCheckFail']);
+  const topKey = (await pad.getByRole('button', { name: '1', exact: true }).boundingBox())!;
+  // Measured once the message has risen into its place.
+  const bottomOf = async () => {
+    const box = (await message.boundingBox())!;
+    return box.y + box.height;
+  };
+  await expect.poll(bottomOf).toBeLessThanOrEqual(topKey.y);
+  await page.context().close();
+});
+
+test('block-list rows show their whole distance', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Careful');
+  for (const n of ['001', '002', '003', '004', '005', '006']) {
+    expect((await mina.call('service/setBlock', { EM: `member${n}@tovina.test`, BT: 1 })).RT).toBe(0);
+  }
+  const page = await openApp(browser, mina);
+  await openSetting(page, 2, 'block-list-page');
+  const distance = page.getByTestId('block-list').getByTestId('guy-tile').getByTestId('guy-distance');
+  await expect(distance).toHaveCount(6);
+  // Whatever the time beside it says, the distance is never cut.
+  const cut = await distance.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+  expect(cut).toEqual([]);
+  await expect(distance.first()).toHaveText(/^\d[\d,.]*km$/);
+  await page.context().close();
+});
+
+test('a ticked option shows a white check mark on its box', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const mina = await newMember('Ticker');
+  const page = await openApp(browser, mina);
+  await page.getByTestId('tab-4').tap();
+  await page.getByTestId('my-info-page').getByTestId('my-info-profile').tap();
+  await page.getByTestId('profile-page').getByTestId('profile-attributes').tap();
+  await page.getByTestId('profile-edit').getByTestId('row-looking-for').tap();
+  const box = page.getByTestId('profile-check-view').getByLabel(en['gf.lfChat']);
+  if (!(await box.isChecked())) await box.tap();
+  await expect(box).toBeChecked();
+  // The box as drawn: pink with a white mark, no dark pixel in it.
+  const { data, info } = await sharp(await box.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  let dark = 0;
+  let white = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (r + g + b < 300) dark += 1;
+    if (r > 235 && g > 235 && b > 235) white += 1;
+  }
+  expect({ dark, hasWhite: white > 0 }).toEqual({ dark: 0, hasWhite: true });
   await page.context().close();
 });
