@@ -12,8 +12,10 @@ import { ChangePasswordPage } from './change_password_page';
 
 /** Signed in when `authKey` is given; `fieldText` is the sign-in form's e-mail field. */
 function fakeAuth(email: string, languageCode: string, fieldText: string, authKey = '') {
+  const user = { email, languageCode, authKey };
   return putFakeAuth({
-    user: { email, languageCode, authKey },
+    user,
+    currentUser: authKey === '' ? null : user,
     emailController: new TextEditingController(fieldText),
     logout: vi.fn(async () => {}),
   });

@@ -52,9 +52,10 @@ async function requestNewPassword(auth: AuthController, address: string, onAccep
 export const ChangePasswordPage = observer(function ChangePasswordPage(_props: { flag: boolean }) {
   const [auth] = useState(() => AuthController.to);
   const close = useCloseRoute();
-  const signedIn = auth.user.authKey !== '';
+  const member = auth.currentUser;
+  const signedIn = member != null && member.authKey !== '';
   // A field of its own: what is typed here names a mailbox, never the address the app signs in with.
-  const [email] = useState(() => new TextEditingController(signedIn ? auth.user.email : auth.emailController.text));
+  const [email] = useState(() => new TextEditingController(signedIn ? member.email : auth.emailController.text));
   // Signed out (opened from the login screen) there is nobody to sign out: the login screen is shown again.
   const onAccepted = () => (signedIn ? auth.logout() : close());
 
