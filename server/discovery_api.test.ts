@@ -262,8 +262,8 @@ describe('service/searchNickname', () => {
 
 describe('service/getMemberProfile', () => {
   const visitOf = (visitor: TestMember, visited: TestMember) =>
-    server.db.prepare('SELECT visited_at, seen, hidden_by_visited FROM visits WHERE visitor_seq = ? AND visited_seq = ?').get(visitor.seq, visited.seq) as
-      | { visited_at: number; seen: number; hidden_by_visited: number }
+    server.db.prepare('SELECT visited_at, seen, hidden_by_visited, hidden_by_visitor FROM visits WHERE visitor_seq = ? AND visited_seq = ?').get(visitor.seq, visited.seq) as
+      | { visited_at: number; seen: number; hidden_by_visited: number; hidden_by_visitor: number }
       | undefined;
 
   it('answers the member map with the ten newest posts that are not deleted', async () => {
@@ -281,13 +281,14 @@ describe('service/getMemberProfile', () => {
     expect(fp[1].ML).toBe(false);
   });
 
-  it('records the visit for the visited member\'s list: the newest time, unseen, shown again', async () => {
+  it('records the visit for both members\' lists: the newest time, unseen, shown again on either side', async () => {
     const [me, other] = await Promise.all([member(), member()]);
     expect((await me.call('service/getMemberProfile', { EM: other.email, AF: 1 })).RT).toBe(0);
-    expect(visitOf(me, other)).toMatchObject({ seen: 0, hidden_by_visited: 0 });
-    server.db.prepare('UPDATE visits SET visited_at = 5, seen = 1, hidden_by_visited = 1 WHERE visitor_seq = ?').run(me.seq);
+    expect(visitOf(me, other)).toMatchObject({ seen: 0, hidden_by_visited: 0, hidden_by_visitor: 0 });
+    // Each member took the visit off their list; a new visit is a new entry in both.
+    server.db.prepare('UPDATE visits SET visited_at = 5, seen = 1, hidden_by_visited = 1, hidden_by_visitor = 1 WHERE visitor_seq = ?').run(me.seq);
     await me.call('service/getMemberProfile', { EM: other.email, AF: 1 });
-    expect(visitOf(me, other)).toEqual({ visited_at: expect.any(Number), seen: 0, hidden_by_visited: 0 });
+    expect(visitOf(me, other)).toEqual({ visited_at: expect.any(Number), seen: 0, hidden_by_visited: 0, hidden_by_visitor: 0 });
     expect(visitOf(me, other)?.visited_at).toBeGreaterThan(5);
     expect(visitOf(other, me)).toBeUndefined();
   });

@@ -263,12 +263,16 @@ function recentPosts(db: Db, viewer: MemberRow, author: MemberRow): Array<Record
   return feeds.map((feed) => viewedPostMap(db, viewer, feed, author));
 }
 
-/** Notes the visit for the visited member's visitor list: newest time, not seen yet, shown again if taken off. */
+/**
+ * Notes the visit for the visited member's visitors and the visitor's own
+ * visits: newest time, not seen yet, and shown again on a side that had taken
+ * the older visit off its list.
+ */
 function recordVisit(db: Db, visitor: number, visited: number): void {
   statement(
     db,
     `INSERT INTO visits (visitor_seq, visited_seq, visited_at, seen, hidden_by_visited) VALUES (?, ?, ?, 0, 0)
-      ON CONFLICT (visitor_seq, visited_seq) DO UPDATE SET visited_at = excluded.visited_at, seen = 0, hidden_by_visited = 0`,
+      ON CONFLICT (visitor_seq, visited_seq) DO UPDATE SET visited_at = excluded.visited_at, seen = 0, hidden_by_visited = 0, hidden_by_visitor = 0`,
   ).run(visitor, visited, nowSeconds());
 }
 
