@@ -19,7 +19,7 @@ test('the ad test page shows its banners, switches the language at once, and a r
   await signIn(page, mina.email, mina.password);
   await expectHome(page);
   await closeNotices(page);
-  // A text read at every build (the tab titles are fixed when the tab view is made).
+  // A text read at every build.
   const filter = page.getByTestId('guys-filter');
   await expect(filter).toHaveAccessibleName(en['guys.filterTab']);
 

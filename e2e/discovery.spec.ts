@@ -1,6 +1,7 @@
 import { test, expect, type Browser, type Locator, type Page, type Request, type Response } from '@playwright/test';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
+import { Lang } from '../src/common/lang/lang';
 import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
 import { pullDown, pullUp, touchDrag } from './touch';
 
@@ -433,5 +434,22 @@ test('a long grid builds only the cards near the viewport, moves are passive mid
     await expectPills(page, 2);
     expect(await refresher(page, 2).evaluate((el) => el.scrollTop)).toBe(offset2);
   });
+  await page.context().close();
+});
+
+test('a language switch on the ad test page shows at once on the members tab’s pills and tab panes', async ({ browser }) => {
+  const { page } = await openMembersTab(browser, mina);
+  const ja = Lang.keys.ja_JP;
+  const keys = ['guys.popularTab', 'guys.nearTab', 'guys.newTab', 'guys.selfieTab'];
+  for (const [i, key] of keys.entries()) await expect(page.getByTestId(`guys-tab-${i}`)).toHaveText(en[key]);
+
+  await page.getByTestId('guys-adtest').tap();
+  const adTest = page.getByTestId('ad-test-page');
+  await adTest.getByRole('button', { name: '일본어', exact: true }).tap();
+  await adTest.getByRole('button', { name: 'Back' }).tap();
+  await expect(adTest).toHaveCount(0);
+
+  for (const [i, key] of keys.entries()) await expect(page.getByTestId(`guys-tab-${i}`)).toHaveText(ja[key]);
+  await expect(page.getByRole('tabpanel', { name: ja['guys.popularTab'] })).toHaveCount(1);
   await page.context().close();
 });

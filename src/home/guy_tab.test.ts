@@ -52,7 +52,7 @@ describe('fillGuyList', () => {
     ['a short page stops where the members end', 4, 2, []],
     ['the place after the fifth member', 5, 2, [[4, 0]]],
   ])('%s', (_, count, promoted, expected) => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.takePage(users(count), users(promoted, 'p'), count);
     expect(promotedAt(tab)).toEqual(expected);
     expect(tab.guyList).toHaveLength(count + expected.length);
@@ -60,7 +60,7 @@ describe('fillGuyList', () => {
   });
 
   it('a next page goes on with the positions and the turn where the previous page stopped', () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.takePage(users(50), users(3, 'p'), 50);
     expect(guyListRequest(tab, noQuery()).SC).toBe(56);
     tab.takePage(users(50, 'n'), [], 50);
@@ -69,7 +69,7 @@ describe('fillGuyList', () => {
   });
 
   it('a reset empties the tab and restarts the turn', () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.takePage(users(50), users(3, 'p'), 50);
     tab.isLoading = true;
     tab.reset();
@@ -179,7 +179,7 @@ describe('the request', () => {
     ['a stored filter that is not in use sends nothing of it', false, place, ['SC', 'RC', 'ST', 'LA', 'LO']],
     ['filter keys after ST, the place last', true, place, ['SC', 'RC', 'ST', ...Object.keys(filterRequestKeys(filter)), 'LA', 'LO']],
   ])('%s', (_, isUseFilter, p, keys) => {
-    const tab = new GuyTab(2, 'New');
+    const tab = new GuyTab(2);
     const map = guyListRequest(tab, { filterSettings: filter, isUseFilter, place: p });
     expect(Object.keys(map)).toEqual(keys);
     expect(map).toMatchObject({ SC: 0, RC: 50, ST: 'R' });
@@ -194,7 +194,7 @@ describe('loadGuyList', () => {
     ['the server refuses', (p) => p.calls[0]!.answer({ RT: 22, ST: 500 })],
     ['a success without its list', (p) => p.calls[0]!.answer({ RT: 0, AL: [] })],
   ])('%s: the load ends as failed, the list is kept, and the next pull asks again', async (_, settle) => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.takePage(users(50), [], 50);
     const p = deferredPost();
     const load = loadGuyList(tab, { query: noQuery, post: p.post });
@@ -209,7 +209,7 @@ describe('loadGuyList', () => {
   });
 
   it('a pull while the page is still being read is busy, and the next page starts after it', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     const p = deferredPost();
     const first = loadGuyList(tab, { query: noQuery, post: p.post });
     await flush();
@@ -226,14 +226,14 @@ describe('loadGuyList', () => {
   });
 
   it('a missing promoted list counts as empty', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     const result = loadGuyList(tab, { query: noQuery, post: async () => reply(members(50)) });
     expect(await result).toBe('loaded');
     expect([tab.guyList.length, tab.promotedList.length]).toEqual([50, 0]);
   });
 
   it('one request at a time: a pull while one runs sends nothing', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     const p = deferredPost();
     const first = loadGuyList(tab, { query: noQuery, post: p.post });
     expect(await loadGuyList(tab, { query: noQuery, post: p.post })).toBe('busy');
@@ -245,7 +245,7 @@ describe('loadGuyList', () => {
   });
 
   it('a reply to a load begun before a reset is dropped, not appended to the new list', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.takePage(users(50), [], 50);
     const p = deferredPost();
     const older = loadGuyList(tab, { query: noQuery, post: p.post });
@@ -264,7 +264,7 @@ describe('loadGuyList', () => {
   });
 
   it('after a short page nothing more is asked until a refresh', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     const post = vi.fn<PostFn>(async () => reply(members(49)));
     expect(await loadGuyList(tab, { query: noQuery, post })).toBe('lastPage');
     expect(await loadGuyList(tab, { query: noQuery, post })).toBe('noMore');
@@ -275,7 +275,7 @@ describe('loadGuyList', () => {
   });
 
   it('a full page of which some entries are unusable is not the last page', async () => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     const list: unknown[] = [...members(49), 'junk'];
     expect(await loadGuyList(tab, { query: noQuery, post: async () => reply(list) })).toBe('loaded');
     expect(tab.guyList).toHaveLength(49);
@@ -293,7 +293,7 @@ describe('ending the pulls', () => {
     ['busy', false, LoadStatus.idle],
     ['stale', true, LoadStatus.noMore],
   ])('a pull-up that ended %s (last page %s) leaves the footer %s', async (result, last, footer) => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.isLastPage = last;
     tab.refreshController.footerNotifier!.value = LoadStatus.loading;
     endLoading(tab, result);
@@ -306,7 +306,7 @@ describe('ending the pulls', () => {
     ['lastPage', true, RefreshStatus.completed, LoadStatus.noMore],
     ['failed', false, RefreshStatus.failed, LoadStatus.failed],
   ])('a refresh that ended %s: header %s, footer %s', async (result, last, header, footer) => {
-    const tab = new GuyTab(0, 'Popular');
+    const tab = new GuyTab(0);
     tab.isLastPage = last;
     tab.refreshController.footerNotifier!.value = LoadStatus.noMore;
     tab.refreshController.headerNotifier!.value = RefreshStatus.refreshing;
@@ -320,7 +320,7 @@ describe('GuysPageModel', () => {
   function model(loadFilter: () => Promise<GuysFilterSettings> = async () => ({})) {
     const post = vi.fn<PostFn>(async () => reply(members(50)));
     const saveFilter = vi.fn(async () => undefined);
-    const m = new GuysPageModel(['P', 'N', 'R', 'S'], { post, loadFilter, saveFilter });
+    const m = new GuysPageModel({ post, loadFilter, saveFilter });
     const refreshes = m.guyTabs.map((t) => vi.spyOn(t.refreshController, 'requestRefresh').mockResolvedValue(undefined));
     return { m, post, saveFilter, refreshes };
   }

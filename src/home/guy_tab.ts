@@ -41,7 +41,6 @@ export function isPromotedSlot(length: number): boolean {
 
 /** One tab of the member lists: its grid's entries, its paging state and its pull-to-refresh handle. */
 export class GuyTab {
-  readonly title: string;
   readonly index: number;
   /** One per tab for the tab's whole life. */
   readonly refreshController = new RefreshController({ initialRefresh: true });
@@ -59,9 +58,8 @@ export class GuyTab {
   /** Bumped by every reset, so a reply to a load begun before it is recognised and dropped. */
   generation = 0;
 
-  constructor(index: number, title: string) {
+  constructor(index: number) {
     this.index = index;
-    this.title = title;
     this.sortType = guyTabLooks[index]?.sortType ?? 'P';
     makeObservable(this, {
       isUpButton: observable,
@@ -339,11 +337,8 @@ export class GuysPageModel {
   /** A filter answered by the filter page wins over a stored one that is read later. */
   private filterAnswered = false;
 
-  constructor(
-    titles: readonly string[],
-    private readonly deps: GuysPageModelDeps,
-  ) {
-    this.guyTabs = guyTabLooks.map((_, i) => new GuyTab(i, titles[i] ?? ''));
+  constructor(private readonly deps: GuysPageModelDeps) {
+    this.guyTabs = guyTabLooks.map((_, i) => new GuyTab(i));
     makeObservable<GuysPageModel, 'takeStoredFilter'>(this, {
       currentIndex: observable,
       guyPlace: observableRef,

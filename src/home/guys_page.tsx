@@ -147,15 +147,12 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
   }));
   const [model] = useState(
     () =>
-      new GuysPageModel(
-        guyTabLooks.map((look) => tr(look.titleKey)),
-        {
-          post: deps?.post ?? ((path, map) => WWW.post(path, map)),
-          loadFilter: deps?.loadFilter ?? loadFilterSettings,
-          saveFilter: deps?.saveFilter ?? saveFilterSettings,
-          onSaveFailed: () => void toastShort(tr('error.-1')),
-        },
-      ),
+      new GuysPageModel({
+        post: deps?.post ?? ((path, map) => WWW.post(path, map)),
+        loadFilter: deps?.loadFilter ?? loadFilterSettings,
+        saveFilter: deps?.saveFilter ?? saveFilterSettings,
+        onSaveFailed: () => void toastShort(tr('error.-1')),
+      }),
   );
   const auth = AuthController.to;
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -268,6 +265,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
           {model.guyTabs.map((tab) => {
             const on = tab.index === current;
             const look = guyTabLooks[tab.index]!;
+            // Read at every build, so a change of language shows at once.
             return (
               <button
                 key={tab.index}
@@ -279,7 +277,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
                 onClick={() => model.selectTab(tab.index)}
                 data-testid={`guys-tab-${tab.index}`}
               >
-                {tab.title}
+                {tr(look.titleKey)}
               </button>
             );
           })}
@@ -303,7 +301,7 @@ export const GuysPage = observer(function GuysPage({ deps }: { deps?: GuysPageDe
                 key={tab.index}
                 className={styles.pane}
                 role="tabpanel"
-                aria-label={tab.title}
+                aria-label={tr(guyTabLooks[tab.index]!.titleKey)}
                 inert={!shown}
                 aria-hidden={shown ? undefined : true}
               >
