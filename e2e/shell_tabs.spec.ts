@@ -1,7 +1,8 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
+import sharp from 'sharp';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, phoneContext, signIn, writeSecureValues } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
 const LIST = '/api/service/nearMemberListNew.php';
@@ -82,6 +83,46 @@ test('a sign-in that cannot reach the server says so in the app’s words, above
   await expect(snack).toContainText(en['error.22']);
   await expect(snack).not.toContainText('Failed to fetch');
   await expect(screen).toBeVisible();
+  await context.close();
+});
+
+/** The widest spread of any colour channel over `box`'s inside, its rounded corners left out; its texts are hidden first. */
+async function backgroundSpread(box: Locator): Promise<number> {
+  await box.evaluate(async (el) => {
+    (el as HTMLElement).style.color = 'transparent';
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+  });
+  const shot = await box.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const inset = Math.round(16 * (info.width / ((await box.boundingBox())!.width)));
+  let spread = 0;
+  for (let c = 0; c < 3; c++) {
+    let min = 255;
+    let max = 0;
+    for (let y = inset; y < info.height - inset; y++) {
+      for (let x = inset; x < info.width - inset; x++) {
+        const v = data[(y * info.width + x) * info.channels + c]!;
+        min = Math.min(min, v);
+        max = Math.max(max, v);
+      }
+    }
+    spread = Math.max(spread, max - min);
+  }
+  return spread;
+}
+
+test('a refused stored sign-in’s toast over the welcome page keeps the wordmark beneath it out of its title', async ({ browser }) => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, mina.email, mina.password);
+  await expectHome(page);
+  await writeSecureValues(page, { password: 'not-her-password' });
+  await page.reload();
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  const snack = page.getByTestId('snackbar');
+  await expect(snack).toContainText(en['auth.loginErrorTitle']);
+  // The wordmark lies under the toast: none of it may show.
+  expect(await backgroundSpread(snack)).toBeLessThanOrEqual(6);
   await context.close();
 });
 
