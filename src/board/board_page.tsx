@@ -7,6 +7,7 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { FloatingButtonUp } from '../components/floating_button_up';
+import { ListFailure, retryLoading } from '../components/list_failure';
 import { AppBar } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
 import {
@@ -66,6 +67,17 @@ const FeedRows = observer(function FeedRows({ list, keyPrefix, heights }: { list
   return <FeedWindow count={posts.length} keyAt={keyAt} estimateHeight={estimate} renderRow={renderRow} heights={heights} testId="board-list" />;
 });
 
+/**
+ * Why the last page did not come: over an empty board, or at the end of the
+ * posts it has; the retry asks again for the page that failed.
+ */
+const FeedFailure = observer(function FeedFailure({ list, controller, layer }: { list: FeedListState; controller: RefreshController; layer: boolean }) {
+  const failure = list.failure;
+  if (failure === null || layer !== (list.list.length === 0)) return null;
+  const retry = () => (failure.fromStart ? void controller.requestRefresh() : retryLoading(controller));
+  return <ListFailure layer={layer} code={failure.code} onRetry={retry} />;
+});
+
 export interface FeedListViewProps {
   controller: RefreshController;
   state: BoardPageState;
@@ -84,10 +96,14 @@ export const FeedListView = memo(function FeedListView({ controller, state, only
   const header = useMemo(() => <WaterDropHeader refreshingView={refreshWidget()} />, []);
   const footer = useMemo(() => <CustomFooter builder={guysFooterBuilder} />, []);
   return (
-    <SmartRefresher controller={controller} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
-      <ScrollWatch state={state} />
-      <FeedRows list={list} keyPrefix={keyPrefix} heights={heights} />
-    </SmartRefresher>
+    <>
+      <SmartRefresher controller={controller} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
+        <ScrollWatch state={state} />
+        <FeedRows list={list} keyPrefix={keyPrefix} heights={heights} />
+        <FeedFailure list={list} controller={controller} layer={false} />
+      </SmartRefresher>
+      <FeedFailure list={list} controller={controller} layer />
+    </>
   );
 });
 

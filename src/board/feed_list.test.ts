@@ -84,9 +84,9 @@ describe('the paging guard', () => {
   });
 
   it.each([
-    ['a refusal', { RT: 3, PL: posts(1) }],
-    ['a failed exchange', new Error('offline')],
-  ])('after %s the list is unchanged and the next request goes out at once', async (_, reply) => {
+    ['a refusal', { RT: 3, PL: posts(1) }, 3],
+    ['a failed exchange', new Error('offline'), 22],
+  ])('after %s the list is unchanged, its code is told and the next request goes out at once', async (_, reply, code) => {
     const s = server();
     const list = new FeedListState([], all, s.post);
     void list.loadBoardList();
@@ -96,6 +96,7 @@ describe('the paging guard', () => {
     await s.answer(reply);
     expect(await result).toBe('failed');
     expect(ids(list.list)).toEqual([9, 8]);
+    expect(list.failure).toEqual({ code, fromStart: false });
     void list.loadBoardList();
     expect(s.requests).toHaveLength(3);
   });

@@ -1,6 +1,7 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { debugLog } from '../common/debug_log';
 import { KelvoJsonExtension, type JsonMap } from '../common/kelvo_extensions';
+import { failureCode, noConnectionCode } from '../components/load_failure';
 import { RefreshController } from '../custom_package/pull_to_refresh';
 import { FeedModel } from '../models/feed_model';
 import { isJsonMap } from '../models/json_values';
@@ -54,6 +55,12 @@ export function postsFromReply(items: unknown[]): FeedModel[] {
 /** How a page request ended. */
 export type FeedLoadResult = 'loaded' | 'busy' | 'failed';
 
+/** The last page request failed: its code, and whether it asked for the first page. */
+export interface FeedLoadFailure {
+  readonly code: number;
+  readonly fromStart: boolean;
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -68,6 +75,8 @@ function errorText(err: unknown): string {
  */
 export class FeedListState {
   busy = false;
+  /** Set by a failed page request, cleared by the next page that comes in. */
+  failure: FeedLoadFailure | null = null;
   private idleWaiters: Array<() => void> = [];
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -78,7 +87,12 @@ export class FeedListState {
     readonly query: BoardQuery,
     private readonly post: PostFn,
   ) {
-    makeObservable<FeedListState, 'append' | 'replace'>(this, { append: action, replace: action });
+    makeObservable<FeedListState, 'append' | 'replace' | 'setFailure'>(this, {
+      failure: observableRef,
+      append: action,
+      replace: action,
+      setFailure: action,
+    });
   }
 
   private setIdle(): void {
@@ -90,6 +104,10 @@ export class FeedListState {
 
   private whenIdle(): Promise<void> {
     return this.busy ? new Promise((resolve) => this.idleWaiters.push(resolve)) : Promise.resolve();
+  }
+
+  private setFailure(failure: FeedLoadFailure | null): void {
+    this.failure = failure;
   }
 
   private append(posts: FeedModel[]): void {
@@ -114,15 +132,18 @@ export class FeedListState {
       const reply = await this.post(feedListPath, request);
       if (reply?.RT !== 0) {
         debugLog(`board: the list request was refused, RT ${String(reply?.RT)}`);
+        this.setFailure({ code: failureCode(reply), fromStart });
         this.setIdle();
         return 'failed';
       }
       posts = postsFromReply(Array.isArray(reply.PL) ? reply.PL : []);
     } catch (err) {
       debugLog(`board: the list request failed: ${errorText(err)}`);
+      this.setFailure({ code: noConnectionCode, fromStart });
       this.setIdle();
       return 'failed';
     }
+    this.setFailure(null);
     if (fromStart) this.replace(posts);
     else this.append(posts);
     this.holdTimer = setTimeout(() => {

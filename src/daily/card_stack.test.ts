@@ -198,14 +198,14 @@ describe('refills', () => {
     const { stack } = stackOf([], { fetchDaily });
     await stack.load();
     expect(stack.top).toBeNull();
-    expect(stack.canRetry).toBe(true);
+    expect([stack.canRetry, stack.failure]).toEqual([true, 22]);
     fail = false;
     stack.retry();
     expect(stack.canRetry).toBe(false);
     stack.retry();
     await settle();
     await settle();
-    expect(stack.top?.email).toBe('x');
+    expect([stack.top?.email, stack.failure]).toEqual(['x', null]);
     // The failed one, the retry, then one more for being low, which answers nothing.
     expect(fetchDaily).toHaveBeenCalledTimes(3);
   });

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
+import { noConnectionCode } from '../components/load_failure';
 import type { JsonMap } from '../models/json_values';
 import type { UserModel } from '../models/user_model';
 
@@ -49,7 +50,7 @@ export function flyOffTop(top: number): number {
 export const isAdEntry = (member: UserModel): boolean => member.email === adEmail;
 
 export interface CardStackDeps {
-  /** The next recommended members; an empty list when the server has none or refused. */
+  /** The next recommended members; an empty list when the server has none or refused; rejects when the exchange itself fails. */
   fetchDaily(): Promise<UserModel[]>;
   /** Marks the member as a favourite; rejects when the exchange itself fails. */
   like(member: UserModel): Promise<JsonMap>;
@@ -89,6 +90,8 @@ export class CardStack {
   fetching = false;
   /** Members the last fetch brought; a fetch that brought none (or failed) stops the refills until a retry. */
   lastFetchCount: number | null = null;
+  /** The code of the last fetch when the exchange itself failed. */
+  failure: number | null = null;
 
   constructor(private readonly deps: CardStackDeps) {
     makeAutoObservable<CardStack, 'deps'>(this, { deps: false });
@@ -118,13 +121,16 @@ export class CardStack {
     this.fetching = true;
     if (later) this.deps.showOverlay?.();
     let got: UserModel[] = [];
+    let failure: number | null = null;
     try {
       got = await this.deps.fetchDaily();
     } catch (err) {
       debugLog(`daily: the cards cannot be fetched: ${errorText(err)}`);
+      failure = noConnectionCode;
     }
     if (later) this.deps.hideOverlay?.();
     runInAction(() => {
+      this.failure = failure;
       this.members.push(...got);
       this.lastFetchCount = got.length;
       this.isLoaded = true;

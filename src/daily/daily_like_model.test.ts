@@ -33,14 +33,26 @@ describe('DailyLikeModel', () => {
   });
 
   it.each([
-    ['a refusal', async () => ({ RT: 1 })],
-    ['a failed connection', async () => Promise.reject(new Error('offline'))],
-    ['a reply without a list', async () => ({ RT: 0 })],
-  ])('leaves both lists empty after %s', async (_name, getZzimList) => {
+    ['a refusal', async () => ({ RT: 1 }), 1],
+    ['a failed connection', async () => Promise.reject(new Error('offline')), 22],
+    ['a reply without a list', async () => ({ RT: 0 }), -1],
+  ])('leaves both lists empty after %s and tells its code', async (_name, getZzimList, code) => {
     const { model } = modelOf({ getZzimList: getZzimList as DailyLikeDeps['getZzimList'] });
     await model.load();
     expect(model.zzimList).toEqual([]);
     expect(model.matchedList).toEqual([]);
+    expect(model.failure).toBe(code);
+  });
+
+  it('a retry after a failure fetches once more, however often it is asked, and lists the favourites', async () => {
+    let calls = 0;
+    const { model } = modelOf({
+      getZzimList: async () => (++calls === 1 ? Promise.reject(new Error('offline')) : { RT: 0, ML: rows }),
+    });
+    await model.load();
+    await Promise.all([model.load(), model.load()]);
+    expect(calls).toBe(2);
+    expect([model.failure, emails(model.zzimList)]).toEqual([null, ['a@x', 'b@x', 'c@x', 'd@x']]);
   });
 
   it('removing the last matched member takes it from both tabs and keeps the others', async () => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
+import { failureCode, noConnectionCode } from '../components/load_failure';
 import { isJsonMap, type JsonMap } from '../models/json_values';
 import { UserModel } from '../models/user_model';
 
@@ -26,9 +27,12 @@ export class DailyLikeModel {
   tabIndex = 0;
   /** E-mails whose removal is on the way, so a second tap does not send it again. */
   removing = new Set<string>();
+  /** The code of the last fetch when it failed; the sheet then says why and offers a retry. */
+  failure: number | null = null;
+  private fetching = false;
 
   constructor(private readonly deps: DailyLikeDeps) {
-    makeAutoObservable<DailyLikeModel, 'deps'>(this, { deps: false });
+    makeAutoObservable<DailyLikeModel, 'deps' | 'fetching'>(this, { deps: false, fetching: false });
   }
 
   get matchedList(): UserModel[] {
@@ -39,15 +43,35 @@ export class DailyLikeModel {
     this.tabIndex = index;
   }
 
+  /** Fetches the favourites; after a failure, again (one fetch at a time). */
   async load(): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    try {
+      await this.fetch();
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  private setFailure(code: number | null): void {
+    this.failure = code;
+  }
+
+  private async fetch(): Promise<void> {
+    this.setFailure(null);
     let reply: JsonMap;
     try {
       reply = await this.deps.getZzimList();
     } catch (err) {
       debugLog(`daily_like: the favourites cannot be fetched: ${errorText(err)}`);
+      this.setFailure(noConnectionCode);
       return;
     }
-    if (reply.RT !== 0 || !Array.isArray(reply.ML)) return;
+    if (reply?.RT !== 0 || !Array.isArray(reply.ML)) {
+      this.setFailure(failureCode(reply));
+      return;
+    }
     const list: UserModel[] = [];
     for (const row of reply.ML as unknown[]) {
       if (!isJsonMap(row) || typeof row.EM !== 'string' || row.EM === '') {
@@ -59,7 +83,7 @@ export class DailyLikeModel {
       list.push(member);
     }
     runInAction(() => {
-      this.zzimList.push(...list);
+      this.zzimList = list;
     });
   }
 

@@ -8,6 +8,8 @@ import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { distanceText, fromNowText } from '../components/guy_tile';
+import { ListFailure } from '../components/list_failure';
+import { failureText as refusalText } from '../components/load_failure';
 import type { UserModel } from '../models/user_model';
 import { DailyLikeModel, type DailyLikeDeps } from './daily_like_model';
 import { FireIcon } from './fire_icon';
@@ -17,11 +19,7 @@ import { isDistance } from '../common/kelvo_extensions';
 export const matchColour = '#ff4565';
 
 /** The text of a refused request's code, or the general one when that code has none. */
-export function refusalText(code: number | null): string {
-  const key = `error.${code ?? -1}`;
-  const text = tr(key);
-  return text !== key ? text : tr('error.-1');
-}
+export { refusalText };
 
 function defaultDeps(): DailyLikeDeps {
   return {
@@ -134,6 +132,7 @@ export const DailyLikePage = observer(function DailyLikePage({ deps }: { deps?: 
       </div>
       <div className={styles.hairline} />
       <div className={styles.views}>
+        {model.failure !== null && <ListFailure layer code={model.failure} onRetry={() => void model.load()} />}
         <div className={styles.track} style={{ transform: `translateX(${-50 * model.tabIndex}%)` }}>
           <div className={styles.view} role="tabpanel" aria-label={tabs[0]} inert={model.tabIndex !== 0}>
             <ZzimList list={model.zzimList} model={model} testId="zzim-list-all" />

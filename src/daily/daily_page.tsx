@@ -7,6 +7,7 @@ import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomDialog } from '../components/custom_dialog';
+import { ListFailure } from '../components/list_failure';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
 import { browserPlatform } from '../platform';
@@ -103,6 +104,7 @@ function FavouritesSheet() {
 }
 
 const Waiting = observer(function Waiting({ stack }: { stack: CardStack }) {
+  if (stack.failure !== null && stack.canRetry) return <ListFailure layer code={stack.failure} onRetry={() => stack.retry()} />;
   return (
     <div className={styles.wait} data-testid="daily-wait">
       <FireIcon size={80} colour={likeColour} />

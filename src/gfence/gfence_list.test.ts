@@ -91,11 +91,11 @@ describe('meet-up list paging', () => {
     expect(ids(list)).toEqual([50]);
   });
 
-  it.each<[string, (call: { answer: (r: JsonMap) => void; fail: (e: Error) => void }) => void]>([
-    ['a refusal', (c) => c.answer({ RT: 1007 })],
-    ['a reply without FL', (c) => c.answer({ RT: 0 })],
-    ['no connection', (c) => c.fail(new TypeError('Failed to fetch'))],
-  ])('%s keeps the posts and frees the list at once', async (_name, end) => {
+  it.each<[string, (call: { answer: (r: JsonMap) => void; fail: (e: Error) => void }) => void, number]>([
+    ['a refusal', (c) => c.answer({ RT: 1007 }), 1007],
+    ['a reply without FL', (c) => c.answer({ RT: 0 }), -1],
+    ['no connection', (c) => c.fail(new TypeError('Failed to fetch')), 22],
+  ])('%s keeps the posts, tells its code and frees the list at once', async (_name, end, code) => {
     const { post, calls } = deferred();
     const list = new GfenceList(post);
     const first = list.loadGFenceList({ reset: true });
@@ -107,10 +107,12 @@ describe('meet-up list paging', () => {
     end(calls[1]!);
     await expect(failed).resolves.toBe('failed');
     expect(list.posts).toHaveLength(10);
+    expect(list.failure).toBe(code);
     const retry = list.loadGFenceList();
     expect(calls).toHaveLength(3);
     calls[2]!.answer(page(11, 0));
     await expect(retry).resolves.toBe('lastPage');
+    expect(list.failure).toBeNull();
   });
 
   it('leaves out an entry without an integer post id', async () => {

@@ -3,6 +3,7 @@ import { debugLog } from '../common/debug_log';
 import { jiffyFrom } from '../common/globals';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
+import { failureCode, noConnectionCode } from '../components/load_failure';
 import { GfenceModel } from '../models/gfence_model';
 import { isInt, isJsonMap } from '../models/json_values';
 import type { Placemark } from '../platform/geocoder';
@@ -19,8 +20,8 @@ export const gfencePageSize = 10;
 export const radarCount = 8;
 /** A page that came in keeps further pages away this long, so one pull-up cannot fetch two. */
 export const busyHoldMs = 900;
-/** The reply code shown when the request got no reply at all. */
-export const noConnectionCode = 22;
+/** The reply code shown when the request got no reply at all, and the text of any failure's code. */
+export { noConnectionCode, failureText as errorCodeText } from '../components/load_failure';
 
 export type PostFn = (path: string, map: JsonMap) => Promise<JsonMap>;
 
@@ -63,12 +64,14 @@ export class GfenceList {
   busy = false;
   /** The list is shown even with `radarCount` posts or more; once set it stays set. */
   showAll = false;
+  /** The code of the last page request when it failed; null once a page came in. */
+  failure: number | null = null;
 
   private generation = 0;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly post: PostFn) {
-    makeObservable(this, { posts: observableRef, showAll: observable });
+    makeObservable(this, { posts: observableRef, showAll: observable, failure: observable });
   }
 
   get isRadar(): boolean {
@@ -95,6 +98,9 @@ export class GfenceList {
     } catch (err) {
       if (!current()) return 'stale';
       this.busy = false;
+      runInAction(() => {
+        this.failure = noConnectionCode;
+      });
       debugLog(`gfence: the list request failed: ${errorText(err)}`);
       return 'failed';
     }
@@ -102,11 +108,15 @@ export class GfenceList {
     const list = reply?.FL;
     if (reply?.RT !== 0 || !Array.isArray(list)) {
       this.busy = false;
+      runInAction(() => {
+        this.failure = failureCode(reply);
+      });
       debugLog(`gfence: unusable list reply RT ${String(reply?.RT)}`);
       return 'failed';
     }
     const page = postsFromJson(list);
     runInAction(() => {
+      this.failure = null;
       this.posts = reset ? page : [...this.posts, ...page];
     });
     this.holdTimer = setTimeout(() => {
@@ -162,9 +172,3 @@ export function areaText(placemark: Placemark): string {
   return text.length < 3 ? (placemark.street ?? '') : text;
 }
 
-/** The text of a reply code, for a request that failed; a code without a text of its own gets the general one. */
-export function errorCodeText(code: number): string {
-  const key = `error.${code}`;
-  const text = tr(key);
-  return text === key ? tr('error.-1') : text;
-}

@@ -11,6 +11,7 @@ import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { CustomDialog } from '../components/custom_dialog';
+import { ListFailure, withFailureRow } from '../components/list_failure';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { AuthController } from '../controllers/auth_controller';
 import {
@@ -228,27 +229,34 @@ const GfenceListView = observer(function GfenceListView({
   onOpen: (id: number) => void;
 }) {
   const header = useMemo(() => <WaterDropHeader refreshingView={<RefreshingIndicator />} />, []);
-  const footer = useMemo(() => <CustomFooter builder={guysFooterBuilder} height={55} />, []);
+  const footer = useMemo(
+    () => <CustomFooter builder={withFailureRow(guysFooterBuilder, () => (list.posts.length > 0 ? list.failure : null), controller)} height={55} />,
+    [list, controller],
+  );
+  const failedEmpty = list.posts.length === 0 && list.failure !== null;
   return (
-    <SmartRefresher controller={controller} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
-      {list.posts.length === 0 ? (
-        <div className={styles.empty} data-testid="gfence-none">
-          <span className={styles.emptyIcon}>
-            <BoltIcon size={80} />
-          </span>
-          <p className={styles.emptyText}>{tr('gfence.none')}</p>
-        </div>
-      ) : (
-        <div data-testid="gfence-list">
-          {list.posts.map((post, i) => (
-            <div key={post.fenceId}>
-              {i > 0 && <div className={styles.separator} />}
-              <GfenceTile post={post} me={me} onOpen={onOpen} />
-            </div>
-          ))}
-        </div>
-      )}
-    </SmartRefresher>
+    <>
+      <SmartRefresher controller={controller} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
+        {failedEmpty ? null : list.posts.length === 0 ? (
+          <div className={styles.empty} data-testid="gfence-none">
+            <span className={styles.emptyIcon}>
+              <BoltIcon size={80} />
+            </span>
+            <p className={styles.emptyText}>{tr('gfence.none')}</p>
+          </div>
+        ) : (
+          <div data-testid="gfence-list">
+            {list.posts.map((post, i) => (
+              <div key={post.fenceId}>
+                {i > 0 && <div className={styles.separator} />}
+                <GfenceTile post={post} me={me} onOpen={onOpen} />
+              </div>
+            ))}
+          </div>
+        )}
+      </SmartRefresher>
+      {failedEmpty && <ListFailure layer code={list.failure} onRetry={() => void controller.requestRefresh()} />}
+    </>
   );
 });
 

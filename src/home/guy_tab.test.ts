@@ -189,11 +189,11 @@ describe('the request', () => {
 });
 
 describe('loadGuyList', () => {
-  it.each<[string, (post: ReturnType<typeof deferredPost>) => void]>([
-    ['the exchange fails', (p) => p.calls[0]!.fail(new Error('offline'))],
-    ['the server refuses', (p) => p.calls[0]!.answer({ RT: 22, ST: 500 })],
-    ['a success without its list', (p) => p.calls[0]!.answer({ RT: 0, AL: [] })],
-  ])('%s: the load ends as failed, the list is kept, and the next pull asks again', async (_, settle) => {
+  it.each<[string, (post: ReturnType<typeof deferredPost>) => void, number]>([
+    ['the exchange fails', (p) => p.calls[0]!.fail(new Error('offline')), 22],
+    ['the server refuses', (p) => p.calls[0]!.answer({ RT: 1008 }), 1008],
+    ['a success without its list', (p) => p.calls[0]!.answer({ RT: 0, AL: [] }), -1],
+  ])('%s: the load ends as failed with its code, the list is kept, and the next pull asks again', async (_, settle, code) => {
     const tab = new GuyTab(0);
     tab.takePage(users(50), [], 50);
     const p = deferredPost();
@@ -201,11 +201,13 @@ describe('loadGuyList', () => {
     await flush();
     settle(p);
     expect(await load).toBe('failed');
-    expect([tab.isLoading, tab.guyList.length]).toEqual([false, 50]);
+    expect([tab.isLoading, tab.guyList.length, tab.failure]).toEqual([false, 50, code]);
     void loadGuyList(tab, { query: noQuery, post: p.post });
     await flush();
     expect(p.calls).toHaveLength(2);
     expect(p.calls[1]!.map.SC).toBe(50);
+    tab.takePage(users(1), [], 1);
+    expect(tab.failure).toBeNull();
   });
 
   it('a pull while the page is still being read is busy, and the next page starts after it', async () => {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { debugLog } from '../common/debug_log';
 import type { JsonMap } from '../common/kelvo_extensions';
+import { failureCode, noConnectionCode } from '../components/load_failure';
 import { LoadStatus, RefreshController } from '../custom_package/pull_to_refresh';
 import { afterFrame } from '../custom_package/pull_to_refresh/frame_scheduler';
 import { UserModel } from '../models/user_model';
@@ -57,6 +58,8 @@ export class GuyTab {
   promotedCursor = 0;
   /** Bumped by every reset, so a reply to a load begun before it is recognised and dropped. */
   generation = 0;
+  /** The code of the last load when it failed; null once a page came in, or while a reset loads. */
+  failure: number | null = null;
 
   constructor(index: number) {
     this.index = index;
@@ -67,7 +70,9 @@ export class GuyTab {
       guyList: observableShallow,
       promotedList: observableShallow,
       isLastPage: observable,
+      failure: observable,
       setUpButton: action,
+      setFailure: action,
       markBuilt: action,
       fillGuyList: action,
       takePage: action,
@@ -77,6 +82,10 @@ export class GuyTab {
 
   setUpButton(on: boolean): void {
     this.isUpButton = on;
+  }
+
+  setFailure(code: number | null): void {
+    this.failure = code;
   }
 
   markBuilt(): void {
@@ -104,6 +113,7 @@ export class GuyTab {
   /** Takes one reply's members: `sentCount` is how many the server listed, usable or not. */
   takePage(members: readonly UserModel[], promoted: readonly UserModel[], sentCount: number): void {
     this.isLastPage = sentCount < guyPageSize;
+    this.failure = null;
     if (promoted.length > 0) this.promotedList.push(...promoted);
     this.fillGuyList(members);
   }
@@ -114,6 +124,7 @@ export class GuyTab {
     this.promotedCursor = 0;
     this.isLastPage = false;
     this.isLoading = false;
+    this.failure = null;
     this.generation += 1;
   }
 }
@@ -221,6 +232,7 @@ export async function loadGuyList(tab: GuyTab, { doReset = false, query, post }:
   } catch (err) {
     if (!current()) return 'stale';
     tab.isLoading = false;
+    tab.setFailure(noConnectionCode);
     debugLog(`guys: tab ${tab.index}: the list request failed: ${errorText(err)}`);
     return 'failed';
   }
@@ -228,6 +240,7 @@ export async function loadGuyList(tab: GuyTab, { doReset = false, query, post }:
   const list = reply?.ML;
   if (reply?.RT !== 0 || !Array.isArray(list)) {
     tab.isLoading = false;
+    tab.setFailure(failureCode(reply));
     debugLog(`guys: tab ${tab.index}: unusable reply RT ${String(reply?.RT)}${Array.isArray(list) ? '' : ' without ML'}`);
     return 'failed';
   }
@@ -240,6 +253,7 @@ export async function loadGuyList(tab: GuyTab, { doReset = false, query, post }:
   } catch (err) {
     if (!current()) return 'stale';
     tab.isLoading = false;
+    tab.setFailure(-1);
     debugLog(`guys: tab ${tab.index}: unreadable members: ${errorText(err)}`);
     return 'failed';
   }

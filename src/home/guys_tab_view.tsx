@@ -1,5 +1,6 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { tr } from '../common/lang/tr';
 import {
   CustomFooter,
@@ -9,6 +10,7 @@ import {
   useSmartRefresherState,
   WaterDropHeader,
 } from '../custom_package/pull_to_refresh';
+import { ListFailure, withFailureRow } from '../components/list_failure';
 import type { UserModel } from '../models/user_model';
 import phoneImage from '../assets/discovery/phone.svg';
 import { GuyCard } from './guy_card';
@@ -146,18 +148,33 @@ function UpButtonWatch({ tab }: { tab: GuyTab }) {
   return null;
 }
 
+/**
+ * An empty grid whose load failed says why over the grid's area: its footer
+ * would lie past the viewport's end, under the shell's tab bar.
+ */
+const EmptyGridFailure = observer(function EmptyGridFailure({ tab }: { tab: GuyTab }) {
+  if (tab.failure === null || tab.guyList.length > 0) return null;
+  return <ListFailure layer code={tab.failure} onRetry={() => void tab.refreshController.requestRefresh()} />;
+});
+
 /** One tab's pull-to-refresh grid; it loads its first page once it is first shown. */
 export const GuysTabView = memo(function GuysTabView({ guyTab, loader }: { guyTab: GuyTab; loader: GuyLoader }) {
   useLayoutEffect(() => guyTab.markBuilt(), [guyTab]);
   const onRefresh = useCallback(async () => endRefresh(guyTab, await loader({ doReset: true, guyTab })), [guyTab, loader]);
   const onLoading = useCallback(async () => endLoading(guyTab, await loader({ guyTab })), [guyTab, loader]);
   const header = useMemo(() => <WaterDropHeader refreshingView={<RefreshingIndicator />} />, []);
-  const footer = useMemo(() => <CustomFooter builder={guysFooterBuilder} />, []);
+  const footer = useMemo(
+    () => <CustomFooter builder={withFailureRow(guysFooterBuilder, () => (guyTab.guyList.length > 0 ? guyTab.failure : null), guyTab.refreshController)} />,
+    [guyTab],
+  );
   return (
-    <SmartRefresher controller={guyTab.refreshController} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
-      <UpButtonWatch tab={guyTab} />
-      <GuyGrid tab={guyTab} />
-    </SmartRefresher>
+    <>
+      <SmartRefresher controller={guyTab.refreshController} header={header} footer={footer} onRefresh={onRefresh} onLoading={onLoading}>
+        <UpButtonWatch tab={guyTab} />
+        <GuyGrid tab={guyTab} />
+      </SmartRefresher>
+      <EmptyGridFailure tab={guyTab} />
+    </>
   );
 });
 
