@@ -126,3 +126,36 @@ test('three daily cards liked or passed by drag and by button; the liked ones ar
   await expect(page.getByTestId('guy-page')).toBeVisible();
   await context.close();
 });
+
+test('the daily cards’ bar centres its title with the info at the far end; a like not saved is told above the buttons', async ({ browser }) => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, mina.email, mina.password);
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('guys-match').tap();
+  await page.getByTestId('daily-tutorial-close').tap();
+  await expect(page.getByTestId('daily-tutorial')).toHaveCount(0);
+
+  const width = page.viewportSize()!.width;
+  const heading = page.getByTestId('daily-page').getByRole('heading');
+  const fire = (await heading.locator('[aria-hidden="true"]').first().boundingBox())!;
+  const words = (await heading.getByText(en['hot.title']).boundingBox())!;
+  const info = (await page.getByTestId('daily-info').boundingBox())!;
+  // The fire and the words together sit in the middle of the bar, the info button at its end.
+  expect(Math.abs((fire.x + words.x + words.width) / 2 - width / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(fire.y + fire.height / 2 - (words.y + words.height / 2))).toBeLessThanOrEqual(2);
+  expect(info.x + info.width).toBeGreaterThanOrEqual(width - 8 - 1);
+
+  await restingTop(page);
+  const buttons = (await page.getByTestId('daily-like').boundingBox())!;
+  await page.route(`**${ZZIM}`, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('daily-like').tap();
+  const snack = page.getByTestId('snackbar');
+  await expect(snack).toContainText(en['hot.likeFail']);
+  // Measured once it has risen into place.
+  await snack.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const box = (await snack.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(buttons.y);
+  await context.close();
+});

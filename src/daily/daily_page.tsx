@@ -10,6 +10,7 @@ import { CustomDialog } from '../components/custom_dialog';
 import { ListFailure } from '../components/list_failure';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
+import { toastFloor } from '../components/toast_host';
 import { browserPlatform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import { CardStack, type CardStackDeps } from './card_stack';
@@ -155,10 +156,11 @@ export const DailyPage = observer(function DailyPage({ deps }: { deps?: DailyPag
   return (
     <PageScaffold
       testId="daily-page"
+      appBarStyle={{ position: 'relative' }}
       title={
         <span className={styles.title}>
           <FireIcon size={30} colour={likeColour} />
-          <span>{tr('hot.title')}</span>
+          <span className={styles.titleText}>{tr('hot.title')}</span>
         </span>
       }
       actions={
@@ -179,7 +181,8 @@ export const DailyPage = observer(function DailyPage({ deps }: { deps?: DailyPag
               <DailyCard key={stack.index + 1} stack={stack} member={beneath} position={stack.index + 1} isNext screenWidth={width} />
             )}
             <DailyCard key={stack.index} stack={stack} member={top} position={stack.index} isNext={false} screenWidth={width} />
-            <div className={styles.buttons}>
+            {/* A toast (a like that was not saved) comes up above the buttons, not over them. */}
+            <div className={styles.buttons} {...toastFloor}>
               <RoundButton
                 kind="nope"
                 down={stack.isNopeDown}
@@ -203,7 +206,14 @@ export const DailyPage = observer(function DailyPage({ deps }: { deps?: DailyPag
             </div>
           </>
         )}
-        <button type="button" className={styles.favourites} aria-label={tr('daily.matched')} onClick={openFavourites} data-testid="daily-favourites">
+        <button
+          type="button"
+          className={styles.favourites}
+          aria-label={tr('daily.matched')}
+          onClick={openFavourites}
+          data-testid="daily-favourites"
+          {...toastFloor}
+        >
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
             <path d="M4 6h16M4 12h16M4 18h16" stroke="#000000" strokeWidth="2" strokeLinecap="round" />
           </svg>
