@@ -1,5 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
+import { createRequestCipher } from '../server/cipher';
+import { settingsFromEnv } from '../server/config';
 import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+
+const settings = settingsFromEnv();
+const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
 
 // Two members near each other (the browser's fake position): one posts a
 // meet-up, the other applies, the poster accepts and lands in the chat room
@@ -34,7 +39,10 @@ test('a meet-up post: written at the position, applied to, accepted, and the two
   const a = await aContext.newPage();
   // B meets the meet-up tab's one-time tutorial (B's page loads only once).
   const bContext = await phoneContext(browser);
-  await bContext.addInitScript(() => localStorage.removeItem('tovina.is_gfence_tutorial'));
+  await bContext.addInitScript(() => {
+    // Also run in a new page's blank document, whose storage is shut.
+    if (location.protocol.startsWith('http')) localStorage.removeItem('tovina.is_gfence_tutorial');
+  });
   const b = await bContext.newPage();
 
   await signIn(a, mina.email, mina.password);
@@ -110,4 +118,49 @@ test('a meet-up post: written at the position, applied to, accepted, and the two
 
   await aContext.close();
   await bContext.close();
+});
+
+test('a meet-up row: the MY mark lies on the avatar, the lightning keeps its size by a long title, a long nickname is shrunk whole', async ({ browser }) => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const longName = 'Christopher-Alexandros';
+  // The first post becomes the member's own, with a long name; three posts keep the list mode.
+  await page.route('**/api/gfence/getGfenceList.php', async (route) => {
+    const response = await route.fetch();
+    const reply = JSON.parse(cipher.decryptReply(await response.text())) as { FL?: Array<Record<string, unknown>> };
+    const posts = (reply.FL ?? []).slice(0, 3);
+    if (posts[0]) Object.assign(posts[0], { EM: mina.email, NN: longName });
+    reply.FL = posts;
+    await route.fulfill({ response, body: cipher.encryptReply(JSON.stringify(reply)) });
+  });
+  await signIn(page, mina.email, mina.password);
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('tab-2').tap();
+  const own = page.getByTestId('gfence-row').filter({ hasText: 'MY' });
+  await expect(own).toHaveCount(1);
+
+  // Both read in one go: the list may still be settling after its first refresh.
+  const [mark, avatar] = await own.evaluate((row) =>
+    [[...row.querySelectorAll('span')].find((el) => el.textContent === 'MY')!, row.querySelector('[data-testid="avatar-circle"]')!].map((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height];
+    }),
+  );
+  expect(mark!.map((v, i) => Math.abs(v - avatar![i]!)).every((d) => d <= 1), `MY ${mark} on the avatar ${avatar}`).toBe(true);
+
+  const title = own.getByTestId('gfence-title');
+  // A title longer than its room (no title text of the app is, in the test browser's fonts).
+  await title.evaluate((el) => (el.textContent = 'A meet-up title far longer than the room the row has for it'));
+  expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  const bolt = (await title.locator('xpath=preceding-sibling::*[1]').boundingBox())!;
+  expect([Math.round(bolt.width), Math.round(bolt.height)]).toEqual([24, 30]);
+
+  const name = own.getByText(longName, { exact: true });
+  await expect(name).toBeVisible();
+  const overflow = await name.evaluate((el) =>
+    [el, el.parentElement!].map((e) => e.scrollWidth - e.clientWidth),
+  );
+  expect(overflow.every((extra) => extra <= 0)).toBe(true);
+  await context.close();
 });

@@ -51,6 +51,7 @@ import {
   type GfenceLoadResult,
   type PostFn,
 } from './gfence_list';
+import { FitText } from './fit_text';
 import { BoltIcon, CloseIcon, PersonIcon, ThunderSmallIcon } from './gfence_icons';
 import styles from './gfence_page.module.css';
 
@@ -141,7 +142,7 @@ const GfenceTile = observer(function GfenceTile({ post, me, onOpen }: { post: Gf
       <div className={styles.block}>
         {Avatar.tapToGuy({ user: author, size: 80, isBorder: true })}
         {author.isMe && <span className={styles.myMark}>MY</span>}
-        <span className={styles.pill}>{author.nickname}</span>
+        <FitText className={styles.pill} text={author.nickname} />
       </div>
       <div className={styles.middle}>
         <div className={styles.titleRow}>
