@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
+import { jiffyTime } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { DbController } from '../db/db_controller';
 import { RecordMapper } from '../models/record_mapper';
@@ -127,11 +128,13 @@ describe('ChatListPage', () => {
       name: within(tile).getByTestId('chat-room-open').getAttribute('aria-label'),
       message: within(tile).getByTestId('chat-room-message').textContent,
       badge: within(tile).queryByTestId('chat-room-badge')?.textContent ?? null,
+      time: within(tile).getByTestId('chat-room-time').textContent,
     }));
+    // A room without a message has no time to show, not the clock's zero.
     expect(rows).toEqual([
-      { name: 'Bora', message: tr('ui.imageNoti'), badge: '100+' },
-      { name: 'Ari', message: 'see you', badge: null },
-      { name: 'Cho', message: '', badge: null },
+      { name: 'Bora', message: tr('ui.imageNoti'), badge: '100+', time: jiffyTime(200) },
+      { name: 'Ari', message: 'see you', badge: null, time: jiffyTime(100) },
+      { name: 'Cho', message: '', badge: null, time: '' },
     ]);
 
     await db.deliver([room({ id: 1, uid: 10, nickname: 'Ari', badge_count: 3, update_date: 300 })]);

@@ -288,9 +288,15 @@ describe('chatRoomFor', () => {
 });
 
 describe('read marks, room list and delete', () => {
-  it('setChatRead clears only own unread messages to that member, creating the missing room first', async () => {
-    const store = await open({ lookupMember: async (uid) => peer(uid) });
-    // Room 1 will be the peer's; the rows of room 2 must stay as they are.
+  it('setChatRead clears only own unread messages to that member, and makes no room for a peer without one', async () => {
+    const lookupMember = vi.fn(async (uid: number) => peer(uid));
+    const store = await open({ lookupMember });
+    // A peer who opened the conversation before anything was said.
+    expect(await store.setChatRead(42)).toBe(0);
+    expect(await store.getRooms()).toEqual([]);
+    expect(lookupMember).not.toHaveBeenCalled();
+    await roomWith(store, 42);
+    // Room 1 is the peer's; the rows of room 2 must stay as they are.
     const rows = [
       { room_id: 1, type: 1, from_uid: ME, to_uid: 42, read: 1 },
       { room_id: 1, type: 2, from_uid: 42, to_uid: ME, read: 1 },

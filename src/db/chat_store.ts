@@ -426,11 +426,16 @@ export class ChatStore {
     return room;
   }
 
-  /** Marks the member's own messages to `uid` as read by the peer; answers the rows changed. */
+  /**
+   * Marks the member's own messages to `uid` as read by the peer; answers the
+   * rows changed. A peer without a room has nothing to mark: a read receipt
+   * comes as soon as the peer opens a conversation, before anything was said,
+   * and a room made for it would show in the list with no message and no time.
+   */
   async setChatRead(uid: number): Promise<number> {
-    const room = await this.chatRoomFor({ uid });
-    debugLog(`setChatRead: room ${String(room.id)} of ${String(room.uid)}`);
-    if (room.id === undefined) return 0;
+    const room = await findRoom(this.db, uid, undefined);
+    debugLog(`setChatRead: room ${String(room?.id)} of ${uid}`);
+    if (room?.id === undefined) return 0;
     const { changes } = await this.db.run(
       `update ${CHAT_MSG} set read = 0 where room_id = ? and type = 1 and to_uid = ? and read != 0`,
       [room.id, room.uid ?? uid],
