@@ -280,14 +280,17 @@ describe('a conversation', () => {
   });
 
   it.each([
-    ['the receiver blocked the sender', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', b.seq, a.seq)],
-    ['the sender blocked the receiver', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', a.seq, b.seq)],
-  ])('delivers nothing either way when %s, but acknowledges the message', async (_name, block) => {
+    // The blocked member's message goes out as usual, so the block is not revealed.
+    ['the receiver blocked the sender', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', b.seq, a.seq), { type: 'ack_chat', id: 1 }],
+    // The blocker is told why, and the message is not kept.
+    ['the sender blocked the receiver', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', a.seq, b.seq), { type: 'ack_chat', id: 1, error: 'blocked' }],
+  ])('delivers nothing either way when %s', async (_name, block, ack) => {
     const [a, b] = [await testMember(server), await testMember(server)];
     block(a, b);
     const [pa, pb] = [await connect(a), await connect(b)];
     pa.send(chat(1, b.seq, 'blocked'));
-    expect((await pa.next('ack_chat')).id).toBe(1);
+    expect(await pa.next('ack_chat')).toEqual(ack);
+    expect(rowsBetween(a.seq, b.seq)).toHaveLength('error' in ack ? 0 : 1);
     expect(await pb.settle()).toEqual([]);
     pb.send({ type: 'get', id: 1, from: a.seq });
     expect((await pb.next('ack_get')).data).toEqual([]);
@@ -295,7 +298,7 @@ describe('a conversation', () => {
     // Nor does a read receipt cross the block.
     pb.send({ type: 'read', id: 2, to: a.seq });
     await pb.settle();
-    expect(await pa.settle()).toEqual([{ type: 'ack_chat', id: 1 }]);
+    expect(await pa.settle()).toEqual([ack]);
   });
 });
 

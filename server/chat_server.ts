@@ -49,6 +49,11 @@ export const CHAT_ERROR = {
   badKind: 'bad_kind',
   /** The body is longer than the shared text limit. */
   tooLong: 'too_long',
+  /**
+   * The sender blocked the receiver. Only the blocker is told: a member who
+   * was blocked sees the message go out as usual, so the block is not revealed.
+   */
+  blocked: 'blocked',
   /** The member sent more requests than the rate limit allows; later ones go through. */
   busy: 'busy',
   /** The server could not handle it (its store failed, say); the same request may work later. */
@@ -207,6 +212,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     blocked: db
       .prepare('SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?) LIMIT 1')
       .pluck(),
+    blocks: db.prepare('SELECT 1 FROM blocks WHERE member_seq = ? AND target_seq = ? LIMIT 1').pluck(),
     insert: db.prepare(
       `INSERT INTO chat_messages (from_seq, to_seq, client_id, msg_type, msg, send_time, hidden_by_receiver)
         VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -272,6 +278,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       if (msg.length > limits.textMaxBytes || Buffer.byteLength(msg, 'utf8') > limits.textMaxBytes) {
         throw new Refused(CHAT_ERROR.tooLong, `"msg" is over ${limits.textMaxBytes} bytes`);
       }
+      if (q.blocks.get(me, to) !== undefined) throw new Refused(CHAT_ERROR.blocked, 'the sender blocked the receiver');
       const now = nowSeconds();
       // A resend after a lost acknowledgement is confirmed again but neither stored nor delivered twice.
       if (!q.resent.get(me, to, req.id, msg, now - RESEND_WINDOW_S)) {

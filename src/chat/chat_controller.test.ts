@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testMember, type TestMember } from '../../server/api_test_kit';
+import { relate, testMember, type TestMember } from '../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import type { AuthController } from '../controllers/auth_controller';
 import { DbController } from '../db/db_controller';
@@ -199,6 +199,20 @@ describe('refused messages', () => {
     await until(() => me.chat.pendingAcks.size === 0);
     expect(sent.slice(before).filter((r) => r.type === 'chat')).toEqual([]);
     expect(got).toEqual(['behind it']);
+  });
+
+  it('a message to a member one blocked is refused with its reason and leaves the room; the blocked member\'s own still reads as sent', async () => {
+    relate(server.db, 'blocks', a.seq, b.seq);
+    const told: string[] = [];
+    const blocker = await client(a, { notify: (text) => told.push(text) });
+    const blockedTold: string[] = [];
+    const blocked = await client(b, { notify: (text) => blockedTold.push(text) });
+    await sendAll(blocker, userOf(b), ['to the blocked']);
+    expect(told).toEqual([tr('chat.sendBlocked')]);
+    await until(async () => (await rowsWith(blocker, b)).length === 0);
+    await sendAll(blocked, userOf(a), ['to the blocker']);
+    expect(blockedTold).toEqual([]);
+    expect((await rowsWith(blocked, a)).map((r) => [r.msg, r.type, r.read])).toEqual([['to the blocker', 1, 1]]);
   });
 });
 

@@ -63,7 +63,7 @@ export function chatTextTooLong(text: string, maxBytes = AppConfig.chatTextMaxBy
 }
 
 /** The member's words for the "error" of a refused chat. */
-const REFUSAL_TEXT: Record<string, string> = { too_long: 'chat.textTooLong', busy: 'chat.sendBusy' };
+const REFUSAL_TEXT: Record<string, string> = { too_long: 'chat.textTooLong', busy: 'chat.sendBusy', blocked: 'chat.sendBlocked' };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,4 +3,5 @@ export const enUsChatSend: Record<string, string> = {
   'chat.textTooLong': 'This message is too long to send. Please shorten it.',
   'chat.sendBusy': 'Too many messages at once. Please wait a moment and send it again.',
   'chat.sendRefused': 'This message could not be sent.',
+  'chat.sendBlocked': 'You blocked this member, so the message was not sent.',
 };

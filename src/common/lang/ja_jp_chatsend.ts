@@ -3,4 +3,5 @@ export const jaJpChatSend: Record<string, string> = {
   'chat.textTooLong': 'メッセージが長すぎて送信できません。短くしてください。',
   'chat.sendBusy': '短い間にメッセージが多すぎます。少し待ってからもう一度送ってください。',
   'chat.sendRefused': 'このメッセージは送信できませんでした。',
+  'chat.sendBlocked': 'このメンバーをブロックしているため、メッセージは送信されませんでした。',
 };
