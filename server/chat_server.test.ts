@@ -493,8 +493,14 @@ describe('keys', () => {
     const closed = [p1, p2].map((p) => new Promise<string>((resolve) => p.socket.once('disconnect', resolve)));
     await revoke(m);
     expect(await Promise.all(closed)).toEqual(['io server disconnect', 'io server disconnect']);
+    // Told why first, so the app can tell this from a dropped connection.
+    for (const p of [p1, p2]) expect(p.got.at(-1)).toEqual({ type: 'error', error: 'key_replaced' });
     expect(po.socket.connected).toBe(true);
+    expect(po.got).toEqual([]);
     expect(await refusal(server.chatUrl, m.key)).toBe('unknown auth key');
+    const socket = dial(server.chatUrl, m.key);
+    const data = await new Promise<unknown>((resolve) => socket.once('connect_error', (err: Error & { data?: unknown }) => resolve(err.data)));
+    expect(data).toEqual({ error: 'key_replaced' });
   });
 
   it('keeps a socket whose key is still the member\'s when told of a change', async () => {

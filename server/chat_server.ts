@@ -58,6 +58,12 @@ export const CHAT_ERROR = {
   busy: 'busy',
   /** The server could not handle it (its store failed, say); the same request may work later. */
   failed: 'failed',
+  /**
+   * Not the answer to a request: the socket's key is no longer the member's (a
+   * sign-in elsewhere replaced it, or the account is gone), told just before
+   * the socket is closed, and with the refusal of a connection made with it.
+   */
+  keyReplaced: 'key_replaced',
 } as const;
 
 interface MessageRow {
@@ -345,7 +351,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     const member = findMemberByAuthKey(db, socket.handshake.query.authkey);
     if (!member) {
       log('chat: connection refused: unknown auth key');
-      next(new Error('unknown auth key'));
+      next(Object.assign(new Error('unknown auth key'), { data: { error: CHAT_ERROR.keyReplaced } }));
       return;
     }
     socket.data.seq = member.seq;
@@ -361,6 +367,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       const socket = io.sockets.sockets.get(id);
       if (socket && socket.data.keyHash !== current) {
         log(`chat: a socket of member ${seq} closed: its auth key is no longer valid`);
+        // So the app can tell this close from a dropped connection and sign the member out.
+        socket.emit('receive', { type: 'error', error: CHAT_ERROR.keyReplaced });
         socket.disconnect(true);
       }
     }
@@ -371,6 +379,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     const me = socket.data.seq as number;
     // The key may have been replaced between the check of the handshake and now, before the room could be told.
     if (q.keyOf.get(me) !== socket.data.keyHash) {
+      socket.emit('receive', { type: 'error', error: CHAT_ERROR.keyReplaced });
       socket.disconnect(true);
       return;
     }

@@ -22,6 +22,10 @@ vi.mock('./controllers/auth_controller', () => ({
     prepareLoad() {
       order.push('AuthController.prepareLoad');
     }
+    keyReplaced(key: string) {
+      order.push(`AuthController.keyReplaced(${key})`);
+      return Promise.resolve();
+    }
   },
 }));
 vi.mock('./controllers/theme_controller', () => ({
@@ -41,13 +45,15 @@ vi.mock('./controllers/lang_controller', () => ({
 }));
 vi.mock('./chat/chat_controller', () => ({
   ChatController: class {
-    constructor(auth: unknown, db: unknown) {
+    constructor(auth: unknown, db: unknown, readonly deps: { onKeyReplaced?: (key: string) => void } = {}) {
       order.push(`ChatController(${auth && db ? 'auth,db' : '-'})`);
     }
   },
 }));
 
 const { main, _messageStreamController } = await import('./startup');
+const { WWW } = await import('./common/www_api');
+const { ChatController } = await import('./chat/chat_controller');
 
 async function start(platform: FakePlatform): Promise<string[]> {
   order.length = 0;
@@ -82,6 +88,14 @@ describe('start-up', () => {
     ]);
     expect(platform.push.calls[0].args[0]).toMatchObject({ name: 'Tovina' });
     expect(platform.localNotifications.createChannelCalls[0]).toMatchObject({ id: 'tovina_channel', name: 'Tovina' });
+  });
+
+  it('hands the requests\' and the chat socket\'s replaced keys to the one handler of the sign-in state', async () => {
+    await start(fakePlatform({ os: 'other' }));
+    order.length = 0;
+    await WWW.keyReplacedHandler?.('key-a');
+    (Locator.find(ChatController) as unknown as { deps: { onKeyReplaced?: (key: string) => void } }).deps.onKeyReplaced?.('key-b');
+    expect(order).toEqual(['AuthController.keyReplaced(key-a)', 'AuthController.keyReplaced(key-b)']);
   });
 
   it.each([

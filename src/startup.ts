@@ -137,9 +137,14 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
     emailFieldText: auth.emailController.text,
     passwordFieldText: auth.passwordController.text,
   });
+  // A request or the chat socket finding the member's key replaced (a sign-in
+  // elsewhere) reports it here; the sign-in state tells the member once and
+  // ends the sign-in.
+  const keyReplaced = (authKey: string) => auth.keyReplaced(authKey);
+  WWW.keyReplacedHandler = keyReplaced;
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
-  Locator.put(ChatController, new ChatController(auth, db));
+  Locator.put(ChatController, new ChatController(auth, db, { onKeyReplaced: (authKey) => void keyReplaced(authKey) }));
   // The landing page's start needs the server's configuration and the stored
   // preferences; both are asked for now, while the first screen comes up.
   auth.prepareLoad();

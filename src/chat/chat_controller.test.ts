@@ -216,6 +216,23 @@ describe('refused messages', () => {
   });
 });
 
+describe('a key replaced by a sign-in elsewhere', () => {
+  it('is reported with the key, on the open socket and on a new connection with that key', async () => {
+    const reported: string[] = [];
+    const me = await client(a, { onKeyReplaced: (key) => reported.push(key) });
+    await me.chat.ready();
+    await until(() => me.chat.channel?.connected === true);
+    const oldKey = a.key;
+    expect((await a.call('member/login', { EM: a.email, PW: a.password })).RT).toBe(0);
+    await until(() => reported.length === 1);
+    expect(reported).toEqual([oldKey]);
+    // Back from the background: the next socket with the same key is refused, and says so.
+    me.chat.listenChannel();
+    await until(() => reported.length === 2);
+    expect(reported).toEqual([oldKey, oldKey]);
+  });
+});
+
 describe('opening a room and reloading', () => {
   it('hands the open room a message that is stored while its replay is read', async () => {
     const me = await client(b);

@@ -49,6 +49,8 @@ export interface ChatControllerDeps {
   readDelayMs?: number;
   /** Tells the member why a message did not go out; a short toast unless a test listens. */
   notify?: (text: string) => void;
+  /** Told, with the key, when the chat server says the key a socket was opened with is no longer the member's. */
+  onKeyReplaced?: (authKey: string) => void;
 }
 
 /**

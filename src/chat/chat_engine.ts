@@ -29,6 +29,9 @@ interface AddChatOptions {
 
 type RawMap = Record<string, unknown>;
 
+/** The chat server's word for a key that a sign-in elsewhere replaced. */
+const KEY_REPLACED = 'key_replaced';
+
 function isRawMap(value: unknown): value is RawMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
@@ -98,13 +101,27 @@ export class ChatEngine {
       this.onConnected(payload).catch((error: unknown) => debugLog(`chat connected: ${errorText(error)}`));
     });
     socket.on('disconnect', (reason: string) => debugLog(`chat: disconnected (${reason})`));
-    socket.on('connect_error', (error: Error) => debugLog(`chat: connect error: ${error.message}`));
+    socket.on('connect_error', (error: Error & { data?: unknown }) => {
+      debugLog(`chat: connect error: ${error.message}`);
+      if (isRawMap(error.data) && error.data.error === KEY_REPLACED) this.keyReplaced(socket, authkey);
+    });
     socket.on('receive', (payload: unknown) => {
       if (this.chat.channel !== socket) return;
+      if (isRawMap(payload) && payload.type === 'error' && payload.error === KEY_REPLACED) {
+        this.keyReplaced(socket, authkey);
+        return;
+      }
       debugLogMap('chat receive', payload);
       this.recv(payload).catch((error: unknown) => debugLog(`chat receive: ${errorText(error)}`));
     });
     return socket;
+  }
+
+  /** The server ends this socket because its key was replaced; the member is signed out from above. */
+  private keyReplaced(socket: Socket, authkey: string): void {
+    if (this.chat.channel !== socket) return;
+    debugLog('chat: the server no longer takes this sign-in\'s key');
+    this.chat.deps.onKeyReplaced?.(authkey);
   }
 
   private async onConnected(payload: unknown): Promise<void> {

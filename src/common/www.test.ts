@@ -166,6 +166,42 @@ describe('WWW.post reply', () => {
   });
 });
 
+describe('WWW.post with a replaced key', () => {
+  afterEach(() => {
+    WWW.keyReplacedHandler = undefined;
+  });
+
+  it.each<[string, () => string, { doNotUseAuthkey?: boolean }, number, string[]]>([
+    ['reports the key it sent', () => 'key-123', {}, 1009, ['key-123']],
+    ['reports nothing for another code', () => 'key-123', {}, 1008, []],
+    ['reports nothing for a request sent without a key', () => '', {}, 1009, []],
+    ['reports nothing for a request that leaves the key out', () => 'key-123', { doNotUseAuthkey: true }, 1009, []],
+  ])('%s', async (_name, key, options, rt, reported) => {
+    WWW.authKeyProvider = key;
+    const told: string[] = [];
+    WWW.keyReplacedHandler = (authKey) => void told.push(authKey);
+    replyWith(nodeSeal(JSON.stringify({ RT: rt })));
+    expect(await WWW.post('/a.php', null, options)).toEqual({ RT: rt });
+    expect(told).toEqual(reported);
+  });
+
+  it('answers only once the handler has settled, also when it fails', async () => {
+    let settle!: () => void;
+    WWW.keyReplacedHandler = () => new Promise<void>((resolve) => (settle = resolve));
+    replyWith(nodeSeal('{"RT":1009}'));
+    let answered = false;
+    const reply = WWW.post('/a.php', null).then((r) => ((answered = true), r));
+    await vi.waitFor(() => expect(settle).toBeTypeOf('function'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    settle();
+    expect(await reply).toEqual({ RT: 1009 });
+
+    WWW.keyReplacedHandler = () => Promise.reject(new Error('handler bug'));
+    expect(await WWW.post('/a.php', null)).toEqual({ RT: 1009 });
+  });
+});
+
 describe('WWW uploads', () => {
   const photo = (name: string, type = '') => LocalFiles.put(new Blob(['img'], { type }), name);
 

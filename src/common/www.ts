@@ -9,6 +9,9 @@ import { inertTexts, mayHoldBidiControls } from '../models/inert_text';
 
 type LocalFilesModule = typeof import('./local_files');
 
+/** The result code of a request whose key is no longer the member's: a sign-in elsewhere replaced it. */
+export const RT_KEY_REPLACED = 1009;
+
 /** What the upload forms need of the sign-in state. */
 export interface UploadAccount {
   /** The e-mail of the member record ("?" while none is set). */
@@ -68,6 +71,15 @@ export class WWW {
   static uploadAccountProvider: () => UploadAccount = () => ({ email: '?', emailFieldText: '', passwordFieldText: '' });
 
   /**
+   * Told of every reply saying that the key the request carried is no longer
+   * the member's (the same member signed in elsewhere), with that key. The
+   * reply reaches its caller only once the answer has settled: the screen that
+   * asked is gone by then, rather than showing an empty list or a retry that
+   * cannot succeed.
+   */
+  static keyReplacedHandler: ((authKey: string) => Promise<void> | void) | undefined = undefined;
+
+  /**
    * Posts `map` (a new map when none is given) with "OS", "VS" and, unless left
    * out, "AUTHKEY" put into it, and answers the reply map. A reply that cannot
    * be used answers {"RT": 22, "ST": status}; only a failed connection rejects.
@@ -77,7 +89,8 @@ export class WWW {
     const request: JsonMap = map ?? {};
     request.OS = os();
     request.VS = '1.0';
-    if (!doNotUseAuthkey) request.AUTHKEY = WWW.authKeyProvider() ?? '';
+    const authKey = doNotUseAuthkey ? '' : (WWW.authKeyProvider() ?? '');
+    if (!doNotUseAuthkey) request.AUTHKEY = authKey;
 
     const url = AppConfig.apiBase + path;
     debugLog(`WWW.post: ${url}`);
@@ -102,6 +115,7 @@ export class WWW {
         }
         if (!isJsonObject(value)) throw new Error('The reply is not a JSON object');
         const reply = KelvoJsonExtension.suitable(value);
+        if (reply.RT === RT_KEY_REPLACED && authKey !== '') await WWW.reportKeyReplaced(authKey);
         return mayHoldBidiControls(plain) ? inertTexts(reply) : reply;
       } catch (err) {
         const message = errorText(err);
@@ -113,6 +127,14 @@ export class WWW {
     }
     debugLog(`WWW.post: status: ${response.status}`);
     return { RT: 22, ST: response.status };
+  }
+
+  private static async reportKeyReplaced(authKey: string): Promise<void> {
+    try {
+      await WWW.keyReplacedHandler?.(authKey);
+    } catch (err) {
+      debugLog(`WWW.post: the replaced key's handler failed: ${errorText(err)}`);
+    }
   }
 
   /**

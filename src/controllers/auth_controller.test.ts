@@ -119,6 +119,7 @@ function setup(opts: Options = {}) {
     loadPreferences: () => KelvoPreferences._load({ storage, oldPreferences: async () => new OldPreferences(), os: 'other' }),
     geolocation: geo,
     platform: { push, secureStorage: storage, nativeChannel: { invokeMethod: async () => null }, os: 'other' },
+    keyReplacedWaitMs: 300,
   });
   Locator.put(AuthController, auth);
   Locator.put(ChatController, chat as unknown as ChatController);
@@ -443,6 +444,52 @@ describe('signing out', () => {
     await flush();
     expect(t.geo.calls).toEqual([]);
     expect(t.auth.locationOn).toBe(false);
+  });
+});
+
+describe('a key replaced by a sign-in elsewhere', () => {
+  it('is told once however many replies report it, signs out as the sign-out does and answers once the sign-in page is up', async () => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    vi.mocked(toast).mockClear();
+
+    // Three screens' replies at once, and the chat's signal.
+    let settled = 0;
+    const reports = [1, 2, 3, 4].map(() => t.auth.keyReplaced('key-1').then(() => settled++));
+    expect(vi.mocked(toast).mock.calls).toEqual([[tr('toast.noti'), tr('error.1009')]]);
+    expect(t.auth.currentUser).toBeNull();
+    expect(settled).toBe(0);
+    await Promise.all(reports);
+    expect(t.stack()).toEqual(['/welcome', '/welcome/login']);
+    expect(t.steps.slice(-2)).toEqual(['chat.closeChannel', 'db.close']);
+    expect([t.auth.emailController.text, t.auth.passwordController.text]).toEqual([EM, PW]);
+    expect(await stored(t.storage)).toMatchObject({ email: EM, password: PW, logout: 'Y' });
+    expect(t.auth.isFirst).toBe(true);
+    expect(overlay.shown).toBe(false);
+
+    // A late reply of that key, or one with no key, changes nothing.
+    await t.auth.keyReplaced('key-1');
+    await t.auth.keyReplaced('');
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    // Signed in again: an old key's reply leaves the new sign-in alone; the new key's is told again.
+    await t.auth.loginWithEmailAndPassword();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    await t.auth.keyReplaced('key-0');
+    expect(t.auth.currentUser?.authKey).toBe('key-1');
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers after a while even when the sign-in page never comes up', async () => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    Navigator.to.setRoutes({ '/': () => null, '/welcome': () => null, '/home': () => null });
+    const started = Date.now();
+    await t.auth.keyReplaced('key-1');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(t.stack()).toEqual(['/welcome']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Locator } from '../app/locator';
 import { GlobalKey } from '../app/global_key';
 import { Navigator } from '../app/navigator';
@@ -29,6 +29,8 @@ export interface AuthControllerDeps {
   loadPreferences?: () => Promise<KelvoPreferences>;
   geolocation?: GeolocationService;
   positionTimeoutMs?: number;
+  /** How long a report of a replaced key waits for the sign-in page at most. */
+  keyReplacedWaitMs?: number;
 }
 
 type SignInOutcome = 'signedIn' | 'incomplete' | 'refused' | 'failed';
@@ -107,6 +109,10 @@ export class AuthController {
   private _location: AuthLocation | undefined = undefined;
   private locationLoad: Promise<AuthLocation> | undefined;
   private readonly deps: AuthControllerDeps;
+  /** The key last reported replaced, and when the sign-in page it leads to is up. */
+  private replacedKey: { key: string; shown: Promise<void> } | undefined;
+  /** The next sign-out opens the sign-in page over the welcome page. */
+  private signInPageNext = false;
 
   constructor(db: DbController, deps: AuthControllerDeps = {}) {
     this.db = db;
@@ -481,6 +487,35 @@ export class AuthController {
     this.isFirst = true;
   }
 
+  /**
+   * The server no longer takes the member's key `authKey`: the same member
+   * signed in elsewhere. The first report of the signed-in key tells the member
+   * once, signs out here as `logout` does (e-mail and password stay stored and
+   * in the form) and shows the sign-in page; every report of that key answers
+   * once that page is up (or after `keyReplacedWaitMs` at most), so a screen
+   * acts on its refused reply only after it is gone. A key of an earlier
+   * sign-in, or none, changes nothing.
+   */
+  keyReplaced(authKey: string): Promise<void> {
+    if (authKey === '') return Promise.resolve();
+    if (this.replacedKey?.key === authKey) return this.replacedKey.shown;
+    if (this._currentUser?.authKey !== authKey) return Promise.resolve();
+    debugLog('AuthController: the auth key was replaced by a sign-in elsewhere');
+    toast(tr('toast.noti'), tr('error.1009'));
+    // The overlay of a sign-in still in progress would stay over the sign-in page.
+    hideOverlay();
+    void this._save({ logout: true });
+    this.signInPageNext = true;
+    this.currentUser = null;
+    this.isFirst = true;
+    const generation = this.generation;
+    const shown = when(() => Navigator.to.current?.name === '/welcome/login' || generation !== this.generation, {
+      timeout: this.deps.keyReplacedWaitMs ?? 10_000,
+    }).catch(() => debugLog('AuthController: the sign-in page did not come up in time'));
+    this.replacedKey = { key: authKey, shown };
+    return shown;
+  }
+
   /** Stores the lock code and switch. A code other than four characters, or a failed write, answers false. */
   async setLockPassword(code: string, on: boolean): Promise<boolean> {
     if (code.length !== 4) return false;
@@ -533,6 +568,8 @@ export class AuthController {
   }
 
   private signOutSteps(generation: number): void {
+    const signInPage = this.signInPageNext;
+    this.signInPageNext = false;
     // Nothing of the last member's reporting may act from here on, however the chat closes.
     this._location?.endSignIn();
     try {
@@ -546,6 +583,9 @@ export class AuthController {
       .finally(() => {
         if (generation !== this.generation) return;
         openRoute('/welcome');
+        if (signInPage) {
+          Navigator.to.pushNamed('/welcome/login').catch((err: unknown) => debugLog(`AuthController: cannot open the sign-in page: ${errorText(err)}`));
+        }
         this._stopLocationListener();
       });
   }
