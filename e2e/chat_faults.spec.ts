@@ -1,0 +1,149 @@
+import { test, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { createRequestCipher } from '../server/cipher';
+import { settingsFromEnv } from '../server/config';
+import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from './support';
+
+// Two members who never talked, on two phones. Opening a conversation tells
+// the other side "read" at once; that must not put an empty room, dated at the
+// clock's zero, into the other member's list. And a message to a member one
+// has blocked is refused with its reason instead of reading as sent.
+
+type Reply = Record<string, unknown>;
+
+interface Member {
+  email: string;
+  password: string;
+  nickname: string;
+  seq: number;
+  call(op: string, map?: Reply): Promise<Reply>;
+}
+
+let made = 0;
+/** A new member with a photo and a profile at the seeded members' place. */
+async function newMember(name: string): Promise<Member> {
+  made += 1;
+  const tag = `${Date.now().toString(36)}${made}`;
+  const email = `cf${tag}@tovina.test`;
+  const password = `pw-${tag}`;
+  const nickname = `${name}${tag.slice(-5)}`;
+  expect((await api('member/register', { EM: email, PW: password, UI: `device-${tag}` })).RT).toBe(0);
+  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 120, b: 200 } } }).jpeg().toBuffer();
+  const form = new FormData();
+  form.append('ID', email);
+  form.append('PASSWD', password);
+  form.append('TYPE', 'ETC');
+  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
+  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
+  const upload = (await (await fetch(`${base}/api/upload/upload_files.php`, { method: 'POST', body: form })).json()) as { FILES: string[] };
+  const profile = { EM: email, PW: password, NN: nickname, AM: 'Hello', PF: upload.FILES[0], HT: 175, WT: 65, LC: 'en', CC: 'KR', RC: 'Asian' };
+  expect((await api('member/setProfile', profile)).RT).toBe(0);
+  const login = await api('member/login', { EM: email, PW: password, PI: null });
+  expect(login.RT).toBe(0);
+  const key = String(login.AUTHKEY);
+  const call = (op: string, map: Reply = {}) => api(op, { AUTHKEY: key, ...map });
+  expect((await call('member/setPosition', { LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
+  return { email, password, nickname, seq: Number(login.SQ), call };
+}
+
+/** What the page sends on its chat socket. */
+function recordSent(page: Page): Reply[] {
+  const sent: Reply[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (!text.startsWith('42')) return;
+      try {
+        const [name, body] = JSON.parse(text.slice(text.indexOf('['))) as [string, Reply];
+        if (name === 'send') sent.push(body);
+      } catch {
+        // Not an event frame.
+      }
+    });
+  });
+  return sent;
+}
+
+const settings = settingsFromEnv();
+const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
+
+/**
+ * Signs `who` in on a new phone; from then on `who.call` uses that phone's
+ * key, since a sign-in anywhere else would replace it. `before` runs on the
+ * page before it loads.
+ */
+async function phoneSignedIn(browser: Parameters<typeof phoneContext>[0], who: Member, before?: (page: Page) => void): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  before?.(page);
+  const login = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/member/login.php', { timeout: 15_000 });
+  await signIn(page, who.email, who.password);
+  const reply = JSON.parse(cipher.decryptReply(await (await login).text())) as Reply;
+  who.call = (op, map = {}) => api(op, { AUTHKEY: String(reply.AUTHKEY), ...map });
+  await expectHome(page);
+  await closeNotices(page);
+  return page;
+}
+
+/** Opens the room with `peer` from the start-chat page's list of members followed, by finger. */
+async function openRoomWith(page: Page, peer: Member): Promise<void> {
+  await page.getByTestId('tab-1').tap();
+  await page.getByTestId('chat-list-add').tap();
+  await page.getByTestId('chat-add-tab-1').tap();
+  const row = page.getByTestId('chat-add-list').getByRole('listitem').filter({ hasText: peer.nickname });
+  await row.getByTestId('chat-add-open').tap();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('input-field').fill(text);
+  await page.getByTestId('input-send').tap();
+}
+
+test('opening a room tells the peer it was read, but the peer gets no room until a message arrives, and none dated at zero', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [x, y] = [await newMember('Opener'), await newMember('Peer')];
+  expect((await x.call('service/setFollow', { EM: y.email, ZF: 1 })).RT).toBe(0);
+
+  const other = await phoneSignedIn(browser, y);
+  await other.getByTestId('tab-1').tap();
+  await expect(other.getByTestId('chat-list-empty')).toBeVisible();
+
+  let sent: Reply[] = [];
+  const page = await phoneSignedIn(browser, x, (p) => (sent = recordSent(p)));
+  await openRoomWith(page, y);
+  await expect.poll(() => sent.some((r) => r.type === 'read' && r.to === y.seq)).toBe(true);
+  // Time for the receipt to cross and be handled on the other phone.
+  await other.waitForTimeout(1500);
+  await expect(other.getByTestId('chat-room-tile')).toHaveCount(0);
+  await expect(other.getByTestId('chat-list-empty')).toBeVisible();
+
+  const hello = `Hello (${Date.now().toString(36)})`;
+  await send(page, hello);
+  const tile = other.getByTestId('chat-room-tile').filter({ hasText: x.nickname });
+  await expect(tile.getByTestId('chat-room-message')).toHaveText(hello, { timeout: 15_000 });
+  await expect(tile.getByTestId('chat-room-time')).toHaveText(/^\d{2}:\d{2}$/);
+  await expect(other.getByTestId('chat-room-tile')).toHaveCount(1);
+  await page.context().close();
+  await other.context().close();
+});
+
+test('a message to a member one has blocked is refused with its reason and leaves the room', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [x, y] = [await newMember('Blocker'), await newMember('Blocked')];
+  expect((await x.call('service/setFollow', { EM: y.email, ZF: 1 })).RT).toBe(0);
+  const page = await phoneSignedIn(browser, x);
+  await openRoomWith(page, y);
+  expect((await x.call('service/setBlock', { EM: y.email, BT: 1 })).RT).toBe(0);
+
+  const text = `Are you there? (${Date.now().toString(36)})`;
+  await send(page, text);
+  await expect(page.getByTestId('short-toast')).toHaveText(en['chat.sendBlocked']!);
+  await expect(page.getByTestId('chat-row').filter({ hasText: text })).toHaveCount(0);
+  // Nor does it come back with the stored rows.
+  await page.reload();
+  await expectHome(page);
+  await closeNotices(page);
+  await page.getByTestId('tab-1').tap();
+  await expect(page.getByTestId('chat-room-tile').filter({ hasText: y.nickname }).getByTestId('chat-room-message')).not.toHaveText(text);
+  await page.context().close();
+});
