@@ -120,6 +120,7 @@ function setup(opts: Options = {}) {
     geolocation: geo,
     platform: { push, secureStorage: storage, nativeChannel: { invokeMethod: async () => null }, os: 'other' },
     keyReplacedWaitMs: 300,
+    pageSettleMs: 0,
   });
   Locator.put(AuthController, auth);
   Locator.put(ChatController, chat as unknown as ChatController);

@@ -31,7 +31,12 @@ export interface AuthControllerDeps {
   positionTimeoutMs?: number;
   /** How long a report of a replaced key waits for the sign-in page at most. */
   keyReplacedWaitMs?: number;
+  /** How long a page takes to slide in over the ones it replaces. */
+  pageSettleMs?: number;
 }
+
+/** A page's slide-in with some slack: until then the pages it replaces are still drawn beneath it. */
+const PAGE_SETTLE_MS = 500;
 
 type SignInOutcome = 'signedIn' | 'incomplete' | 'refused' | 'failed';
 
@@ -492,9 +497,9 @@ export class AuthController {
    * signed in elsewhere. The first report of the signed-in key tells the member
    * once, signs out here as `logout` does (e-mail and password stay stored and
    * in the form) and shows the sign-in page; every report of that key answers
-   * once that page is up (or after `keyReplacedWaitMs` at most), so a screen
-   * acts on its refused reply only after it is gone. A key of an earlier
-   * sign-in, or none, changes nothing.
+   * once that page is up and has slid in (or after `keyReplacedWaitMs` at
+   * most), so a screen acts on its refused reply only after it is gone. A key
+   * of an earlier sign-in, or none, changes nothing.
    */
   keyReplaced(authKey: string): Promise<void> {
     if (authKey === '') return Promise.resolve();
@@ -509,9 +514,14 @@ export class AuthController {
     this.currentUser = null;
     this.isFirst = true;
     const generation = this.generation;
+    const settleMs = this.deps.pageSettleMs ?? PAGE_SETTLE_MS;
     const shown = when(() => Navigator.to.current?.name === '/welcome/login' || generation !== this.generation, {
       timeout: this.deps.keyReplacedWaitMs ?? 10_000,
-    }).catch(() => debugLog('AuthController: the sign-in page did not come up in time'));
+    }).then(
+      // The pages it replaces stay drawn beneath it until it has slid in.
+      () => new Promise<void>((resolve) => setTimeout(resolve, settleMs)),
+      () => debugLog('AuthController: the sign-in page did not come up in time'),
+    );
     this.replacedKey = { key: authKey, shown };
     return shown;
   }
