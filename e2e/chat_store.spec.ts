@@ -43,6 +43,9 @@ test('signing in creates the member chat file in the browser storage, and a relo
 test('a second tab waits for the first to release the store, says so, and goes on once it is closed', async ({ browser }) => {
   const context = await phoneContext(browser);
   const first = await context.newPage();
+  // The second tab's sign-in replaces this tab's key; told so by the chat
+  // server, this tab would sign out and let go of the store at once.
+  await first.routeWebSocket(new RegExp(`:${process.env.E2E_CHAT_PORT ?? 3099}/`), () => undefined);
   await signIn(first, mina.email, mina.password);
   await expectHome(first);
 
