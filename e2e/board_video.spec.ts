@@ -56,6 +56,16 @@ const videoTile = (page: Page) =>
 /** The tile's one video element, followed wherever it moves (full screen takes it out of the tile). */
 const videoOf = async (tile: Locator) => (await tile.locator('video').elementHandle()) as ElementHandle<HTMLVideoElement>;
 const isPlaying = (video: ElementHandle<HTMLVideoElement>) => video.evaluate((v) => !v.paused && !v.ended);
+
+/** The board opened on Joon's phone with Mina's video tile playing in the list. */
+async function boardVideoPlaying(browser: Browser) {
+  const page = await openBoard(browser);
+  const tile = videoTile(page);
+  await expect(tile.locator('video')).toHaveCount(1);
+  const video = await videoOf(tile);
+  await expect.poll(() => isPlaying(video), { timeout: 20_000 }).toBe(true);
+  return { page, tile, video };
+}
 const isMuted = (video: ElementHandle<HTMLVideoElement>) => video.evaluate((v) => v.muted);
 
 /** Taps with one finger at a share of the element's box (0.5, 0.5 is its centre). */
@@ -76,11 +86,7 @@ function countViews(page: Page): () => number {
 
 test('in full screen a tap only hides and shows the bars and a double tap only seeks; the post underneath stays closed', async ({ browser }) => {
   test.setTimeout(90_000);
-  const page = await openBoard(browser);
-  const tile = videoTile(page);
-  await expect(tile.locator('video')).toHaveCount(1);
-  const video = await videoOf(tile);
-  await expect.poll(() => isPlaying(video), { timeout: 20_000 }).toBe(true);
+  const { page, tile, video } = await boardVideoPlaying(browser);
   const views = countViews(page);
 
   // Off the centre, where the hidden pause toggle sits.
@@ -128,11 +134,7 @@ test('in full screen a tap only hides and shows the bars and a double tap only s
 
 test('a list video stops while a page covers it and starts again, muted, when it is uncovered', async ({ browser }) => {
   test.setTimeout(90_000);
-  const page = await openBoard(browser);
-  const tile = videoTile(page);
-  await expect(tile.locator('video')).toHaveCount(1);
-  const video = await videoOf(tile);
-  await expect.poll(() => isPlaying(video), { timeout: 20_000 }).toBe(true);
+  const { page, tile, video } = await boardVideoPlaying(browser);
 
   // The post's comment view: its own copy of the video plays, the board's stops.
   await tapAt(page, tile.getByTestId('feed-text'), 0.5, 0.5);

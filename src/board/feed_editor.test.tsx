@@ -141,6 +141,19 @@ function services(over: Partial<EditorServices> = {}): Partial<EditorServices> {
 
 const flush = () => act(async () => {});
 
+/** The editor opened over another page, with the toasts it may show. */
+async function openOverAPage(s: EditorServices['sender']) {
+  void Navigator.to.push(() => <div />);
+  void Navigator.to.push<boolean>(() => <FeedEditor services={services({ sender: s })} />);
+  render(
+    <>
+      <NavigatorView navigator={Navigator.to} />
+      <ToastHost />
+    </>,
+  );
+  await flush();
+}
+
 describe('FeedEditor', () => {
   it('enables posting for a photo or a non-blank text only', async () => {
     render(<FeedEditor services={services()} />);
@@ -156,15 +169,7 @@ describe('FeedEditor', () => {
 
   it('a failed upload keeps the editor, its text and photos, hides the overlay and says so', async () => {
     const { s, sent } = sender({ photos: { RESULT: 9 } });
-    void Navigator.to.push(() => <div />);
-    void Navigator.to.push<boolean>(() => <FeedEditor services={services({ sender: s })} />);
-    render(
-      <>
-        <NavigatorView navigator={Navigator.to} />
-        <ToastHost />
-      </>,
-    );
-    await flush();
+    await openOverAPage(s);
     fireEvent.change(screen.getByTestId('feed-text'), { target: { value: 'hello' } });
     fireEvent.click(screen.getByTestId('feed-add-photo'));
     await flush();
@@ -180,15 +185,7 @@ describe('FeedEditor', () => {
 
   it('a text past the limit says why and keeps the editor with its text', async () => {
     const { s, calls } = sender();
-    void Navigator.to.push(() => <div />);
-    void Navigator.to.push<boolean>(() => <FeedEditor services={services({ sender: s })} />);
-    render(
-      <>
-        <NavigatorView navigator={Navigator.to} />
-        <ToastHost />
-      </>,
-    );
-    await flush();
+    await openOverAPage(s);
     const long = 'y'.repeat(5001);
     fireEvent.change(screen.getByTestId('feed-text'), { target: { value: long } });
     fireEvent.click(screen.getByTestId('feed-post'));

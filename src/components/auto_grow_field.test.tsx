@@ -6,29 +6,21 @@ afterEach(cleanup);
 
 /** jsdom lays nothing out: the field's text is taken to need `lines` lines of 20 px, plus its 8 px of padding. */
 function fieldNeeding(lines: number, props: { minLines?: number; maxLines: number; boxSizing?: 'content-box' | 'border-box' }) {
-  const { rerender } = render(
+  const field = (value: string) => (
     <AutoGrowField
-      value=""
+      value={value}
       minLines={props.minLines}
       maxLines={props.maxLines}
       style={{ lineHeight: '20px', paddingTop: '4px', paddingBottom: '4px', boxSizing: props.boxSizing ?? 'content-box' }}
       onChange={() => {}}
       data-testid="field"
-    />,
+    />
   );
+  const { rerender } = render(field(''));
   const el = screen.getByTestId('field') as HTMLTextAreaElement;
   Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => lines * 20 + 8 });
   // A new text makes the field measure itself again.
-  rerender(
-    <AutoGrowField
-      value="a text that wraps"
-      minLines={props.minLines}
-      maxLines={props.maxLines}
-      style={{ lineHeight: '20px', paddingTop: '4px', paddingBottom: '4px', boxSizing: props.boxSizing ?? 'content-box' }}
-      onChange={() => {}}
-      data-testid="field"
-    />,
-  );
+  rerender(field('a text that wraps'));
   return el;
 }
 
