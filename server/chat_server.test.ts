@@ -480,21 +480,22 @@ describe('floods', () => {
 
 describe('keys', () => {
   it.each([
+    // Told why first, so the app can tell this from a dropped connection and sign out.
     ['a new sign-in replaces the key', async (m: TestMember) => {
       const reply = await m.call('member/login', { EM: m.email, PW: m.password });
       expect(reply.RT).toBe(0);
-    }],
+    }, [{ type: 'error', error: 'key_replaced' }]],
+    // The member's own deletion, already signing out: no word of a sign-in elsewhere.
     ['the account is deleted', async (m: TestMember) => {
       expect((await m.call('member/unregister')).RT).toBe(0);
-    }],
-  ])('closes the sockets of a key once %s, and keeps the others', async (_name, revoke) => {
+    }, []],
+  ])('closes the sockets of a key once %s, and keeps the others', async (_name, revoke, told) => {
     const [m, other] = [await testMember(server), await testMember(server)];
     const [p1, p2, po] = [await connect(m), await connect(m), await connect(other)];
     const closed = [p1, p2].map((p) => new Promise<string>((resolve) => p.socket.once('disconnect', resolve)));
     await revoke(m);
     expect(await Promise.all(closed)).toEqual(['io server disconnect', 'io server disconnect']);
-    // Told why first, so the app can tell this from a dropped connection.
-    for (const p of [p1, p2]) expect(p.got.at(-1)).toEqual({ type: 'error', error: 'key_replaced' });
+    for (const p of [p1, p2]) expect(p.got.filter((g) => (g as { type?: string }).type === 'error')).toEqual(told);
     expect(po.socket.connected).toBe(true);
     expect(po.got).toEqual([]);
     expect(await refusal(server.chatUrl, m.key)).toBe('unknown auth key');

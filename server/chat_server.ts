@@ -60,8 +60,8 @@ export const CHAT_ERROR = {
   failed: 'failed',
   /**
    * Not the answer to a request: the socket's key is no longer the member's (a
-   * sign-in elsewhere replaced it, or the account is gone), told just before
-   * the socket is closed, and with the refusal of a connection made with it.
+   * sign-in elsewhere replaced it), told just before the socket is closed, and
+   * with the refusal of a connection made with a key that is not known.
    */
   keyReplaced: 'key_replaced',
 } as const;
@@ -367,8 +367,9 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       const socket = io.sockets.sockets.get(id);
       if (socket && socket.data.keyHash !== current) {
         log(`chat: a socket of member ${seq} closed: its auth key is no longer valid`);
-        // So the app can tell this close from a dropped connection and sign the member out.
-        socket.emit('receive', { type: 'error', error: CHAT_ERROR.keyReplaced });
+        // So the app can tell this close from a dropped connection and sign the member out;
+        // a deleted account is the member's own doing, and the app is signing out already.
+        if (current !== undefined) socket.emit('receive', { type: 'error', error: CHAT_ERROR.keyReplaced });
         socket.disconnect(true);
       }
     }

@@ -482,6 +482,22 @@ describe('a key replaced by a sign-in elsewhere', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a sign-out', {}],
+    ['an account deletion', { forget: true }],
+  ])('is not told when its replies come back refused during %s', async (_name, options) => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    vi.mocked(toast).mockClear();
+    const signingOut = t.auth.logout(options);
+    await t.auth.keyReplaced('key-1');
+    await signingOut;
+    await t.auth.keyReplaced('key-1');
+    expect(toast).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/welcome']));
+  });
+
   it('answers after a while even when the sign-in page never comes up', async () => {
     const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
     await t.auth.load();

@@ -481,6 +481,10 @@ export class AuthController {
    */
   async logout({ forget = false }: { forget?: boolean } = {}): Promise<void> {
     const member = this._currentUser;
+    // Replies still under way with this key come back refused once the server
+    // has let it go (the account deleted, the chat socket closed): they are
+    // this sign-out, not a sign-in elsewhere.
+    if (member !== null && member.authKey !== '') this.replacedKey = { key: member.authKey, shown: Promise.resolve() };
     if (forget) {
       this.emailController.clear();
       this.passwordController.clear();
