@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { relate, testMember, type TestMember } from './api_test_kit.ts';
 import { CHAT_ERROR, RESEND_WINDOW_S, startChatServer, type RunningChatServer } from './chat_server.ts';
 import { CHAT_FRAME_MAX_BYTES, repoRoot } from './config.ts';
-import { revokeAuthKey } from './db.ts';
+import { issueAuthKey, revokeAuthKey } from './db.ts';
 import { authKeyChanged } from './session_events.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
@@ -299,6 +299,47 @@ describe('a conversation', () => {
     pb.send({ type: 'read', id: 2, to: a.seq });
     await pb.settle();
     expect(await pa.settle()).toEqual([ack]);
+  });
+});
+
+describe('unfinished registrations', () => {
+  /** A member row as the registration leaves it, before the profile is set up. */
+  const unfinished = (): number =>
+    Number(
+      server.db
+        .prepare('INSERT INTO members (email, password_hash, created_at) VALUES (?, ?, ?)')
+        .run(`unfinished-${++probeId}@tovina.test`, 'x', Math.floor(Date.now() / 1000)).lastInsertRowid,
+    );
+
+  it('answers a request naming one exactly as one naming no member, and keeps nothing for it', async () => {
+    const a = await testMember(server);
+    const pa = await connect(a);
+    const nobody = 2_000_000_001;
+    const requests: Array<(peer: number) => Map> = [
+      (peer) => chat(1, peer, 'hello?'),
+      (peer) => ({ type: 'get', id: 2, from: peer }),
+      (peer) => ({ type: 'read', id: 3, to: peer }),
+      (peer) => ({ type: 'delete', id: 4, to: peer }),
+    ];
+    const seq = unfinished();
+    for (const request of requests) {
+      pa.send(request(seq));
+      pa.send(request(nobody));
+      const [toUnfinished, toNobody] = await pa.settle();
+      expect(toUnfinished).toEqual(toNobody);
+      expect(toUnfinished.error).toBe(CHAT_ERROR.badRequest);
+    }
+    expect(rowsBetween(a.seq, seq)).toEqual([]);
+    pa.send({ type: 'list', id: 5 });
+    expect((await pa.next('ack_list')).data).toEqual([]);
+  });
+
+  it('refuses a connection with its key like one with an unknown key', async () => {
+    const key = issueAuthKey(server.db, unfinished());
+    expect(await refusal(server.chatUrl, key)).toBe('unknown auth key');
+    const socket = dial(server.chatUrl, key);
+    const data = await new Promise<unknown>((resolve) => socket.once('connect_error', (err: Error & { data?: unknown }) => resolve(err.data)));
+    expect(data).toEqual({ error: CHAT_ERROR.keyReplaced });
   });
 });
 

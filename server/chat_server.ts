@@ -213,7 +213,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
   const requests = new RequestQueue();
 
   const q = {
-    memberExists: db.prepare('SELECT 1 FROM members WHERE seq = ?').pluck(),
+    // A registration whose profile was never set up is nobody to chat with yet.
+    memberExists: db.prepare('SELECT 1 FROM members WHERE seq = ? AND profile_done = 1').pluck(),
     keyOf: db.prepare('SELECT auth_key_hash FROM members WHERE seq = ?').pluck(),
     blocked: db
       .prepare('SELECT 1 FROM blocks WHERE (member_seq = ? AND target_seq = ?) OR (member_seq = ? AND target_seq = ?) LIMIT 1')
@@ -349,7 +350,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
 
   io.use((socket, next) => {
     const member = findMemberByAuthKey(db, socket.handshake.query.authkey);
-    if (!member) {
+    // An unfinished registration is refused as if its key were unknown.
+    if (!member || !member.profile_done) {
       log('chat: connection refused: unknown auth key');
       next(Object.assign(new Error('unknown auth key'), { data: { error: CHAT_ERROR.keyReplaced } }));
       return;
