@@ -280,7 +280,7 @@ describe('a conversation', () => {
   });
 
   it.each([
-    // The blocked member's message goes out as usual, so the block is not revealed.
+    // The blocked member's message goes out as usual, so the block is not revealed, but it is not kept.
     ['the receiver blocked the sender', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', b.seq, a.seq), { type: 'ack_chat', id: 1 }],
     // The blocker is told why, and the message is not kept.
     ['the sender blocked the receiver', (a: TestMember, b: TestMember) => relate(server.db, 'blocks', a.seq, b.seq), { type: 'ack_chat', id: 1, error: 'blocked' }],
@@ -290,7 +290,7 @@ describe('a conversation', () => {
     const [pa, pb] = [await connect(a), await connect(b)];
     pa.send(chat(1, b.seq, 'blocked'));
     expect(await pa.next('ack_chat')).toEqual(ack);
-    expect(rowsBetween(a.seq, b.seq)).toHaveLength('error' in ack ? 0 : 1);
+    expect(rowsBetween(a.seq, b.seq)).toHaveLength(0);
     expect(await pb.settle()).toEqual([]);
     pb.send({ type: 'get', id: 1, from: a.seq });
     expect((await pb.next('ack_get')).data).toEqual([]);
@@ -473,6 +473,34 @@ describe('floods', () => {
       pa1.send(chat(9, b.seq, 'later'));
       expect(await pa1.next('ack_chat')).toEqual({ type: 'ack_chat', id: 9 });
       expect((await pb.settle()).at(-1)).toEqual(expect.objectContaining({ msg: 'later' }));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('adds nothing to the store for a flood from a blocked member, yet acknowledges each message as before, within the rate', async () => {
+    const limited = await startChatServer({ db: server.db, host: '127.0.0.1', port: 0, limits: { ...server.settings.chat, burst: 40, ratePerSecond: 10 } });
+    try {
+      const [a, b] = [await testMember(server), await testMember(server)];
+      relate(server.db, 'blocks', b.seq, a.seq);
+      const [pa, pb] = [await connect(a, limited.url), await connect(b, limited.url)];
+      const size = () => ({
+        ...(server.db.prepare('SELECT COUNT(*) AS rows, coalesce(SUM(length(msg)), 0) AS bytes FROM chat_messages').get() as Map),
+        pages: (server.db.pragma('page_count', { simple: true }) as number) - (server.db.pragma('freelist_count', { simple: true }) as number),
+      });
+      const before = size();
+      const body = 'x'.repeat(server.settings.chat.textMaxBytes);
+      const count = 60;
+      for (let id = 1; id <= count; id++) pa.send(chat(id, b.seq, body));
+      const replies = await Promise.all(Array.from({ length: count }, () => pa.next('ack_chat')));
+      const accepted = replies.filter((r) => r.error === undefined);
+      expect(accepted.length).toBeGreaterThanOrEqual(40);
+      for (const r of accepted) expect(r).toEqual({ type: 'ack_chat', id: r.id });
+      // Past the rate the blocked member is refused like anybody else.
+      expect(replies.filter((r) => r.error === CHAT_ERROR.busy).length).toBe(count - accepted.length);
+      expect(count - accepted.length).toBeGreaterThan(0);
+      expect(size()).toEqual(before);
+      expect(await pb.settle()).toEqual([]);
     } finally {
       await limited.close();
     }

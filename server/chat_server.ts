@@ -51,7 +51,8 @@ export const CHAT_ERROR = {
   tooLong: 'too_long',
   /**
    * The sender blocked the receiver. Only the blocker is told: a member who
-   * was blocked sees the message go out as usual, so the block is not revealed.
+   * was blocked sees the message go out as usual, so the block is not revealed,
+   * though it is neither kept nor delivered.
    */
   blocked: 'blocked',
   /** The member sent more requests than the rate limit allows; later ones go through. */
@@ -221,8 +222,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
       .pluck(),
     blocks: db.prepare('SELECT 1 FROM blocks WHERE member_seq = ? AND target_seq = ? LIMIT 1').pluck(),
     insert: db.prepare(
-      `INSERT INTO chat_messages (from_seq, to_seq, client_id, msg_type, msg, send_time, hidden_by_receiver)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO chat_messages (from_seq, to_seq, client_id, msg_type, msg, send_time)
+        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     resent: db.prepare(
       `SELECT seq FROM chat_messages
@@ -286,17 +287,20 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
         throw new Refused(CHAT_ERROR.tooLong, `"msg" is over ${limits.textMaxBytes} bytes`);
       }
       if (q.blocks.get(me, to) !== undefined) throw new Refused(CHAT_ERROR.blocked, 'the sender blocked the receiver');
+      // The receiver blocked the sender: acknowledged like any message, so the
+      // block is not revealed, but nobody would ever read it, so nothing is kept.
+      if (blockedBetween(me, to)) {
+        socket.emit('receive', { type: 'ack_chat', id: req.id });
+        return;
+      }
       const now = nowSeconds();
       // A resend after a lost acknowledgement is confirmed again but neither stored nor delivered twice.
       if (!q.resent.get(me, to, req.id, msg, now - RESEND_WINDOW_S)) {
-        const blocked = blockedBetween(me, to);
         // Handed on before the write, which is most of a message's time here; the
-        // sender's ack still waits for the write, so an ack always means it is kept.
-        if (!blocked) {
-          const row: MessageRow = { seq: 0, from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
-          io.to(memberRoom(to)).emit('receive', messageMap(row));
-        }
-        q.insert.run(me, to, req.id, msgType, msg, now, blocked ? 1 : 0);
+        // sender's ack still waits for the write, so an ack of a delivered message means it is kept.
+        const row: MessageRow = { seq: 0, from_seq: me, to_seq: to, msg_type: msgType, msg, send_time: now };
+        io.to(memberRoom(to)).emit('receive', messageMap(row));
+        q.insert.run(me, to, req.id, msgType, msg, now);
       }
       socket.emit('receive', { type: 'ack_chat', id: req.id });
     },
