@@ -506,6 +506,59 @@ describe('floods', () => {
     }
   });
 
+  it('logs a flood of refusals in summary: per socket and reason at most once a second, with the count', async () => {
+    const lines: Array<{ at: number; line: string }> = [];
+    const logged = await startChatServer({
+      db: server.db,
+      host: '127.0.0.1',
+      port: 0,
+      limits: { ...server.settings.chat, burst: 500 },
+      log: (line) => lines.push({ at: performance.now(), line }),
+    });
+    try {
+      const [a, b] = [await testMember(server), await testMember(server)];
+      const [pa, other] = [await connect(a, logged.url), await connect(b, logged.url)];
+      const start = performance.now();
+      // Over about two seconds: the first 500 refused for what they are, the rest for the rate.
+      const batches = 5;
+      const perBatch = 1200;
+      let id = 0;
+      for (let batch = 0; batch < batches; batch++) {
+        for (let i = 0; i < perBatch; i++) pa.send(++id % 2 ? { type: 'shout', id } : chat(id, b.seq, 'x', 'noti'));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      const total = batches * perBatch;
+      await expect.poll(() => pa.got.length, { timeout: 10_000 }).toBe(total);
+      // Every request still gets its own reply.
+      const errors = new Set(pa.got.map((r) => r.error));
+      expect(errors).toEqual(new Set([CHAT_ERROR.badRequest, CHAT_ERROR.badKind, CHAT_ERROR.busy]));
+      expect(new Set(pa.got.map((r) => r.id)).size).toBe(total);
+      // Another socket's refusal has its own line at once.
+      const beforeOther = lines.length;
+      other.send({ type: 'shout', id: 1 });
+      await other.settle();
+      expect(lines.slice(beforeOther).filter((l) => l.line.includes(`member ${b.seq} socket`))).toHaveLength(1);
+
+      // What is still counted is written when the socket ends.
+      pa.socket.close();
+      const mine = () => lines.filter((l) => l.line.includes(`member ${a.seq} socket`));
+      const counted = () => mine().reduce((sum, l) => sum + Number(/: (\d+) "send" refused/.exec(l.line)![1]), 0);
+      await expect.poll(counted, { timeout: 5000 }).toBe(total);
+      const seconds = (performance.now() - start) / 1000;
+      for (const code of [CHAT_ERROR.badRequest, CHAT_ERROR.badKind, CHAT_ERROR.busy]) {
+        const of = mine().filter((l) => l.line.includes(`refused with "${code}"`));
+        expect(of.length, code).toBeGreaterThan(0);
+        expect(of.length, code).toBeLessThanOrEqual(Math.floor(seconds) + 2);
+        // Apart from the last, written as the socket ended, a second lies between them.
+        for (let i = 1; i < of.length - 1; i++) expect(of[i].at - of[i - 1].at, code).toBeGreaterThanOrEqual(990);
+      }
+      expect(mine().length).toBeLessThan(20);
+      for (const { line } of mine()) expect(line).not.toContain(a.key);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('keeps the HTTP member list under 200 ms during a 5,000-message flood from another process', async () => {
     const [a, b, asker] = [await testMember(server), await testMember(server), await testMember(server)];
     await asker.call('service/nearMemberListNew', { SC: 0, RC: 100, ST: 'R' }); // a warm start, as for any member

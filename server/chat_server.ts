@@ -176,6 +176,66 @@ class RequestQueue {
   }
 }
 
+/** Refusals of one kind are written at most this often, counted, so a flood of them is a few lines. */
+export const REFUSAL_LOG_INTERVAL_MS = 1000;
+
+interface RefusalEntry {
+  /** Refusals since the last line. */
+  count: number;
+  /** The line for `count` refusals, from the latest of them. */
+  describe: (count: number) => string;
+  /** When the last line was written (performance.now()). */
+  at: number;
+  timer?: NodeJS.Timeout;
+}
+
+/**
+ * Log lines in summary, per key: the first at once, the next ones at most one
+ * an interval, each with the number of refusals since the line before.
+ */
+class RefusalLog {
+  private readonly entries = new Map<string, RefusalEntry>();
+
+  constructor(private readonly write: (line: string) => void) {}
+
+  add(key: string, describe: (count: number) => string): void {
+    const now = performance.now();
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { count: 0, describe, at: -Infinity };
+      this.entries.set(key, entry);
+    }
+    entry.count += 1;
+    entry.describe = describe;
+    if (entry.timer) return;
+    const wait = entry.at + REFUSAL_LOG_INTERVAL_MS - now;
+    if (wait <= 0) {
+      this.emit(entry);
+      return;
+    }
+    const pending = entry;
+    pending.timer = setTimeout(() => this.emit(pending), wait);
+    pending.timer.unref();
+  }
+
+  /** Writes what is still counted; for the end of a socket or of the server. */
+  flush(): void {
+    for (const entry of this.entries.values()) {
+      clearTimeout(entry.timer);
+      if (entry.count > 0) this.emit(entry);
+    }
+    this.entries.clear();
+  }
+
+  private emit(entry: RefusalEntry): void {
+    entry.timer = undefined;
+    entry.at = performance.now();
+    const count = entry.count;
+    entry.count = 0;
+    this.write(entry.describe(count));
+  }
+}
+
 /** Per member, so a flood over many sockets is one flood. */
 class RateLimiter {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
@@ -212,6 +272,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
   const limits = opts.limits;
   const rate = new RateLimiter(limits);
   const requests = new RequestQueue();
+  const refusedConnections = new RefusalLog(log);
+  let socketCount = 0;
 
   const q = {
     // A registration whose profile was never set up is nobody to chat with yet.
@@ -329,7 +391,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     },
   };
 
-  function handleSend(socket: Socket, me: number, data: unknown): void {
+  function handleSend(socket: Socket, me: number, refusals: RefusalLog, label: string, data: unknown): void {
     let type = '?';
     let id: number | undefined;
     try {
@@ -343,7 +405,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     } catch (err) {
       const refused = err instanceof Refused ? err : new Refused(CHAT_ERROR.failed, `failed (${err instanceof Error ? err.message : 'unknown error'})`);
       // Neither the payload nor the handshake goes to the log: they carry messages and the auth key.
-      log(`chat: "send" of type ${JSON.stringify(type)} from member ${me} refused: ${refused.message}`);
+      const shownType = JSON.stringify(type);
+      refusals.add(refused.code, (count) => `chat: ${label}: ${count} "send" refused with "${refused.code}", the last of type ${shownType}: ${refused.message}`);
       // The reply a request of this type waits for, so the sender stops waiting and can tell why.
       const reply: ChatMap = { type: type === '?' ? 'error' : `ack_${type}` };
       if (id !== undefined) reply.id = id;
@@ -356,7 +419,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     const member = findMemberByAuthKey(db, socket.handshake.query.authkey);
     // An unfinished registration is refused as if its key were unknown.
     if (!member || !member.profile_done) {
-      log('chat: connection refused: unknown auth key');
+      refusedConnections.add('unknown key', (count) => `chat: ${count} connection${count === 1 ? '' : 's'} refused: unknown auth key`);
       next(Object.assign(new Error('unknown auth key'), { data: { error: CHAT_ERROR.keyReplaced } }));
       return;
     }
@@ -392,10 +455,14 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     }
     void socket.join(memberRoom(me));
     const wire = wireOf(socket);
+    const refusals = new RefusalLog(log);
+    // Numbered here: the log tells a member's sockets apart without their ids.
+    const label = `member ${me} socket ${++socketCount}`;
+    socket.on('disconnect', () => refusals.flush());
     socket.on('send', (data: unknown) =>
       requests.run(() => {
         // A request that waited past its socket's end (a replaced key, say) is not handled.
-        if (socket.connected) handleSend(socket, me, data);
+        if (socket.connected) handleSend(socket, me, refusals, label, data);
       }, wire),
     );
     try {
@@ -430,6 +497,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<RunningC
     close: async () => {
       stopWatchingKeys();
       io.disconnectSockets(true);
+      refusedConnections.flush();
       await io.close();
     },
   };
