@@ -50,8 +50,18 @@ export interface LimitSettings {
   /** New-password requests per address; one e-mail address gets at most a third of them. */
   passwordRequestsPerHour: number;
   helpMessagesPerHour: number;
-  /** Width × height of the largest picture taken. */
+  /** Width × height of the largest picture taken, a video's frames included. */
   imageMaxPixels: number;
+  /** FFmpeg runs on uploaded videos at once. */
+  videoJobs: number;
+  /** Video uploads that may wait for one of those; any more are refused. */
+  videoJobsWaiting: number;
+  /** Address space of one FFmpeg run, in megabytes. */
+  videoJobMemoryMb: number;
+  /** One FFmpeg run is killed after this many seconds. */
+  videoJobSeconds: number;
+  /** The longest video taken, by its container's duration. */
+  videoMaxSeconds: number;
 }
 
 export interface ChatLimits {
@@ -148,6 +158,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       helpMessagesPerHour: integer(env, 'TOVINA_HELP_MESSAGES_PER_HOUR', 30, 1, 1_000_000),
       // 4096 × 4096: twice the side of anything the app's croppers make, far below what hurts.
       imageMaxPixels: integer(env, 'TOVINA_IMAGE_MAX_PIXELS', 4096 * 4096, 1, 268_402_689),
+      videoJobs: integer(env, 'TOVINA_VIDEO_JOBS', 2, 1, 64),
+      videoJobsWaiting: integer(env, 'TOVINA_VIDEO_JOBS_WAITING', 8, 0, 1000),
+      // A 4096 × 4096 frame of the common codecs is read within half of this.
+      videoJobMemoryMb: integer(env, 'TOVINA_VIDEO_JOB_MEMORY_MB', 1024, 128, 65_536),
+      videoJobSeconds: integer(env, 'TOVINA_VIDEO_JOB_SECONDS', 20, 1, 600),
+      // The app trims videos to 30 s at most; this leaves a wide margin.
+      videoMaxSeconds: integer(env, 'TOVINA_VIDEO_MAX_SECONDS', 300, 1, 86_400),
     },
   };
 }

@@ -3,17 +3,16 @@
 // match and every file is of an accepted type. The server names the stored
 // files itself: nothing of the request's file names reaches the file system.
 
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
-import { open, readFile, rename, rm, stat } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { createWriteStream } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { UPLOAD_LIMITS, type ServerSettings } from './config.ts';
+import { UPLOAD_LIMITS, type LimitSettings, type ServerSettings } from './config.ts';
 import { findMemberByEmail, verifyPassword, type Db, type MemberRow } from './db.ts';
+import { extractFirstFrame, JobGate, JobsBusyError, readVideoHeader, type JobBounds, type VideoHeader } from './media_jobs.ts';
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import {
   checkDecodable,
@@ -28,6 +27,8 @@ import {
   withinPixelLimit,
   type ImageKind,
 } from './photos.ts';
+
+export { ffmpegPath } from './media_jobs.ts';
 
 export const UPLOAD_TYPES = ['FEED', 'CHAT', 'ETC'] as const;
 
@@ -55,46 +56,6 @@ class UploadError extends Error {
 
 export function tmpDir(dataDir: string): string {
   return join(dataDir, 'tmp');
-}
-
-let ffmpegCommand: string | undefined;
-
-/** The packaged FFmpeg binary when it is there for this platform, else "ffmpeg" from PATH. */
-export function ffmpegPath(): string {
-  if (ffmpegCommand) return ffmpegCommand;
-  try {
-    const req = createRequire(import.meta.url);
-    const found = (req('@ffmpeg-installer/ffmpeg') as { path?: string }).path;
-    ffmpegCommand = found && existsSync(found) ? found : 'ffmpeg';
-  } catch {
-    ffmpegCommand = 'ffmpeg';
-  }
-  return ffmpegCommand;
-}
-
-/** Writes the first frame of the video as a JPEG; fails when the file holds no readable video. */
-function extractFrame(video: string, out: string, timeoutMs = 30_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      ffmpegPath(),
-      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video, '-frames:v', '1', '-an', '-f', 'image2', '-c:v', 'mjpeg', out],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (stderr.length < 2000) stderr += chunk.toString();
-    });
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(stderr.trim().split('\n')[0] || `ffmpeg ended with ${code}`));
-    });
-  });
 }
 
 async function drain(stream: Readable): Promise<void> {
@@ -205,7 +166,40 @@ async function storeImages(settings: ServerSettings, member: MemberRow, images: 
   return prepared.map((p) => p.name);
 }
 
-async function storeVideo(settings: ServerSettings, member: MemberRow, videos: string[]): Promise<string> {
+/**
+ * The video's first frame, taken only once the container's header shows every
+ * picture within the pixel limit and a duration within bounds.
+ */
+async function firstFrame(upload: string, frameTmp: string, limits: LimitSettings): Promise<Buffer> {
+  const maxPixels = limits.imageMaxPixels;
+  const bounds: JobBounds = { memoryMb: limits.videoJobMemoryMb, seconds: limits.videoJobSeconds };
+  let header: VideoHeader;
+  try {
+    header = await readVideoHeader(upload, bounds);
+  } catch {
+    throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
+  }
+  if (header.pictures.length === 0) throw new UploadError(200, UPLOAD_RESULT.refused, 'the file holds no video');
+  // Every stream, since FFmpeg takes the frame from the largest one.
+  for (const p of header.pictures) {
+    if (!withinPixelLimit(p, maxPixels)) {
+      throw new UploadError(200, UPLOAD_RESULT.refused, `the video's picture is ${p.width}×${p.height} pixels, more than ${maxPixels}`);
+    }
+  }
+  if (header.seconds !== undefined && header.seconds > limits.videoMaxSeconds) {
+    throw new UploadError(200, UPLOAD_RESULT.refused, `the video lasts ${Math.round(header.seconds)} s, more than ${limits.videoMaxSeconds}`);
+  }
+  try {
+    await extractFirstFrame(upload, frameTmp, maxPixels, bounds);
+    const frame = await readFile(frameTmp);
+    if (frame.length === 0) throw new Error('empty frame');
+    return frame;
+  } catch {
+    throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
+  }
+}
+
+async function storeVideo(settings: ServerSettings, gate: JobGate, member: MemberRow, videos: string[]): Promise<string> {
   if (videos.length !== 1) throw new UploadError(200, UPLOAD_RESULT.refused, 'no file');
   const upload = videos[0];
   const head = Buffer.alloc(16);
@@ -217,18 +211,12 @@ async function storeVideo(settings: ServerSettings, member: MemberRow, videos: s
   }
   const kind = sniffVideo(head);
   if (!kind) throw new UploadError(200, UPLOAD_RESULT.refused, 'the file is not an MP4, QuickTime or WebM video');
+  const limits = settings.limits;
   const frameTmp = `${upload}.jpg`;
   try {
-    await extractFrame(upload, frameTmp);
-    if ((await stat(frameTmp)).size === 0) throw new Error('empty frame');
-  } catch {
-    await rm(frameTmp, { force: true });
-    throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
-  }
-  try {
-    const frame = await readFile(frameTmp);
+    const frame = await gate.run(() => firstFrame(upload, frameTmp, limits));
     const size = headerDimensions(frame, 'jpg');
-    if (!size || !withinPixelLimit(size, settings.limits.imageMaxPixels)) {
+    if (!size || !withinPixelLimit(size, limits.imageMaxPixels)) {
       throw new UploadError(200, UPLOAD_RESULT.refused, 'the video\'s picture is larger than the pixel limit');
     }
     const thumb = await makeThumbnail(frame, 'jpg');
@@ -239,6 +227,9 @@ async function storeVideo(settings: ServerSettings, member: MemberRow, videos: s
     await writeFileAtomic(dir, `${THUMB_PREFIX}${thumbName}`, thumb);
     await rename(upload, join(dir, name));
     return `${name}|${thumbName}`;
+  } catch (err) {
+    if (err instanceof JobsBusyError) throw new UploadError(200, UPLOAD_RESULT.refused, err.message);
+    throw err;
   } finally {
     await rm(frameTmp, { force: true });
   }
@@ -250,6 +241,7 @@ function sendResult(reply: FastifyReply, status: number, map: Record<string, unk
 
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
   const tmp = tmpDir(deps.settings.dataDir);
+  const videoJobs = new JobGate(deps.settings.limits.videoJobs, deps.settings.limits.videoJobsWaiting);
 
   const route = (mode: 'images' | 'video') => async (request: FastifyRequest, reply: FastifyReply) => {
     const empty = mode === 'images' ? { FILES: [] as string[] } : { FILE: '' };
@@ -263,7 +255,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       answer =
         mode === 'images'
           ? { RESULT: 0, FILES: await storeImages(deps.settings, member, received.images) }
-          : { RESULT: 0, FILE: await storeVideo(deps.settings, member, received.videos) };
+          : { RESULT: 0, FILE: await storeVideo(deps.settings, videoJobs, member, received.videos) };
     } catch (err) {
       if (err instanceof UploadError) {
         deps.log(`upload refused: ${err.message}`);
