@@ -53,7 +53,7 @@ describe('reading a video header', () => {
     ['a 16000×16000 frame', 16000, 16000, undefined],
     ['frames larger than the header says', 16000, 16000, '100x100'],
   ])('reads %s from the container alone', async (name, width, height, declared) => {
-    const file = mjpegMov(work, name.replace(/\W+/g, '-'), width, height, declared);
+    const file = mjpegMov(work, name.replace(/\W+/g, '-'), width, height, { declared });
     const header = await readVideoHeader(file, { memoryMb: 128, seconds: 10 });
     const [w, h] = (declared ?? `${width}x${height}`).split('x').map(Number);
     expect(header.pictures).toEqual([{ width: w, height: h }]);
@@ -114,7 +114,7 @@ describe.skipIf(!onLinux)('FFmpeg runs', () => {
   });
 
   it('refuse a frame over the pixel limit that the header understated, before decoding it', async () => {
-    const liar = mjpegMov(work, 'liar', 16000, 16000, '100x100');
+    const liar = mjpegMov(work, 'liar', 16000, 16000, { declared: '100x100' });
     const watch = watchFfmpeg();
     try {
       await expect(extractFirstFrame(liar, join(work, 'liar.jpg'), 4096 * 4096, roomy)).rejects.toThrow(/max pixel/);

@@ -8,9 +8,10 @@ import { once } from 'node:events';
 import { createDeflate, crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SIGN_INS } from './config.ts';
+import { DEMO_SIGN_INS, settingsFromEnv } from './config.ts';
 import { ownerDir, ownerFolder } from './photos.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
+import { mjpegMov, watchFfmpeg } from './video_test_kit.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -74,9 +75,9 @@ function form(fields: Record<string, string>, files: Part[]): FormData {
   return f;
 }
 
-async function upload(path: 'upload_files' | 'upload_movie_file', body: FormData) {
-  const res = await fetch(`${server.url}/api/upload/${path}.php`, { method: 'POST', body });
-  return { status: res.status, json: (await res.json()) as { RESULT: number; FILES?: string[]; FILE?: string } };
+async function upload(path: 'upload_files' | 'upload_movie_file', body: FormData, to = server) {
+  const res = await fetch(`${to.url}/api/upload/${path}.php`, { method: 'POST', body });
+  return { status: res.status, json: (await res.json()) as { RESULT: number; FILES?: string[]; FILE?: string; MESSAGE?: string } };
 }
 
 const signIn = (type = 'FEED') => ({ ID: demo.email, PASSWD: demo.password, TYPE: type });
@@ -203,5 +204,73 @@ describe('video uploads', () => {
     expect(json).toMatchObject({ RESULT: result, FILE: '' });
     expect(stored()).toEqual(before);
     expect(readdirSync(join(server.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  const mov = (path: string): Part => ({ name: 'FILE', bytes: readFileSync(path), type: 'video/quicktime', fileName: 'clip.mov' });
+  const tmpLeft = () => readdirSync(join(server.dataDir, 'tmp'));
+
+  describe.skipIf(process.platform !== 'linux')('FFmpeg', () => {
+    it.each([
+      ['a 1.5 MB MOV of one 16000×16000 frame, from its header alone', undefined, false],
+      ['the same frame in a MOV whose header says 100×100, at the decoder', '100x100', true],
+    ])('refuses %s, FFmpeg staying small', async (_name, declared, extracts) => {
+      const bomb = mjpegMov(work, `bomb-${declared ?? 'true'}`, 16000, 16000, { declared });
+      const before = stored();
+      const watch = watchFfmpeg();
+      let json;
+      try {
+        ({ json } = await upload('upload_movie_file', form(signIn(), [mov(bomb)])));
+      } finally {
+        watch.stop();
+      }
+      // Whatever run was seen stayed far below the gigabyte the frame unpacks into.
+      for (const child of watch.children()) expect(child.peakKb).toBeLessThan(64 * 1024);
+      expect(json).toMatchObject({ RESULT: 1007, FILE: '' });
+      if (!extracts) {
+        expect(watch.children().filter((c) => c.args.includes('-frames:v'))).toEqual([]);
+        expect(json.MESSAGE).toContain('16000×16000');
+      }
+      expect(stored()).toEqual(before);
+      expect(tmpLeft()).toEqual([]);
+    });
+
+    it('takes three parallel uploads with no more than two FFmpeg runs at once', async () => {
+      const clip4k = mjpegMov(work, 'flat4k', 4096, 4096);
+      const watch = watchFfmpeg();
+      let replies;
+      try {
+        replies = await Promise.all([1, 2, 3].map(() => upload('upload_movie_file', form(signIn(), [mov(clip4k)]))));
+      } finally {
+        watch.stop();
+      }
+      expect(replies.map((r) => r.json.RESULT)).toEqual([0, 0, 0]);
+      expect(watch.mostAtOnce()).toBeGreaterThan(0);
+      expect(watch.mostAtOnce()).toBeLessThanOrEqual(2);
+    });
+  });
+
+  it('refuses a video longer than the duration limit, before taking a frame', async () => {
+    const long = mjpegMov(work, 'long', 640, 368, { seconds: 400 });
+    const before = stored();
+    const { json } = await upload('upload_movie_file', form(signIn(), [mov(long)]));
+    expect(json).toMatchObject({ RESULT: 1007, FILE: '', MESSAGE: 'the video lasts 400 s, more than 300' });
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses uploads beyond those running and waiting with the usual refusal, and takes the next', async () => {
+    const busy = await startTestServer({ seed: { count: 0 }, limits: { ...settingsFromEnv().limits, videoJobs: 1, videoJobsWaiting: 1 } });
+    try {
+      const clip4k = mjpegMov(work, 'flat4k-busy', 4096, 4096);
+      const replies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => upload('upload_movie_file', form(signIn(), [mov(clip4k)]), busy)));
+      const results = replies.map((r) => [r.status, r.json.RESULT]);
+      expect(results).toContainEqual([200, 0]);
+      expect(results).toContainEqual([200, 1007]);
+      for (const r of replies.filter((r) => r.json.RESULT !== 0)) {
+        expect(r.json).toMatchObject({ FILE: '', MESSAGE: 'too many videos are being read: try again shortly' });
+      }
+      expect((await upload('upload_movie_file', form(signIn(), [mov(clip4k)]), busy)).json.RESULT).toBe(0);
+    } finally {
+      await busy.stop();
+    }
   });
 });

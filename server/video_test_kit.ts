@@ -39,16 +39,23 @@ export function flatJpeg(width: number, height: number): Buffer {
 }
 
 /**
- * A QuickTime file holding the JPEG as its one MJPEG frame, copied without
- * decoding; `declared` is the size its header gives, by default the frame's.
+ * A QuickTime file holding a flat JPEG as its one MJPEG frame, copied without
+ * decoding; `declared` is the size its header gives (by default the frame's),
+ * `seconds` how long the frame lasts.
  */
-export function mjpegMov(dir: string, name: string, width: number, height: number, declared = `${width}x${height}`): string {
+export function mjpegMov(
+  dir: string,
+  name: string,
+  width: number,
+  height: number,
+  { declared = `${width}x${height}`, seconds = 0.04 }: { declared?: string; seconds?: number } = {},
+): string {
   const jpeg = join(dir, `${name}.jpg`);
   const out = join(dir, `${name}.mov`);
   writeFileSync(jpeg, flatJpeg(width, height));
   execFileSync(ffmpegPath(), [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-nofind_stream_info', '-f', 'image2', '-video_size', declared, '-i', jpeg,
+    '-nofind_stream_info', '-f', 'image2', '-framerate', String(1 / seconds), '-video_size', declared, '-i', jpeg,
     '-c:v', 'copy', '-f', 'mov', out,
   ]);
   return out;
