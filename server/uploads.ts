@@ -179,7 +179,7 @@ async function firstFrame(upload: string, frameTmp: string, limits: LimitSetting
   } catch {
     throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
   }
-  if (header.pictures.length === 0) throw new UploadError(200, UPLOAD_RESULT.refused, 'the file holds no video');
+  if (header.pictures.length === 0) throw new UploadError(200, UPLOAD_RESULT.refused, 'the video cannot be read');
   // Every stream, since FFmpeg takes the frame from the largest one.
   for (const p of header.pictures) {
     if (!withinPixelLimit(p, maxPixels)) {
