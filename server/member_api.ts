@@ -20,7 +20,7 @@ import {
 } from './db.ts';
 import { lastCommentOnOwnPosts } from './board_api.ts';
 import { isStoredName, ownerDir } from './photos.ts';
-import { notBlockedSql } from './relations.ts';
+import { finishedSql, notBlockedSql } from './relations.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import { authKeyChanged } from './session_events.ts';
@@ -170,16 +170,16 @@ function photoNamesText(row: MemberRow): string {
 export function followCounts(db: Db, seq: number): { following: number; followers: number; mutual: number } {
   const count = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const following = count(
-    `SELECT COUNT(*) AS n FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
+    `SELECT COUNT(*) AS n FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')} AND ${finishedSql('f.followed_seq')}`,
     seq, seq, seq,
   );
   const followers = count(
-    `SELECT COUNT(*) AS n FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')}`,
+    `SELECT COUNT(*) AS n FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')} AND ${finishedSql('f.follower_seq')}`,
     seq, seq, seq,
   );
   const mutual = count(
     `SELECT COUNT(*) AS n FROM follows f JOIN follows g ON g.follower_seq = f.followed_seq AND g.followed_seq = f.follower_seq
-      WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}`,
+      WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')} AND ${finishedSql('f.followed_seq')}`,
     seq, seq, seq,
   );
   return { following, followers, mutual };
@@ -190,7 +190,7 @@ function newVisitorCount(db: Db, seq: number): number {
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM visits v WHERE v.visited_seq = ? AND v.seen = 0 AND v.hidden_by_visited = 0
-          AND ${notBlockedSql('v.visitor_seq')}`,
+          AND ${notBlockedSql('v.visitor_seq')} AND ${finishedSql('v.visitor_seq')}`,
       )
       .get(seq, seq, seq) as { n: number }
   ).n;

@@ -5,7 +5,7 @@
 import { ApiError, type RequestMap } from './api.ts';
 import { blurredKey, blurredNameOf, blurredNamesOf } from './blurred.ts';
 import { DISTANCE_GRID_METRES } from './config.ts';
-import { findMemberByEmail, memberMap, statement, type Db, type MemberRow, type ShownMemberRow } from './db.ts';
+import { memberMap, statement, type Db, type MemberRow, type ShownMemberRow } from './db.ts';
 
 /** Result codes of the signed-in member's operations; the app shows "error." followed by the code. */
 export const SERVICE_RT = {
@@ -84,11 +84,25 @@ export function pageOf(body: RequestMap, maxRows = 100): { offset: number; rows:
   return { offset: intOf(body, 'SC', 0, 1_000_000), rows: intOf(body, 'RC', 1, maxRows) };
 }
 
+/**
+ * The member with the e-mail, unless the registration is unfinished: such an
+ * account is nobody to other members, so no answer tells which e-mails
+ * started a registration.
+ */
+export function findFinishedMember(db: Db, email: string): MemberRow | undefined {
+  return statement(db, 'SELECT * FROM members WHERE email = ? AND profile_done = 1').get(email) as MemberRow | undefined;
+}
+
+/** SQL condition: the member in column `col` has finished registering (see `findFinishedMember`). */
+export function finishedSql(col: string): string {
+  return `EXISTS (SELECT 1 FROM members fin WHERE fin.seq = ${col} AND fin.profile_done = 1)`;
+}
+
 /** The member named by "EM" (or `key`); never the asking member. */
 export function otherMemberOf(db: Db, me: MemberRow, body: RequestMap, key = 'EM'): MemberRow {
   const email = body[key];
   if (typeof email !== 'string' || email === '' || email.length > 254) refuse(`${key} is not an e-mail`);
-  const other = findMemberByEmail(db, email);
+  const other = findFinishedMember(db, email);
   if (!other) refuse('no such member', SERVICE_RT.noSuchMember);
   if (other.seq === me.seq) refuse('not with oneself');
   return other;

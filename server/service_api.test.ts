@@ -306,3 +306,52 @@ describe('service/delVisitor', () => {
     expect(await me.call('service/delVisitor', { EM: 'nobody@tovina.test' })).toEqual({ RT: 1003 });
   });
 });
+
+describe('unfinished registrations', () => {
+  /** An account registered the way the app does, whose profile was never set up. */
+  async function unfinishedAccount(): Promise<{ seq: number; email: string }> {
+    const email = `half${nowSeconds()}-${Math.random().toString(36).slice(2, 8)}@tovina.test`;
+    expect(await callAs(server, '', 'member/register', { EM: email, PW: 'secret-1', UI: '' })).toEqual({ RT: 0 });
+    const row = server.db.prepare('SELECT seq FROM members WHERE email = ?').get(email) as { seq: number };
+    return { seq: row.seq, email };
+  }
+
+  it.each<[string, Fields]>([
+    ['service/setFollow', { ZF: 1 }],
+    ['service/setFollow', { ZF: 0 }],
+    ['service/setZzim', { ZF: 1 }],
+    ['service/setZzim', { ZF: 0 }],
+    ['service/setBlock', { BT: 1 }],
+    ['service/setBlock', { BT: 0 }],
+    ['service/delVisitor', {}],
+  ])('%s %j answers for one as for an unknown e-mail, storing nothing', async (op, map) => {
+    const [me, half] = await Promise.all([testMember(server), unfinishedAccount()]);
+    const unknown = await me.call(op, { EM: 'nobody@tovina.test', ...map });
+    expect(unknown).toEqual({ RT: 1003 });
+    expect(await me.call(op, { EM: half.email, ...map })).toEqual(unknown);
+    for (const table of ['follows WHERE follower_seq', 'favourites WHERE member_seq', 'blocks WHERE member_seq']) {
+      expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} = ?`).get(me.seq)).toEqual({ n: 0 });
+    }
+  });
+
+  it('leaves one out of every list and counter, even with relations stored before', async () => {
+    const [me, half] = await Promise.all([testMember(server), unfinishedAccount()]);
+    const { db } = server;
+    relate(db, 'follows', me.seq, half.seq);
+    relate(db, 'follows', half.seq, me.seq);
+    relate(db, 'favourites', me.seq, half.seq);
+    relate(db, 'blocks', me.seq, half.seq);
+    const visit = db.prepare('INSERT INTO visits (visitor_seq, visited_seq, visited_at) VALUES (?, ?, ?)');
+    visit.run(me.seq, half.seq, nowSeconds());
+    visit.run(half.seq, me.seq, nowSeconds());
+
+    // The block alone would hide the others, so the lists are read with and without it.
+    expect(await me.call('service/getBlockList')).toEqual({ RT: 0, DL: [] });
+    db.prepare('DELETE FROM blocks WHERE member_seq = ?').run(me.seq);
+    for (const op of ['service/getFollowList', 'service/getFollowMeList', 'service/getFollowTooList', 'service/getZzimList']) {
+      expect([op, await me.call(op, page)]).toEqual([op, { RT: 0, ML: [] }]);
+    }
+    expect(await me.call('service/getVisiterList')).toEqual({ RT: 0, VL: [], ML: [] });
+    expect(await me.call('member/getProfile')).toMatchObject({ FG: 0, FW: 0, FB: 0, VC: 0 });
+  });
+});

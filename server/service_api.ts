@@ -7,6 +7,7 @@ import { findMemberByEmail, findMemberBySeq, findShownMembers, nowSeconds, state
 import { LISTABLE, registerDistance } from './discovery_api.ts';
 import {
   blockedBetween,
+  finishedSql,
   flagOf,
   intOf,
   notBlockedSql,
@@ -110,14 +111,17 @@ type Relation = 'following' | 'followers' | 'mutual' | 'favourites';
 // Each list's rows: the other member's number and when the relation began, newest first.
 const RELATION_SQL: Record<Relation, string> = {
   following: `SELECT f.followed_seq AS seq FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}
+    AND ${finishedSql('f.followed_seq')}
     ORDER BY f.created_at DESC, f.followed_seq DESC LIMIT ? OFFSET ?`,
   followers: `SELECT f.follower_seq AS seq FROM follows f WHERE f.followed_seq = ? AND ${notBlockedSql('f.follower_seq')}
+    AND ${finishedSql('f.follower_seq')}
     ORDER BY f.created_at DESC, f.follower_seq DESC LIMIT ? OFFSET ?`,
   mutual: `SELECT f.followed_seq AS seq FROM follows f
     JOIN follows g ON g.follower_seq = f.followed_seq AND g.followed_seq = f.follower_seq
-    WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')}
+    WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')} AND ${finishedSql('f.followed_seq')}
     ORDER BY MAX(f.created_at, g.created_at) DESC, f.followed_seq DESC LIMIT ? OFFSET ?`,
   favourites: `SELECT z.target_seq AS seq FROM favourites z WHERE z.member_seq = ? AND ${notBlockedSql('z.target_seq')}
+    AND ${finishedSql('z.target_seq')}
     ORDER BY z.created_at DESC, z.target_seq DESC LIMIT ? OFFSET ?`,
 };
 
@@ -151,7 +155,8 @@ function getBlockList(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const { db } = ctx;
   const seqs = (
-    statement(db, 'SELECT target_seq AS seq FROM blocks WHERE member_seq = ? ORDER BY created_at DESC, target_seq DESC').all(me.seq) as Array<{
+    statement(db, `SELECT target_seq AS seq FROM blocks WHERE member_seq = ? AND ${finishedSql('target_seq')}
+        ORDER BY created_at DESC, target_seq DESC`).all(me.seq) as Array<{
       seq: number;
     }>
   ).map((r) => r.seq);
@@ -215,11 +220,11 @@ export const VISIT_LIST_MAX = 100;
 const VISIT_SQL = {
   // Who visited the member.
   visitors: `SELECT v.visitor_seq AS seq, v.visited_at AS at FROM visits v
-    WHERE v.visited_seq = ? AND v.hidden_by_visited = 0 AND ${notBlockedSql('v.visitor_seq')}
+    WHERE v.visited_seq = ? AND v.hidden_by_visited = 0 AND ${notBlockedSql('v.visitor_seq')} AND ${finishedSql('v.visitor_seq')}
     ORDER BY v.visited_at DESC, v.visitor_seq DESC LIMIT ?`,
   // Whom the member visited.
   visited: `SELECT v.visited_seq AS seq, v.visited_at AS at FROM visits v
-    WHERE v.visitor_seq = ? AND v.hidden_by_visitor = 0 AND ${notBlockedSql('v.visited_seq')}
+    WHERE v.visitor_seq = ? AND v.hidden_by_visitor = 0 AND ${notBlockedSql('v.visited_seq')} AND ${finishedSql('v.visited_seq')}
     ORDER BY v.visited_at DESC, v.visited_seq DESC LIMIT ?`,
 } as const;
 
