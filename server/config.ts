@@ -40,12 +40,22 @@ export interface ServerSettings {
  * are never slowed down by each other.
  */
 export interface LimitSettings {
-  /** Wrong passwords for one account before each further one makes it wait, doubling from 1 s. */
+  /** Wrong passwords for one account from one address before each further one makes that pair wait, doubling from 1 s. */
   signInFreeFailsPerAccount: number;
   /** The same for all accounts tried from one address. */
   signInFreeFailsPerAddress: number;
   /** The longest such wait, in seconds. */
   signInMaxWaitSeconds: number;
+  /**
+   * Wrong passwords for one account from all addresses, counted until an hour
+   * passes without one, past which every password check of the account is
+   * held back and an address that failed for it waits from its first failure.
+   * An address that has not failed for it is never refused for it, so nobody
+   * can lock the owner out from elsewhere.
+   */
+  signInSlowAfterFails: number;
+  /** How long such a check is held back, in seconds; 0 never holds one back. */
+  signInSlowSeconds: number;
   registrationsPerHour: number;
   /** New-password requests per address; one e-mail address gets at most a third of them. */
   passwordRequestsPerHour: number;
@@ -153,6 +163,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       signInFreeFailsPerAccount: integer(env, 'TOVINA_SIGNIN_FREE_FAILS', 5, 1, 1_000_000),
       signInFreeFailsPerAddress: integer(env, 'TOVINA_SIGNIN_FREE_FAILS_PER_ADDRESS', 50, 1, 1_000_000),
       signInMaxWaitSeconds: integer(env, 'TOVINA_SIGNIN_MAX_WAIT', 900, 1, 86_400),
+      signInSlowAfterFails: integer(env, 'TOVINA_SIGNIN_SLOW_AFTER_FAILS', 20, 1, 1_000_000),
+      signInSlowSeconds: integer(env, 'TOVINA_SIGNIN_SLOW_SECONDS', 2, 0, 30),
       registrationsPerHour: integer(env, 'TOVINA_REGISTRATIONS_PER_HOUR', 60, 1, 1_000_000),
       passwordRequestsPerHour: integer(env, 'TOVINA_PASSWORD_REQUESTS_PER_HOUR', 30, 1, 1_000_000),
       helpMessagesPerHour: integer(env, 'TOVINA_HELP_MESSAGES_PER_HOUR', 30, 1, 1_000_000),

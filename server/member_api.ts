@@ -31,7 +31,7 @@ export const MEMBER_RT = {
   emailTaken: 1001,
   noSuchEmail: 1003,
   wrongPassword: 1004,
-  /** Also the answer to a request over a limit, or a sign-in while the account or address must wait. */
+  /** Also the answer to a request over a limit, or a sign-in while the account and address pair, or the address, must wait. */
   refused: 1007,
   profileIncomplete: 2016,
 } as const;

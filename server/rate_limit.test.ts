@@ -53,3 +53,41 @@ describe('FailureBackoff', () => {
     expect(b.waitMs('x')).toBe(0);
   });
 });
+
+describe('a flood of fresh keys', () => {
+  it('keeps a used-up window and a lock in memory, pushing out only keys that tell less', () => {
+    const c = clock();
+    const limiter = new RateLimiter({ limit: 2, windowMs: 60_000, now: c.now, maxKeys: 100 });
+    const b = new FailureBackoff({ free: 2, baseMs: 1000, maxMs: 60_000, forgetMs: 3_600_000, now: c.now, maxKeys: 100 });
+    limiter.take('used');
+    limiter.take('used');
+    for (let i = 0; i < 5; i++) b.fail('locked');
+    const lock = b.waitMs('locked');
+    for (let i = 0; i < 20_000; i++) {
+      limiter.take(`k${i}`);
+      b.fail(`k${i}`);
+    }
+    expect([limiter.take('used'), b.waitMs('locked')]).toEqual([false, lock]);
+    const sizes = b as unknown as { keys: Map<string, unknown> };
+    expect(sizes.keys.size).toBeLessThanOrEqual(100);
+  });
+
+  it('lets one group drop only its own keys, and never hold more than its share', () => {
+    const b = new FailureBackoff({
+      free: 5,
+      baseMs: 1000,
+      maxMs: 60_000,
+      forgetMs: 3_600_000,
+      maxKeys: 1000,
+      groupOf: (key) => key.split('/')[0],
+      maxPerGroup: 10,
+    });
+    b.fail('other/once');
+    for (let i = 0; i < 6; i++) b.fail('flooder/locked');
+    for (let i = 0; i < 5000; i++) b.fail(`flooder/k${i}`);
+    const keys = [...(b as unknown as { keys: Map<string, unknown> }).keys.keys()];
+    expect(keys.filter((k) => k.startsWith('flooder/'))).toHaveLength(10);
+    expect(keys).toContain('flooder/locked');
+    expect(b.failures('other/once')).toBe(1);
+  });
+});

@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { request } from 'node:http';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testMember, type TestMember } from './api_test_kit.ts';
 import { settingsFromEnv, type LimitSettings } from './config.ts';
-import { postQs, readReply, startTestServer, type TestServer } from './test_server.ts';
-import { useThrottleClock } from './throttles.ts';
+import { clientCipher, postQs, readReply, startTestServer, type TestServer } from './test_server.ts';
+import { throttledPasswordCheck, useThrottleClock, type Throttles } from './throttles.ts';
 
 let server: TestServer;
 const clock = { t: 1_000_000, now: () => clock.t };
@@ -16,8 +18,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function limits(changes: Partial<LimitSettings>): void {
-  useThrottleClock(server.db, { ...defaults, ...changes }, clock.now);
+/** The checks held back by the throttles, in milliseconds; the tests' clock does not move meanwhile. */
+const pauses: number[] = [];
+
+function limits(changes: Partial<LimitSettings>): Throttles {
+  pauses.length = 0;
+  return useThrottleClock(server.db, { ...defaults, ...changes }, clock.now, async (ms) => {
+    pauses.push(ms);
+  });
 }
 
 async function call(op: string, map: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -87,6 +95,114 @@ describe('wrong passwords', () => {
     expect(await signIn(members[4])).toBe(1007);
     clock.t += 1000;
     expect(await signIn(members[4])).toBe(0);
+  });
+});
+
+/** A POST sent from another loopback address, as a second machine would. */
+function postFrom(address: string, path: string, body: Buffer, type: string): Promise<Response> {
+  const url = new URL(path, server.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: address, headers: { 'content-type': type, 'content-length': body.length } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function signInFrom(address: string, m: TestMember, password = m.password): Promise<unknown> {
+  const qs = clientCipher.encrypt(JSON.stringify({ OS: 'other', VS: '1.0', EM: m.email, PW: password, PI: null }));
+  const res = await postFrom(address, '/api/member/login.php', Buffer.from(new URLSearchParams({ QS: qs }).toString()), 'application/x-www-form-urlencoded');
+  return (await readReply(res)).RT;
+}
+
+let photo: Buffer | undefined;
+
+/** An upload of one real picture, so a right password is answered 0. */
+async function uploadFrom(address: string, m: TestMember, password = m.password): Promise<number> {
+  photo ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#48c' } }).jpeg().toBuffer();
+  const form = new FormData();
+  form.append('ID', m.email);
+  form.append('PASSWD', password);
+  form.append('TYPE', 'ETC');
+  form.append('FILES[]', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'x.jpg');
+  const encoded = new Request('http://form.test/', { method: 'POST', body: form });
+  const res = await postFrom(address, '/api/upload/upload_files.php', Buffer.from(await encoded.arrayBuffer()), encoded.headers.get('content-type') ?? '');
+  return ((await res.json()) as { RESULT: number }).RESULT;
+}
+
+describe('wrong passwords from a stranger', () => {
+  const attacker = '127.0.0.2';
+  const owner = '127.0.0.3';
+
+  beforeEach(() => {
+    clock.t += 10 * 3_600_000;
+  });
+
+  it('leave the owner signing in and uploading from another address after 9 and after 500, while the attacker stays held', async () => {
+    limits({ signInFreeFailsPerAccount: 5, signInFreeFailsPerAddress: 12 });
+    const [m, other, fresh] = await Promise.all([testMember(server), testMember(server), testMember(server)]);
+    const nine: unknown[] = [];
+    for (let i = 0; i < 9; i++) nine.push(await signInFrom(attacker, m, `guess-${i}`));
+    expect(nine).toEqual([1004, 1004, 1004, 1004, 1004, 1004, 1007, 1007, 1007]);
+    expect([await signInFrom(owner, m), await uploadFrom(owner, m), await uploadFrom('127.0.0.1', m)]).toEqual([0, 0, 0]);
+
+    const flood = await Promise.all(Array.from({ length: 500 }, (_, i) => signInFrom(attacker, m, `guess-p${i}`)));
+    expect(flood.filter((rt) => rt !== 1007)).toEqual([]);
+    expect([await signInFrom(owner, m), await uploadFrom(owner, m)]).toEqual([0, 0]);
+    // Nothing of the owner's own sign-ins forgives the attacker: the pair waits, for the right password too.
+    expect([await signInFrom(attacker, m), await uploadFrom(attacker, m)]).toEqual([1007, 1007]);
+    clock.t += 1000;
+    expect(await signInFrom(attacker, m, 'again')).toBe(1004);
+    expect(await signInFrom(attacker, m)).toBe(1007);
+
+    // The address, at 7 failures, gets 12 over all accounts before it must wait for any.
+    for (let i = 0; i < 5; i++) expect(await signInFrom(attacker, other, `other-${i}`)).toBe(1004);
+    expect(await signInFrom(attacker, other, 'other-5')).toBe(1004);
+    expect(await signInFrom(attacker, fresh)).toBe(1007);
+    expect(await signInFrom(owner, fresh)).toBe(0);
+    expect(pauses).toEqual([]);
+  });
+
+  it('slow every check of an account tried from many addresses, never refusing one that has not failed for it', async () => {
+    limits({ signInSlowAfterFails: 20, signInSlowSeconds: 2 });
+    const m = await testMember(server);
+    for (let i = 0; i < 21; i++) expect(await signInFrom(`127.0.1.${i + 1}`, m, `guess-${i}`)).toBe(1004);
+    expect(pauses).toEqual([]);
+    expect([await signInFrom(owner, m), await uploadFrom(owner, m)]).toEqual([0, 0]);
+    expect(pauses).toEqual([2000, 2000]);
+    // An address that failed for it waits from that first failure on, so each new address gets one quick guess.
+    expect(await signInFrom('127.0.1.1', m)).toBe(1007);
+    clock.t += 1000;
+    expect(await signInFrom('127.0.1.1', m)).toBe(0);
+    // An hour without a wrong password forgives the account.
+    clock.t += 3_600_000;
+    pauses.length = 0;
+    expect(await signInFrom('127.0.1.2', m)).toBe(0);
+    expect(pauses).toEqual([]);
+  });
+
+  it('keep a lock through 20,000 failing keys made to push it out', async () => {
+    const t = limits({ signInFreeFailsPerAccount: 5, signInFreeFailsPerAddress: 50, signInSlowAfterFails: 20 });
+    const wrong = async () => false;
+    const right = async () => true;
+    for (let i = 0; i < 6; i++) expect(await throttledPasswordCheck(t, 'victim@tovina.test', attacker, wrong)).toBe('wrong');
+    for (let i = 0; i < 51; i++) await throttledPasswordCheck(t, `a${i}@tovina.test`, '127.0.0.4', wrong);
+    for (let i = 0; i < 21; i++) await throttledPasswordCheck(t, 'busy@tovina.test', `127.0.2.${i}`, wrong);
+    for (let i = 0; i < 20_000; i++) {
+      expect(await throttledPasswordCheck(t, `flood${i}@tovina.test`, `10.${i >> 8}.${i & 255}.1`, wrong)).toBe('wrong');
+    }
+    expect(await throttledPasswordCheck(t, 'victim@tovina.test', attacker, right)).toBe('wait');
+    expect(await throttledPasswordCheck(t, 'someone@tovina.test', '127.0.0.4', right)).toBe('wait');
+    pauses.length = 0;
+    expect(await throttledPasswordCheck(t, 'busy@tovina.test', owner, right)).toBe('ok');
+    expect(pauses).toEqual([2000]);
+    expect(await throttledPasswordCheck(t, 'victim@tovina.test', owner, right)).toBe('ok');
   });
 });
 
