@@ -11,7 +11,7 @@ const DEFAULT_MAX_KEYS = 10_000;
  * telling ones by `compare` (smallest first). Dropping the oldest instead
  * would let anybody clear a lock by making enough fresh keys of their own;
  * this way a flood only pushes out keys that say as little as its own.
- * It trims to nine tenths, so a flood costs one sort per many keys.
+ * It always trims to nine tenths, so a flood costs one pass per many keys.
  */
 function trim<V>(
   map: Map<string, V>,
@@ -27,9 +27,10 @@ function trim<V>(
       dropped(k, v);
     }
   }
-  if (map.size <= maxKeys) return;
+  const target = Math.floor(maxKeys * 0.9);
+  if (map.size <= target) return;
   const ranked = [...map].sort((a, b) => compare(a[1], b[1]));
-  for (const [k, v] of ranked.slice(0, map.size - Math.floor(maxKeys * 0.9))) {
+  for (const [k, v] of ranked.slice(0, map.size - target)) {
     map.delete(k);
     dropped(k, v);
   }
@@ -60,14 +61,17 @@ export class RateLimiter {
     let w = this.windows.get(key);
     if (!w || now - w.start >= this.opts.windowMs) {
       this.windows.delete(key);
+      // Room is made before the new key goes in, so the trim never takes the key being counted.
+      if (this.windows.size >= this.maxKeys) {
+        trim(
+          this.windows,
+          this.maxKeys - 1,
+          (v) => now - v.start >= this.opts.windowMs,
+          (a, b) => a.count - b.count || a.start - b.start,
+        );
+      }
       w = { start: now, count: 0 };
       this.windows.set(key, w);
-      trim(
-        this.windows,
-        this.maxKeys,
-        (v) => now - v.start >= this.opts.windowMs,
-        (a, b) => a.count - b.count || a.start - b.start,
-      );
     }
     if (w.count >= this.opts.limit) return false;
     w.count += 1;
