@@ -10,7 +10,7 @@
 
 import type { LimitSettings } from './config.ts';
 import type { Db } from './db.ts';
-import { FailureBackoff, RateLimiter, type Clock } from './rate_limit.ts';
+import { FailureBackoff, RateLimiter, type BackoffOptions, type Clock } from './rate_limit.ts';
 
 const HOUR = 3_600_000;
 /** Keys each table of failures keeps at most; a few megabytes in all. */
@@ -73,7 +73,7 @@ const pairKey = (account: string, address: string) => `${address}\n${account}`;
 const addressOfPair = (key: string) => key.slice(0, key.indexOf('\n'));
 
 function build(limits: LimitSettings, now?: Clock, pause: (ms: number) => Promise<void> = sleep): Throttles {
-  const backoff = (free: number, group?: Pick<ConstructorParameters<typeof FailureBackoff>[0], 'groupOf' | 'maxPerGroup'>) =>
+  const backoff = (free: number, group?: Pick<BackoffOptions, 'groupOf' | 'maxPerGroup'>) =>
     new FailureBackoff({ free, baseMs: 1000, maxMs: limits.signInMaxWaitSeconds * 1000, forgetMs: HOUR, now, maxKeys: MAX_KEYS, ...group });
   const hourly = (limit: number) => new RateLimiter({ limit, windowMs: HOUR, now });
   return {
