@@ -324,12 +324,14 @@ describe('unfinished registrations', () => {
     ['service/setBlock', { BT: 1 }],
     ['service/setBlock', { BT: 0 }],
     ['service/delVisitor', {}],
+    ['service/getMemberProfile', { AF: 1 }],
+    ['feed/getList', { ST: 'T', RC: 10, LI: 0 }],
   ])('%s %j answers for one as for an unknown e-mail, storing nothing', async (op, map) => {
     const [me, half] = await Promise.all([testMember(server), unfinishedAccount()]);
     const unknown = await me.call(op, { EM: 'nobody@tovina.test', ...map });
     expect(unknown).toEqual({ RT: 1003 });
     expect(await me.call(op, { EM: half.email, ...map })).toEqual(unknown);
-    for (const table of ['follows WHERE follower_seq', 'favourites WHERE member_seq', 'blocks WHERE member_seq']) {
+    for (const table of ['follows WHERE follower_seq', 'favourites WHERE member_seq', 'blocks WHERE member_seq', 'visits WHERE visitor_seq']) {
       expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} = ?`).get(me.seq)).toEqual({ n: 0 });
     }
   });
