@@ -31,6 +31,7 @@ export interface ServerSettings {
   chat: ChatLimits;
   seed: SeedSettings;
   limits: LimitSettings;
+  writes: WriteLimitSettings;
 }
 
 /**
@@ -72,6 +73,32 @@ export interface LimitSettings {
   videoJobSeconds: number;
   /** The longest video taken, by its container's duration. */
   videoMaxSeconds: number;
+}
+
+/** How much of one kind of write a member may do: `burst` at once, refilled at `perHour`. */
+export interface WriteAllowance {
+  burst: number;
+  perHour: number;
+}
+
+/**
+ * Per-member limits on the writes that store rows, each operation counted on
+ * its own. Far above what anybody does by hand, yet a burst stays below the
+ * app's first page of posts, comments and meet-ups, so a script cannot take
+ * a page over.
+ */
+export interface WriteLimitSettings {
+  posts: WriteAllowance;
+  comments: WriteAllowance;
+  meetups: WriteAllowance;
+  /** Meet-up posts of one member that are up at the same time. */
+  meetupsLive: number;
+  /** Post and comment likes, given or taken back. */
+  likes: WriteAllowance;
+  reports: WriteAllowance;
+  /** Follows and favourites, set or taken away. */
+  marks: WriteAllowance;
+  visitDeletions: WriteAllowance;
 }
 
 export interface ChatLimits {
@@ -122,6 +149,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
   }
   return n;
+}
+
+function allowance(env: NodeJS.ProcessEnv, name: string, burst: number, perHour: number): WriteAllowance {
+  return {
+    burst: integer(env, `TOVINA_${name}_BURST`, burst, 1, 1_000_000),
+    perHour: integer(env, `TOVINA_${name}_PER_HOUR`, perHour, 1, 100_000_000),
+  };
 }
 
 function decimal(env: NodeJS.ProcessEnv, name: string, fallback: number, limit: number): number {
@@ -177,6 +211,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       videoJobSeconds: integer(env, 'TOVINA_VIDEO_JOB_SECONDS', 20, 1, 600),
       // The app trims videos to 30 s at most; this leaves a wide margin.
       videoMaxSeconds: integer(env, 'TOVINA_VIDEO_MAX_SECONDS', 300, 1, 86_400),
+    },
+    // The bursts of posts, comments and live meet-ups stay below the app's first pages (20, 20 and 10).
+    writes: {
+      posts: allowance(env, 'POSTS', 10, 30),
+      comments: allowance(env, 'COMMENTS', 15, 120),
+      meetups: allowance(env, 'MEETUPS', 3, 12),
+      meetupsLive: integer(env, 'TOVINA_MEETUPS_LIVE', 3, 1, 1000),
+      likes: allowance(env, 'LIKES', 60, 600),
+      reports: allowance(env, 'REPORTS', 10, 60),
+      marks: allowance(env, 'MARKS', 60, 600),
+      visitDeletions: allowance(env, 'VISIT_DELETIONS', 60, 600),
     },
   };
 }

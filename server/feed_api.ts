@@ -9,6 +9,7 @@ import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type R
 import { makeBlurredCopies } from './blurred.ts';
 import { nowSeconds, type Db, type MemberRow } from './db.ts';
 import { isStoredName, ownerDir } from './photos.ts';
+import { limitWrite } from './write_limits.ts';
 import {
   blockedBetween,
   canSeeFeed,
@@ -64,6 +65,7 @@ function countOf(db: Db, sql: string, seq: number): number {
 /** "LF" 1 likes the post, 0 withdraws the like; answers the post's like count and the member's liked state. */
 function setLike(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, 'feed/setLike');
   const { db } = ctx;
   const feed = visibleFeed(db, me.seq, idTextOf(ctx.body, 'PI'));
   const like = flagOf(ctx.body, 'LF');
@@ -74,6 +76,7 @@ function setLike(ctx: ApiContext): ReplyMap {
 
 function setCommentLike(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, 'feed/setCommentLike');
   const { db } = ctx;
   const comment = visibleComment(db, me.seq, idTextOf(ctx.body, 'CI'));
   if (comment.member_seq === me.seq) refuse('own comments are not liked');
@@ -113,6 +116,7 @@ function delComment(ctx: ApiContext): ReplyMap {
  */
 function setAccuse(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, 'feed/setAccuse');
   const { db, body } = ctx;
   const reason = body.RF;
   if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason)) refuse('RF is not a report reason');
@@ -193,6 +197,8 @@ async function checkUploaded(dataDir: string, member: MemberRow, names: readonly
  */
 async function setFeed(ctx: ApiContext): Promise<ReplyMap> {
   const me = requireMember(ctx);
+  // Spent before the first wait, so requests sent side by side cannot all pass.
+  limitWrite(ctx, me.seq, 'feed/setFeed');
   const { db, body } = ctx;
   if (body.PI !== -1) refuse('PI must be -1: posts are not edited');
   const content = textOf(body, 'CT', POST_TEXT_MAX, { lines: true });
@@ -225,6 +231,7 @@ async function setFeed(ctx: ApiContext): Promise<ReplyMap> {
  */
 function setComment(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, 'feed/setComment');
   const { db, body } = ctx;
   const feed = visibleFeed(db, me.seq, idOf(body, 'PI'));
   const content = textOf(body, 'CT', COMMENT_TEXT_MAX, { lines: true });

@@ -20,6 +20,7 @@ import {
   viewedMemberMap,
   viewedMemberMaps,
 } from './relations.ts';
+import { limitWrite, tooManyWrites } from './write_limits.ts';
 
 /** Titles are the numbers of the app's 17 title texts. */
 export const GFENCE_TITLES = 17;
@@ -47,6 +48,10 @@ function emptyText(ctx: ApiContext, key: string): void {
 function gfenceWrite(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
   const now = nowSeconds();
+  // The count and the insert below run without a wait between them, so side-by-side requests cannot pass the cap together.
+  const live = ctx.db.prepare('SELECT COUNT(*) AS n FROM gfences WHERE member_seq = ? AND end_at > ?').get(me.seq, now) as { n: number };
+  if (live.n >= ctx.settings.writes.meetupsLive) tooManyWrites(`at most ${ctx.settings.writes.meetupsLive} meet-up posts are up at once`);
+  limitWrite(ctx, me.seq, 'gfence/gfenceWrite');
   const title = titleOf(ctx);
   const content = textOf(ctx.body, 'CT', 500, { lines: true }).trim();
   const endAt = intOf(ctx.body, 'ST', now + 1, now + GFENCE_MAX_SECONDS);

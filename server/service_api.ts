@@ -17,6 +17,7 @@ import {
   SERVICE_RT,
   viewedMemberMaps,
 } from './relations.ts';
+import { limitWrite } from './write_limits.ts';
 
 /** Members on one batch of recommendation cards. */
 export const DAILY_BATCH = 10;
@@ -178,6 +179,7 @@ const MARK_SQL = {
 /** "ZF" 1 sets the mark on the member named by "EM", 0 takes it away; a block between the two refuses it. */
 function setRelation(ctx: ApiContext, kind: keyof typeof MARK_SQL): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, kind === 'follow' ? 'service/setFollow' : 'service/setZzim');
   const { db } = ctx;
   const other = otherMemberOf(db, me, ctx.body);
   const sql = MARK_SQL[kind];
@@ -256,6 +258,7 @@ function getVisiterList(ctx: ApiContext): ReplyMap {
  */
 function delVisitor(ctx: ApiContext): ReplyMap {
   const me = requireMember(ctx);
+  limitWrite(ctx, me.seq, 'service/delVisitor');
   const { db } = ctx;
   const other = otherMemberOf(db, me, ctx.body);
   statement(db, 'UPDATE visits SET hidden_by_visitor = 1 WHERE visitor_seq = ? AND visited_seq = ?').run(me.seq, other.seq);
