@@ -25,6 +25,7 @@ import { BoardTile, estimateTileHeight } from './board_tile';
 import { BoardPageState, FeedListState, upButtonChange } from './feed_list';
 import { FeedWindow, type RowHeights } from './feed_window';
 import styles from './board_page.module.css';
+import { toastRefusal } from '../components/refusal_toast';
 
 export interface BoardPageProps {
   /** Off: every post the member may see (the shell's tab). On: one member's posts. */
@@ -143,7 +144,8 @@ const FollowButton = observer(function FollowButton({ user }: { user: UserModel 
     if (busy.current) return;
     busy.current = true;
     try {
-      await WWW.setFollow(user, !user.isFollowing);
+      const reply = await WWW.setFollow(user, !user.isFollowing);
+      if (reply.RT !== 0) toastRefusal(reply);
     } catch (err) {
       debugLog(`board: the follow change failed: ${err instanceof Error ? err.message : String(err)}`);
     } finally {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { JsonMap } from '../common/kelvo_extensions';
+import { toastRefusal } from '../components/refusal_toast';
 import type { FeedModel } from '../models/feed_model';
 import { isInt } from '../models/json_values';
 import { UserModel } from '../models/user_model';
@@ -129,6 +130,7 @@ export class CommentList {
     try {
       const reply = await this.server.post('/api/feed/setComment.php', commentRequest(this.post.postId, text, focus));
       ok = reply.RT === 0;
+      if (!ok) toastRefusal(reply);
     } catch (err) {
       console.log(`CommentList: the comment could not be sent: ${String(err)}`);
       ok = false;
@@ -148,7 +150,9 @@ export class CommentList {
     const liked = comment.ML === true;
     let ok = false;
     try {
-      ok = (await this.server.setCommentLike(commentId(comment), liked)).RT === 0;
+      const reply = await this.server.setCommentLike(commentId(comment), liked);
+      ok = reply.RT === 0;
+      if (!ok) toastRefusal(reply);
     } catch (err) {
       console.log(`CommentList: the like failed: ${String(err)}`);
     }

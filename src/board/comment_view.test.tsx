@@ -81,8 +81,10 @@ describe('CommentList', () => {
     expect(sent.at(-2)?.map).toMatchObject({ PI: 7, CT: ' hi ' });
     expect(sent.at(-1)?.map).toMatchObject({ RC: 20, SC: 0 });
 
-    const refused = new CommentList(p, fakeServer(0, { comment: { RT: 9 } }).server);
+    const refused = new CommentList(p, fakeServer(0, { comment: { RT: 1010 } }).server);
     expect(await refused.send('x', focus)).toBe(false);
+    // A refusal says why, in place of a comment that silently fails to appear.
+    expect(toastStore.snack).toMatchObject({ title: 'toast.noti', message: expect.any(String) });
     expect(await new CommentList(p, fakeServer(0, { comment: new Error('offline') }).server).send('x', focus)).toBe(false);
     expect(p.commentCount).toBe(26);
   });

@@ -90,7 +90,7 @@ describe('sendPost', () => {
   });
 
   it('tells a refused post from one that got no reply', async () => {
-    expect(await sendPost(draft({ text: 'x' }), sender({ post: { RT: 5 } }).s)).toEqual({ kind: 'refused' });
+    expect(await sendPost(draft({ text: 'x' }), sender({ post: { RT: 5 } }).s)).toEqual({ kind: 'refused', code: 5 });
     expect((await sendPost(draft({ text: 'x' }), sender({ post: new Error('offline') }).s)).kind).toBe('failed');
   });
 });

@@ -10,6 +10,8 @@ import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
 import { WWW } from '../common/www_api';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { AutoGrowField } from '../components/auto_grow_field';
+import { failureCode } from '../components/load_failure';
+import { toastRefusal } from '../components/refusal_toast';
 import { Avatar } from '../components/avatar';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
@@ -104,8 +106,8 @@ export type PostOutcome =
   | { kind: 'invalid'; reason: 'empty' | 'tooMany' | 'tooLong' }
   /** An upload was refused, named no file or failed: no post was sent. */
   | { kind: 'uploadFailed'; detail: string }
-  /** The server refused the post. */
-  | { kind: 'refused' }
+  /** The server refused the post with this code. */
+  | { kind: 'refused'; code: number }
   /** The post request got no reply. */
   | { kind: 'failed'; detail: string };
 
@@ -162,7 +164,7 @@ export async function sendPost(draft: PostDraft, sender: PostSender): Promise<Po
   } catch (err) {
     return { kind: 'failed', detail: errorText(err) };
   }
-  return reply.RT === 0 ? { kind: 'sent' } : { kind: 'refused' };
+  return reply.RT === 0 ? { kind: 'sent' } : { kind: 'refused', code: failureCode(reply) };
 }
 
 export const wwwSender: PostSender = {
@@ -359,6 +361,8 @@ export const FeedEditor = observer(function FeedEditor({ services }: { services?
           if (outcome.reason === 'tooLong') toast(tr('toast.noti'), formatText(tr('feed.postTooLong'), [postTextMax, textLength(text)]));
           break;
         case 'refused':
+          // The draft stays, so the member can send it once the server takes it.
+          toastRefusal({ RT: outcome.code });
           break;
       }
     } finally {

@@ -4,6 +4,7 @@ import { Locator } from '../app/locator';
 import { debugLog } from '../common/debug_log';
 import { trArgs } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
+import { toastRefusal } from '../components/refusal_toast';
 import { AuthController } from '../controllers/auth_controller';
 import type { FeedModel } from '../models/feed_model';
 import { generatorKMB, isNewCommentCount } from './board_tile_rules';
@@ -61,7 +62,7 @@ function CommentIcon({ size }: { size: number }) {
  */
 export async function onLikeButtonTapped(feed: FeedModel, isLiked: boolean): Promise<boolean> {
   try {
-    return await WWW.setFeedLike(feed);
+    return await WWW.setFeedLike(feed, toastRefusal);
   } catch (err) {
     debugLog(`board: the like change failed: ${err instanceof Error ? err.message : String(err)}`);
     return isLiked;

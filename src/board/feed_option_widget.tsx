@@ -7,6 +7,7 @@ import { toastShort } from '../common/globals';
 import { tr, trArgs } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
+import { toastRefusal } from '../components/refusal_toast';
 import type { FeedModel } from '../models/feed_model';
 import type { UserModel } from '../models/user_model';
 import { useBoardPageState, useBoardTileState } from './board_context';
@@ -114,6 +115,7 @@ export function FeedAccuseWidget({ postId, commentId }: { postId: number; commen
     }
     if (rt === 0) void toastShort(tr('feed.reportToast1'));
     else if (rt === 1000) void toastShort(tr('feed.reportToast2'));
+    else toastRefusal({ RT: rt });
     close();
   };
 

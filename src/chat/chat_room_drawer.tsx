@@ -14,6 +14,7 @@ import { exportChats } from './chat_export';
 import { ChatMediaSquare } from './chat_media_square';
 import type { ChatRows } from './chat_rows';
 import styles from './chat_room_drawer.module.css';
+import { toastRefusal } from '../components/refusal_toast';
 
 /** What the drawer reads of the room's rows: all of them (newest first) and the media ones. */
 export type DrawerRows = Pick<ChatRows, 'rows' | 'mediaRows'>;
@@ -77,7 +78,10 @@ export const ChatRoomDrawer = observer(function ChatRoomDrawer({ peer, rows, onC
     once('follow', async () => {
       try {
         const reply = await WWW.setFollow(peer, !peer.isFollowing);
-        if (reply.RT !== 0) return;
+        if (reply.RT !== 0) {
+          toastRefusal(reply);
+          return;
+        }
         runInAction(() => {
           peer.isFollowing = true;
         });

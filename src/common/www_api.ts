@@ -109,8 +109,8 @@ declare module './www' {
     /** "VL": the members who visited the signed-in member; "ML": those the member visited; each map with "VI". */
     function getVisiterList(): Promise<JsonMap>;
 
-    /** Likes the post or withdraws the like; answers the post's liked state after the call. */
-    function setFeedLike(post: FeedModel): Promise<boolean>;
+    /** Likes the post or withdraws the like; answers the post's liked state after the call. `refused` hears a refusal's reply. */
+    function setFeedLike(post: FeedModel, refused?: (reply: JsonMap) => void): Promise<boolean>;
     /** `liked`: the comment's current liked-by-me state; the request asks for the opposite. */
     function setCommentLike(commentId: number, liked: boolean): Promise<JsonMap>;
     function delFeed(postId: number): Promise<boolean>;
@@ -308,10 +308,13 @@ const api: Pick<typeof WWW, Operations> = {
     return WWW.post('/api/service/getVisiterList.php');
   },
 
-  async setFeedLike(post: FeedModel): Promise<boolean> {
+  async setFeedLike(post: FeedModel, refused?: (reply: JsonMap) => void): Promise<boolean> {
     const like = !post.isLiked;
     const reply = await WWW.post('/api/feed/setLike.php', { PI: String(post.postId), LF: flag(like) });
-    if (!succeeded(reply)) return post.isLiked;
+    if (!succeeded(reply)) {
+      refused?.(reply);
+      return post.isLiked;
+    }
     runInAction(() => {
       post.likeCount = isInt(reply.LC) ? reply.LC : post.likeCount + (like ? 1 : -1);
       post.isLiked = typeof reply.ML === 'boolean' ? reply.ML : like;

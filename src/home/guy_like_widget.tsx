@@ -6,6 +6,7 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import type { UserModel } from '../models/user_model';
 import styles from './guy_page.module.css';
+import { toastRefusal } from '../components/refusal_toast';
 
 export function PersonAddIcon({ size = 24 }: { size?: number }) {
   return (
@@ -45,7 +46,8 @@ export const GuyLikeWidget = observer(function GuyLikeWidget({ user }: { user: U
     if (busy.current) return;
     busy.current = true;
     try {
-      await WWW.setFollow(user, !user.isFollowing);
+      const reply = await WWW.setFollow(user, !user.isFollowing);
+      if (reply.RT !== 0) toastRefusal(reply);
     } catch (err) {
       debugLog(`GuyLikeWidget: setFollow: ${err instanceof Error ? err.message : String(err)}`);
     } finally {

@@ -45,6 +45,7 @@ import {
   type GuyRelation,
 } from './guy_visibility';
 import styles from './guy_page.module.css';
+import { toastRefusal } from '../components/refusal_toast';
 
 const gradeBadges: Readonly<Record<number, string>> = { 1: rankW1, 2: rankW2, 3: rankW3, 4: rankW4, 5: rankW5 };
 
@@ -474,6 +475,8 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
         void loadGuy(user).then((changed) => {
           if (changed) rebuild();
         });
+      } else {
+        toastRefusal(reply);
       }
     } catch (err) {
       debugLog(`GuyPage.follow: ${errorText(err)}`);

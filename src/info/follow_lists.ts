@@ -3,6 +3,7 @@ import { debugLog } from '../common/debug_log';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { WWW } from '../common/www_api';
 import { UserModel } from '../models/user_model';
+import { toastRefusal } from '../components/refusal_toast';
 
 /** 0 the members followed, 1 the followers, 2 the mutual followers. */
 export type FollowTab = 0 | 1 | 2;
@@ -149,7 +150,9 @@ export class FollowLists {
 
   private async setFollow(member: UserModel, follow: boolean): Promise<boolean> {
     try {
-      return (await this.server.setFollow(member, follow)).RT === 0;
+      const reply = await this.server.setFollow(member, follow);
+      if (reply.RT !== 0) toastRefusal(reply);
+      return reply.RT === 0;
     } catch (err) {
       debugLog(`FollowLists: follow change failed: ${errorText(err)}`);
       return false;

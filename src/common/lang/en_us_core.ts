@@ -49,6 +49,7 @@ export const enUsCore = {
   'error.1007': "It didn't allow it.",
   'error.1008': 'Sorry it is blocked.',
   'error.1009': 'logged in another device.',
+  'error.1010': 'That is as many as you can do for now. Please try again a little later.',
   'error.tooManyFile': 'file count exceeded',
   'error.max8': 'You can only register up to eight.',
   'error.locationPermission': 'When you turn on the location service, it provides a precise search.',

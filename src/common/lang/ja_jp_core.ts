@@ -74,6 +74,7 @@ export const jaJpCore: Record<keyof typeof koKrCore, string> = {
   'error.1007': '認めません。',
   'error.1008': '恐れ入ります、ブロックされています。',
   'error.1009': '他のデバイスからログインされました。',
+  'error.1010': '今はこれ以上できません。しばらくしてからもう一度お試しください。',
   'error.tooManyFile': 'ファイル個数オーバー',
   'error.max8': '登録できるのは8つまでです。',
   'error.locationPermission': '位置情報サービスをオンにすると、正確な検索が可能になります。',

@@ -72,6 +72,7 @@ export const koKrCore = {
   'error.1007': '허용하질 않았어요.',
   'error.1008': '죄송합니다. 차단되셨어요.',
   'error.1009': '다른 기기에서 로그인했어요',
+  'error.1010': '지금은 더 할 수 없어요. 잠시 후에 다시 해 주세요.',
   'error.tooManyFile': '파일 개수 초과',
   'error.max8': '8개 까지만 등록할 수 있어요',
   'error.locationPermission': '위치서비스를 켜면 정밀한 검색을 제공합니다',

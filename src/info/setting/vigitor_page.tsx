@@ -13,6 +13,7 @@ import { loadMembers, membersOf } from '../member_list_rows';
 import { settingStyles } from './setting_widgets';
 import { visitTimeText } from './visit_time';
 import styles from './vigitor_page.module.css';
+import { toastRefusal } from '../../components/refusal_toast';
 
 const tabKeys = ['visitor.tab.1', 'visitor.tab.2'] as const;
 /** The only tab whose rows can be deleted: the visits the member paid. */
@@ -39,7 +40,11 @@ async function deleteVisit(member: UserModel): Promise<boolean> {
   ));
   if (ok !== true) return false;
   try {
-    if ((await WWW.delVisitor(member.email)).RT !== 0) return false;
+    const reply = await WWW.delVisitor(member.email);
+    if (reply.RT !== 0) {
+      toastRefusal(reply);
+      return false;
+    }
   } catch {
     toast(tr('toast.noti'), tr('error.22'));
     return false;

@@ -11,6 +11,7 @@ import type { UserModel } from '../../models/user_model';
 import { loadMembers, membersOf } from '../member_list_rows';
 import { settingStyles } from './setting_widgets';
 import styles from './vigitor_page.module.css';
+import { toastRefusal } from '../../components/refusal_toast';
 
 /**
  * Answers true when the member confirmed and the server removed the mark. A
@@ -22,7 +23,9 @@ async function removeFavourite(member: UserModel): Promise<boolean> {
   ));
   if (ok !== true) return false;
   try {
-    return (await WWW.setZzim(member, false)).RT === 0;
+    const reply = await WWW.setZzim(member, false);
+    if (reply.RT !== 0) toastRefusal(reply);
+    return reply.RT === 0;
   } catch {
     toast(tr('toast.noti'), tr('error.22'));
     return false;
