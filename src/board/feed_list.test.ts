@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { RefreshController } from '../custom_package/pull_to_refresh';
+import { toast } from '../common/globals';
+import { setTranslationLocale, tr } from '../common/lang/tr';
 import { FeedModel } from '../models/feed_model';
 import { BoardPageState, busyHoldMs, feedListPath, FeedListState, upButtonChange, type BoardQuery } from './feed_list';
+
+vi.mock('../common/globals', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: vi.fn() }));
 
 const all: BoardQuery = { onlyMine: false, email: '' };
 
@@ -124,9 +128,11 @@ describe('pull-down and pull-up', () => {
   });
 
   it.each([
-    ['refused', { RT: 1 }],
-    ['thrown', new Error('offline')],
-  ])('a %s refresh keeps the board and still ends the header', async (_, reply) => {
+    ['refused', { RT: 1 }, 1],
+    ['thrown', new Error('offline'), 22],
+  ])('a %s refresh keeps the board, says why (its failure row is out of sight) and still ends the header', async (_, reply, code) => {
+    vi.mocked(toast).mockClear();
+    setTranslationLocale({ languageCode: 'en' });
     const s = server();
     const controller = new RefreshController();
     const completed = vi.spyOn(controller, 'refreshCompleted');
@@ -139,6 +145,19 @@ describe('pull-down and pull-up', () => {
     await refresh;
     expect(ids(list.list)).toEqual([9, 8]);
     expect(completed).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(toast).mock.calls).toEqual([[tr('toast.noti'), tr(`error.${code}`)]]);
+    expect(tr(`error.${code}`)).not.toBe(tr('error.-1'));
+  });
+
+  it('a failed refresh of an empty board leaves the telling to the failure form over it', async () => {
+    vi.mocked(toast).mockClear();
+    const s = server();
+    const list = new FeedListState([], all, s.post);
+    const refresh = list.onRefresh(new RefreshController());
+    await s.answer(new Error('offline'));
+    await refresh;
+    expect(list.failure).toMatchObject({ code: 22 });
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('a pull-up asks after a second; a failed one and an empty page both end the footer as complete', async () => {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { debugLog } from '../common/debug_log';
 import { KelvoJsonExtension, type JsonMap } from '../common/kelvo_extensions';
 import { failureCode, noConnectionCode } from '../components/load_failure';
+import { toastFailure } from '../components/refusal_toast';
 import { RefreshController } from '../custom_package/pull_to_refresh';
 import { FeedModel } from '../models/feed_model';
 import { isJsonMap } from '../models/json_values';
@@ -157,7 +158,8 @@ export class FeedListState {
   async onRefresh(controller: RefreshController): Promise<void> {
     try {
       while (this.busy && !this.disposed) await this.whenIdle();
-      await this.loadBoardList({ fromStart: true });
+      const result = await this.loadBoardList({ fromStart: true });
+      if (result === 'failed' && this.list.length > 0) toastFailure(this.failure?.code ?? null);
     } finally {
       // Whatever came of it, the header must come back for the next pull.
       controller.refreshCompleted();

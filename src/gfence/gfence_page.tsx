@@ -12,6 +12,7 @@ import { Avatar } from '../components/avatar';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { CustomDialog } from '../components/custom_dialog';
 import { ListFailure, withFailureRow } from '../components/list_failure';
+import { toastFailure } from '../components/refusal_toast';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { AuthController } from '../controllers/auth_controller';
 import {
@@ -360,8 +361,10 @@ export const GFencePage = observer(function GFencePage({ deps }: { deps?: GFence
   const onRefresh = useCallback(async () => {
     const result = await list.loadGFenceList({ reset: true });
     if (!shown.current) return;
-    if (result === 'failed') controller.refreshFailed();
-    else controller.refreshCompleted();
+    if (result === 'failed') {
+      controller.refreshFailed();
+      if (list.posts.length > 0) toastFailure(list.failure);
+    } else controller.refreshCompleted();
     endFooter(result);
   }, [list, controller, endFooter]);
 
