@@ -219,17 +219,37 @@ export class ChatEngine {
     if (!this.takePending(payload, 'list') || !Array.isArray(payload.data)) return;
     const items = this.wellFormedItems(payload.data);
     const last = items[items.length - 1];
+    const me = this.myUid;
     const batch: BatchItem[] = [];
     for (const item of items) {
-      if (item.from_uid === undefined || item.to_uid !== this.myUid) continue;
+      const peer = this.listPeerOf(item);
+      if (peer === undefined) continue;
       // Looked up without a time, so a room made here for a new peer still takes its first message.
-      const room = await this.getRoomFor({ uid: item.from_uid });
+      const room = await this.getRoomFor({ uid: peer });
       if (room.id === undefined) continue;
-      if ((room.update_date ?? 0) < (item.send_time ?? 0)) {
-        batch.push({ data: item, uid: item.from_uid, isOld: sameRecord(item, last!), countUnread: !this.unreadKnown });
+      // The room's last message may be of the same second as this one and still
+      // be another: the batch leaves out an item that is stored already.
+      if ((room.update_date ?? 0) <= (item.send_time ?? 0)) {
+        const mine = item.from_uid === me;
+        batch.push({ data: item, uid: peer, isOld: sameRecord(item, last!), countUnread: !mine && !this.unreadKnown });
       }
     }
     await this.addChatsFor(batch);
+  }
+
+  /**
+   * The other side of a conversation in a list reply: the sender of a message
+   * to the member, or the receiver of the member's own, whose conversation
+   * the member may have written last (on another device, or before this one
+   * had any room). Anything else is not the member's conversation.
+   */
+  private listPeerOf(item: ChatData): number | undefined {
+    const me = this.myUid;
+    const { from_uid: from, to_uid: to } = item;
+    if (from === undefined || to === undefined || from === to) return undefined;
+    if (to === me) return from;
+    if (from === me) return to;
+    return undefined;
   }
 
   /** The items of a reply that are messages, in the reply's order; anything else is left out. */

@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
+import type { ChatStore } from '../db/chat_store';
+import { openMemoryDb } from '../db/sqlite_memory';
+import { UserModel } from '../models/user_model';
+import { ChatController } from './chat_controller';
+import { ChatData } from './chat_models';
+
+const ME = 501;
+const PEER = 502;
+const OTHER_PEER = 503;
+/** A second well inside an hour, so the one after it is the same day in any time zone. */
+const S = 1_767_000_000;
+
+const controllers: ChatController[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const chat of controllers.splice(0)) chat.onClose();
+  vi.restoreAllMocks();
+});
+
+function userOf(uid: number): UserModel {
+  const user = new UserModel(`m${uid}@tovina.test`, { uid });
+  user.nickname = `nick ${uid}`;
+  return user;
+}
+
+async function client(): Promise<{ chat: ChatController; store: ChatStore }> {
+  const user = userOf(ME);
+  user.authKey = 'key';
+  const db = new DbController({
+    openConnection: async () => openMemoryDb(),
+    currentEmail: () => user.email,
+    lookupMember: async (uid) => ([PEER, OTHER_PEER].includes(uid) ? { uid, email: `m${uid}@tovina.test`, nickname: `nick ${uid}`, profilePhoto: '' } : null),
+  });
+  // Nothing listens there: these replies are handed in, never fetched.
+  const chat = new ChatController({ user } as unknown as AuthController, db, { address: () => 'http://127.0.0.1:9', readDelayMs: 0 });
+  controllers.push(chat);
+  return { chat, store: await db.ready };
+}
+
+const msg = (from: number, to: number, text: string, send_time: number) => ({
+  type: 'chat',
+  from_uid: from,
+  to_uid: to,
+  msg_type: 'text',
+  msg: text,
+  send_time,
+});
+
+let replyId = 7_000;
+/** Hands in the server's reply to a request of the given kind. */
+async function reply(chat: ChatController, request: Record<string, unknown>, data: unknown[]): Promise<void> {
+  const id = replyId++;
+  chat.pendingAcks.set(String(id), new ChatData().readMap(request));
+  await chat._recv({ type: `ack_${String(request.type)}`, id, data });
+}
+
+async function storedTexts(store: ChatStore, uid: number): Promise<string[]> {
+  const room = await store.chatRoomFor({ uid });
+  return (await store.chatsFor(room.id!)).map((row) => row.msg ?? '');
+}
+
+describe('list replies', () => {
+  it('a newest message of the second of the room\'s last one counts once: the last line and the badge, never a copy', async () => {
+    const { chat, store } = await client();
+    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'before the crash', S)]);
+    const room = await store.chatRoomFor({ uid: PEER });
+    const lastLine = async () => (await store.chatsFor(room.id!, { limit: 1 })).map((row) => row.msg);
+    const badge = async () => (await store.chatRoomFor({ uid: PEER })).badge_count;
+    expect(await badge()).toBe(1);
+
+    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
+    expect(await lastLine()).toEqual(['after it']);
+    expect(await badge()).toBe(2);
+
+    // The same list again, and an item older than the room's last: nothing changes.
+    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
+    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'long ago', S - 60)]);
+    expect(await storedTexts(store, PEER)).toEqual(['after it', 'before the crash']);
+    expect(await badge()).toBe(2);
+    expect((await store.chatRoomFor({ uid: PEER })).update_date).toBe(S);
+  });
+
+  it('on a fresh device, a conversation whose last message is the member\'s own gets its room with the peer, unread 0', async () => {
+    const { chat, store } = await client();
+    await reply(chat, { type: 'list' }, [
+      msg(ME, PEER, 'mine, last', S + 5),
+      msg(OTHER_PEER, ME, 'theirs, last', S),
+      // Neither side is the member: not the member's conversation.
+      msg(PEER, OTHER_PEER, 'someone else\'s', S),
+    ]);
+    const rooms = await store.getRooms();
+    expect(rooms.map((r) => [r.uid, r.badge_count, r.update_date])).toEqual([
+      [PEER, 0, S + 5],
+      [OTHER_PEER, 1, S],
+    ]);
+    const mine = await store.chatsFor(rooms[0]!.id!);
+    expect(mine.map((row) => [row.msg, row.type, row.from_uid, row.to_uid])).toEqual([['mine, last', 1, ME, PEER]]);
+    expect(await storedTexts(store, OTHER_PEER)).toEqual(['theirs, last']);
+  });
+});
