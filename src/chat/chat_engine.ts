@@ -69,8 +69,6 @@ export class ChatEngine {
   private unreadKnown = false;
   /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
   private readonly roomTurns = new Map<number, Promise<void>>();
-  /** Numbers the replies stored in one batch, so the room page keeps a reply's own order. */
-  private batchCount = 0;
   /** Peers whose room the member left while its page is still open, by member number as text. */
   private readonly leftRooms = new Set<string>();
   private readonly address: () => string;
@@ -295,40 +293,48 @@ export class ChatEngine {
     for (const { item } of kept) {
       if (item.countUnread && !this.chat.roomCallbacks.has(String(item.uid))) counted.add(rooms.get(item.uid)!.id!);
     }
-    const stored = await this.db.saveChats(
-      kept.map(({ msg }) => msg),
-      { countUnreadIn: counted },
-    );
-    // A reply lists a room's messages in the server's order. One of them stored
-    // already (the newest, from the list reply) is shown already; the new ones
-    // listed before it are older, even within the same second.
-    const batch = ++this.batchCount;
-    const keyOf = ({ msg }: { msg: ChatMsg }) => JSON.stringify([msg.room_id, msg.msg, msg.send_date, msg.type]);
-    const earlier = new Set<string>();
-    /** Items equal to a row stored before this reply (not merely to an earlier item of it). */
-    const known = kept.map((entry, index) => {
-      const key = keyOf(entry);
-      const repeat = earlier.has(key);
-      earlier.add(key);
-      return !stored[index] && !repeat;
-    });
-    const beforeShown = new Set<number>();
-    const shownLater = new Set<number>();
-    for (let index = kept.length - 1; index >= 0; index--) {
-      const uid = kept[index]!.item.uid;
-      if (known[index]) shownLater.add(uid);
-      else if (stored[index] && shownLater.has(uid)) beforeShown.add(index);
-    }
+    const msgs = kept.map(({ msg }) => msg);
+    const stored = await this.db.saveChats(msgs, { countUnreadIn: counted });
+    const moved = this.movedInStore(msgs, stored);
+    // Each message goes in as the newest of its second, in the reply's order,
+    // and a row the store moved behind them is handed again to move along: the
+    // room then reads as the store keeps it, and as it reads when opened again.
     const me = this.myUid;
     for (const [index, { item, msg }] of kept.entries()) {
-      if (!stored[index]) continue;
       const callback = this.chat.roomCallbacks.get(String(item.uid));
       if (!callback) continue;
-      callback(msg, item.isOld, beforeShown.has(index) ? { olderThanShown: batch } : undefined);
+      if (moved[index]) {
+        callback(msg, false);
+        continue;
+      }
+      if (!stored[index]) continue;
+      callback(msg, item.isOld);
       if (item.data.type === 'chat' && msg.from_uid !== me && !item.isOld && msg.from_uid !== undefined) {
         this.chat._request('read', { to: msg.from_uid }, false);
       }
     }
+  }
+
+  /**
+   * Which messages of a batch the store left out as stored already and moved
+   * behind the ones of its room and second stored before them in the batch:
+   * the store keeps a room's rows of one second in the order they arrive, and
+   * one stored before its turn (the newest, from a list reply) takes its turn
+   * in the reply. An item equal to one stored in this batch is only a repeat.
+   */
+  private movedInStore(msgs: readonly ChatMsg[], stored: readonly boolean[]): boolean[] {
+    const key = (msg: ChatMsg) => JSON.stringify([msg.room_id, msg.msg, msg.send_date, msg.type]);
+    const storedKeys = new Set<string>();
+    const storedSeconds = new Set<string>();
+    return msgs.map((msg, index) => {
+      const second = JSON.stringify([msg.room_id, msg.send_date]);
+      if (stored[index]) {
+        storedKeys.add(key(msg));
+        storedSeconds.add(second);
+        return false;
+      }
+      return !storedKeys.has(key(msg)) && storedSeconds.has(second);
+    });
   }
 
   /** The stored row of a message in the room `roomId`. */

@@ -5,8 +5,9 @@ import { DbController } from '../db/db_controller';
 import type { ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
 import { UserModel } from '../models/user_model';
-import { ChatController } from './chat_controller';
+import { ChatController, ChatType } from './chat_controller';
 import { ChatData } from './chat_models';
+import { ChatRows } from './chat_rows';
 
 const ME = 501;
 const PEER = 502;
@@ -66,6 +67,36 @@ async function storedTexts(store: ChatStore, uid: number): Promise<string[]> {
   const room = await store.chatRoomFor({ uid });
   return (await store.chatsFor(room.id!)).map((row) => row.msg ?? '');
 }
+
+const shownTexts = (rows: ChatRows) => rows.rows.filter((row) => row.type !== ChatType.date).map((row) => row.text);
+
+describe('rows of one second', () => {
+  it('a history reply meeting restored rows of their second reads in the store\'s order, now and when opened again', async () => {
+    const { chat, store } = await client();
+    // Stored before the restart: two of second S and one of the next second.
+    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'k1', S), msg(PEER, ME, 'k3', S), msg(PEER, ME, 'k9', S + 1)]);
+    const rows = new ChatRows();
+    await chat.openRoomFor((m, isOld, placement) => rows.onAddChat(m, isOld, placement), userOf(PEER));
+    expect(shownTexts(rows)).toEqual(['k9', 'k3', 'k1']);
+
+    // Re-fetched: the restored ones again, with the ones the store missed between them.
+    await reply(chat, { type: 'get', from: PEER }, [
+      msg(PEER, ME, 'k1', S),
+      msg(PEER, ME, 'n2', S),
+      msg(PEER, ME, 'k3', S),
+      msg(PEER, ME, 'n4', S),
+      msg(PEER, ME, 'k9', S + 1),
+    ]);
+    const expected = ['k9', 'n4', 'k3', 'n2', 'k1'];
+    expect(await storedTexts(store, PEER)).toEqual(expected);
+    expect(shownTexts(rows)).toEqual(expected);
+
+    await chat.removeOnAddChat(userOf(PEER));
+    const again = new ChatRows();
+    await chat.openRoomFor((m, isOld) => again.onAddChat(m, isOld), userOf(PEER));
+    expect(shownTexts(again)).toEqual(expected);
+  });
+});
 
 describe('list replies', () => {
   it('a newest message of the second of the room\'s last one counts once: the last line and the badge, never a copy', async () => {

@@ -169,6 +169,9 @@ export class ChatRows {
       );
     }
     const mine = msg.type === 1;
+    // The store holds one row per body, send time and kind; one handed again
+    // outside the replay was moved in the store, and its row moves with it.
+    if (!isOld) this.takeOutShown(msg.msg ?? '', t, chatTypeFrom(kind), mine);
     if (mine && !isOld) this.hooks.onJumpToNewest?.();
     this.insertChat(
       new Chat({
@@ -208,6 +211,16 @@ export class ChatRows {
       return;
     }
     this.redraw();
+  }
+
+  /** Takes out the row with that text, time, kind and side, if one is shown; its day's date row stays for it. */
+  private takeOutShown(text: string, time: number, type: ChatType, isMine: boolean): void {
+    if (type === ChatType.date) return;
+    const rows = this._rows;
+    const at = rows.findIndex((row) => row.isMine === isMine && row.type === type && row.time === time && row.text === text);
+    if (at < 0) return;
+    rows.splice(at, 1);
+    this.markRuns(at);
   }
 
   /** Takes out the newest own row with that text, time and kind, and its day's date row when it was the day's last. */
