@@ -125,37 +125,98 @@ describe('ready', () => {
     expect((await (await db.ready).getRooms()).map((r) => r.uid)).toEqual([4]);
   });
 
-  it('waits for another tab to release the store, telling once', async () => {
-    let busy = 2;
+  it('waits for another tab to let go of the store, telling and logging once however many tries it takes', async () => {
+    let busy = 5;
     const onStoreBusy = vi.fn();
+    const waits: boolean[] = [];
     const db = controller({
       retryDelayMs: 1,
       onStoreBusy,
+      waitForStore: async () => undefined,
       openConnection: async (file) => {
         if (busy-- > 0) throw Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
         return disk.open(file);
       },
     });
-    await expect(db.ready).resolves.toBeDefined();
+    db.onWaitingForOtherTab((waiting) => waits.push(waiting));
+    const store = await db.ready;
     expect(onStoreBusy).toHaveBeenCalledTimes(1);
+    const lines = vi.mocked(console.debug).mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => /another tab/.test(line))).toHaveLength(1);
+    // Told as waiting once, and as done only once the store is open.
+    expect(waits).toEqual([false, true, false]);
+    expect(db.waitingForOtherTab).toBe(false);
+    expect(db.openFileName).toBe(chatDbName(email));
+    await expect(store.getRooms()).resolves.toEqual([]);
+  });
+
+  it('tries again when the other tab has let go, not before', async () => {
+    const freed = deferred();
+    let held = true;
+    const db = controller({
+      retryDelayMs: 1,
+      onStoreBusy: () => undefined,
+      waitForStore: () => freed.promise,
+      openConnection: async (file) => {
+        if (held) throw Object.assign(new Error('held'), { name: 'NoModificationAllowedError' });
+        return disk.open(file);
+      },
+    });
+    const opening = db.ready;
+    await vi.waitFor(() => expect(db.waitingForOtherTab).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(disk.opened).toEqual([]);
+    held = false;
+    freed.resolve();
+    await expect(opening).resolves.toBeDefined();
+    expect(disk.opened).toEqual([chatDbName(email)]);
   });
 
   it('gives up waiting for another tab once the member signs out', async () => {
     const db = controller({
-      retryDelayMs: 1,
+      retryDelayMs: 60_000,
       onStoreBusy: () => undefined,
+      // As the browser's lock request does when its signal aborts.
+      waitForStore: (signal) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       openConnection: async () => {
         throw Object.assign(new Error('held'), { name: 'NoModificationAllowedError' });
       },
     });
     const opening = db.ready;
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(db.waitingForOtherTab).toBe(true));
     await Promise.all([expect(opening).rejects.toThrow(/signed out/), db.close()]);
+    expect(db.waitingForOtherTab).toBe(false);
+  });
+
+  it.each<[string, Error]>([
+    ['the file storage is missing', new Error('Missing required OPFS APIs.')],
+    ['the file storage is refused', Object.assign(new Error('The request was denied.'), { name: 'SecurityError' })],
+    ['the file storage is not allowed', Object.assign(new Error('not allowed'), { name: 'NotAllowedError' })],
+  ])('keeps the chats in memory when %s, and says so once in the run', async (_name, refusal) => {
+    const persisted = vi.fn(async () => {
+      throw refusal;
+    });
+    const memory = new Disk();
+    const onHistoryNotKept = vi.fn();
+    const db = controller({ openConnection: persisted, openMemoryConnection: memory.open, onHistoryNotKept });
+    await (await db.ready).saveChat({ room: room(7) });
+    expect(await memory.roomUids(email)).toEqual([7]);
+    await db.close();
+    email = 'b@tovina.test';
+    await db.ready;
+    expect(memory.opened).toEqual([chatDbName('a@tovina.test'), chatDbName('b@tovina.test')]);
+    // Found out once; the later sign-in goes straight to memory.
+    expect(persisted).toHaveBeenCalledTimes(1);
+    expect(onHistoryNotKept).toHaveBeenCalledTimes(1);
   });
 
   it('passes other opening failures on and can open later', async () => {
     let fail = true;
     const db = controller({
+      openMemoryConnection: async () => {
+        throw new Error('no memory store for a file that failed otherwise');
+      },
       openConnection: async (file) => {
         if (fail) throw new Error('disk full');
         return disk.open(file);

@@ -22,11 +22,18 @@ export type Unsubscribe = () => void;
 export interface DbControllerDeps {
   /** Opens the named database file; the browser's runs in a Worker on OPFS. */
   openConnection?: (fileName: string) => Promise<SqlConnection>;
+  /** Opens a database that lives for the run only, where the browser keeps no files. */
+  openMemoryConnection?: (fileName: string) => Promise<SqlConnection>;
+  /** Resolves once another tab may have let go of the store; rejects when `signal` aborts. */
+  waitForStore?: (signal: AbortSignal) => Promise<void>;
   /** The e-mail of the member signed in now; "" while nobody is. */
   currentEmail?: () => string;
   lookupMember?: (uid: number) => Promise<ChatPeer | null>;
   /** Told once while another tab holds the store and this one waits. */
   onStoreBusy?: () => void;
+  /** Told once in the run when the chats are kept in memory only. */
+  onHistoryNotKept?: () => void;
+  /** The pause between two tries at a store another tab holds. */
   retryDelayMs?: number;
   /** Where the older native app's chats are found; none given, there are none. */
   olderApp?: OlderAppSource;
@@ -108,6 +115,26 @@ export class DbController {
   /** The file that is open now, if any. */
   get openFileName(): string | null {
     return this.engine?.openFileName ?? null;
+  }
+
+  /** True while the store's opening waits for another tab of this browser to let go of it. */
+  get waitingForOtherTab(): boolean {
+    return this.engine?.waitingForOtherTab ?? false;
+  }
+
+  /** Tells `listener` whether the store waits for another tab, now and at every change. */
+  onWaitingForOtherTab(listener: (waiting: boolean) => void): Unsubscribe {
+    if (this.engine) return this.engine.onWaitingForOtherTab(listener);
+    // Nothing can wait before the engine is there; once it is, only changes are news.
+    let told = false;
+    listener(told);
+    return this.listenEarly((engine) =>
+      engine.onWaitingForOtherTab((waiting) => {
+        if (waiting === told) return;
+        told = waiting;
+        listener(waiting);
+      }),
+    );
   }
 
   /** The import check on the open file; false while none is open. */

@@ -1,6 +1,7 @@
 // The browser's persisted chat database lives here, off the page's thread. The
 // `opfs-sahpool` file system keeps the file across reloads without special
-// headers; it holds exclusive handles, so only one tab at a time can own it.
+// headers; it holds exclusive handles, so only one tab at a time can own it,
+// and that tab's worker holds a Web Lock for as long as it does.
 // Statements arrive as messages with their bound values and a request id, and
 // each answer carries that id back, an error as its name and message.
 
@@ -9,27 +10,86 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { runChatBatch, type ChatBatchEngine } from './chat_batch';
 import { fromEngine, rowFromEngine } from './engine_values';
 import type { RunResult, SqlRow, SqlValue } from './sql_db';
-import type { WorkerReply, WorkerRequest } from './worker_connection';
+import { CHAT_STORE_LOCK, type WorkerReply, type WorkerRequest } from './worker_connection';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let db: Database | null = null;
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
+let db: Database | null = null;
+let pool: Pool | null = null;
+/** Lets go of the store's lock; null while this worker holds none. */
+let releaseLock: (() => void) | null = null;
 
 function openDb(): Database {
   if (!db) throw new Error('database is not open');
   return db;
 }
 
-async function open(file: string): Promise<void> {
+/**
+ * Takes the store's lock, or refuses as the pool would when another tab has
+ * it. Without Web Locks the pool's own refusal is all there is to go by.
+ */
+async function takeStoreLock(): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return;
+  const held = await new Promise<boolean>((resolve) => {
+    locks
+      .request(CHAT_STORE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      // Locks refused altogether (an opaque origin): as without them.
+      .catch(() => resolve(true));
+  });
+  if (!held) throw new DOMException('another tab holds the chat store', 'NoModificationAllowedError');
+}
+
+/** Gives the files' handles back before the lock, so whoever takes the lock next finds them free. */
+function letGoOfStore(): void {
+  try {
+    pool?.pauseVfs();
+  } catch {
+    // The handles go with the worker when it ends.
+  }
+  pool = null;
+  releaseLock?.();
+  releaseLock = null;
+}
+
+async function open(file: string, memory: boolean): Promise<void> {
   if (db) throw new Error('a database is already open in this worker');
   const sqlite3 = await sqlite3InitModule();
-  // On failure (another tab holds the pool) the pool's files stay as they are;
-  // the page retries with a fresh worker.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  // Every member's file and its journal need a slot of their own.
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
-  db = new pool.OpfsSAHPoolDb(`/${file}`);
+  if (memory) {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    return;
+  }
+  await takeStoreLock();
+  try {
+    // On failure the pool's files stay as they are; the page tries again with a fresh worker.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    // Every member's file and its journal need a slot of their own.
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+    db = new pool.OpfsSAHPoolDb(`/${file}`);
+  } catch (error) {
+    letGoOfStore();
+    throw error;
+  }
+}
+
+function close(): void {
+  try {
+    db?.close();
+  } finally {
+    db = null;
+    letGoOfStore();
+  }
 }
 
 function run(target: Database, sql: string, params: readonly SqlValue[]): RunResult {
@@ -53,7 +113,7 @@ function batchEngine(target: Database): ChatBatchEngine {
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      await open(request.file);
+      await open(request.file, request.memory === true);
       return null;
     case 'exec':
       openDb().exec(request.sql);
@@ -65,8 +125,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'saveChats':
       return runChatBatch(batchEngine(openDb()), request.batch);
     case 'close':
-      db?.close();
-      db = null;
+      close();
       return null;
   }
 }

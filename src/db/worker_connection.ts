@@ -4,8 +4,17 @@
 import type { ChatBatch, ChatBatchResult } from './chat_batch';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from './sql_db';
 
+/**
+ * Held by the worker that has the browser's chat files open, for as long as it
+ * has them: the pool of files goes to one tab at a time, and another tab asks
+ * for this lock rather than for the files, which the engine would refuse with
+ * a console line of its own at every try.
+ */
+export const CHAT_STORE_LOCK = 'tovina-chat-store';
+
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string }
+  /** `memory`: a database that lives in the worker only, for a browser that keeps no files. */
+  | { id: number; op: 'open'; file: string; memory?: boolean }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'saveChats'; batch: ChatBatch }
@@ -48,11 +57,11 @@ export class WorkerConnection implements SqlConnection {
     };
   }
 
-  /** Opens `file` in a new worker; on failure the worker is ended and the error thrown. */
-  static async open(file: string, makeWorker: () => WorkerLike): Promise<WorkerConnection> {
+  /** Opens `file` in a new worker (in its memory with `memory`); on failure the worker is ended and the error thrown. */
+  static async open(file: string, makeWorker: () => WorkerLike, opts: { memory?: boolean } = {}): Promise<WorkerConnection> {
     const connection = new WorkerConnection(makeWorker());
     try {
-      await connection.request({ op: 'open', file });
+      await connection.request(opts.memory ? { op: 'open', file, memory: true } : { op: 'open', file });
       return connection;
     } catch (error) {
       connection.terminate();

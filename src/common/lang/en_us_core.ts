@@ -68,4 +68,6 @@ export const enUsCore = {
 
   'video.trimmerTitle': 'video editing',
   'chat.storeInUse': 'Tovina is open in another tab. Chats will load once it is closed there.',
+  'chat.waitingForOtherTab': 'Tovina is open in another tab of this browser. Your chats will show here once it is closed there.',
+  'chat.historyNotKept': 'This browser does not keep files for Tovina, so chat history is not kept on it. You can chat, but the chats are gone once you close Tovina or sign out.',
 } satisfies Record<string, string>;

@@ -173,4 +173,6 @@ export const jaJpCore: Record<keyof typeof koKrCore, string> = {
   'race.type.mix': 'ハーフ',
   'race.type.etc': 'その他',
   'chat.storeInUse': 'Tovinaが別のタブで開いています。そのタブを閉じるとチャットを読み込みます。',
+  'chat.waitingForOtherTab': 'このブラウザの別のタブでTovinaが開いています。そのタブを閉じると、ここにチャットが表示されます。',
+  'chat.historyNotKept': 'このブラウザはTovinaのファイルを保存しないため、チャット履歴は残りません。チャットは使えますが、Tovinaを閉じるかログアウトすると消えます。',
 };

@@ -171,4 +171,6 @@ export const koKrCore = {
   'race.type.mix': '혼혈',
   'race.type.etc': '기타',
   'chat.storeInUse': '다른 탭에서 Tovina가 열려 있습니다. 그 탭을 닫으면 채팅을 불러옵니다.',
+  'chat.waitingForOtherTab': '이 브라우저의 다른 탭에서 Tovina가 열려 있습니다. 그 탭을 닫으면 여기에 채팅이 표시됩니다.',
+  'chat.historyNotKept': '이 브라우저는 Tovina의 파일을 보관하지 않아 채팅 기록이 남지 않습니다. 채팅은 할 수 있지만 Tovina를 닫거나 로그아웃하면 사라집니다.',
 };
