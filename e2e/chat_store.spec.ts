@@ -1,7 +1,17 @@
 import { test, expect, type Page } from '@playwright/test';
-import { allowConsole, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
 
-const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
+const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
+
+async function openChatWith(page: Page, nickname: string): Promise<void> {
+  await page.getByTestId('tab-1').tap();
+  await page.getByTestId('chat-list-add').tap();
+  await page.getByTestId('chat-add-tab-1').tap();
+  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
+  await row.getByTestId('chat-add-open').tap();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+}
 
 /** The names the store's pool has given its files, read from each file's header. */
 async function pooledNames(page: Page): Promise<string[]> {
@@ -40,22 +50,51 @@ test('signing in creates the member chat file in the browser storage, and a relo
   await context.close();
 });
 
-test('a second tab waits for the first to release the store, says so, and goes on once it is closed', async ({ browser }) => {
+test('a second tab opens the shell at once, its chat tab says why chats wait, and it takes the store over once the first is closed', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
   const context = await phoneContext(browser);
   const first = await context.newPage();
-  // The second tab's sign-in replaces this tab's key; told so by the chat
-  // server, this tab would sign out and let go of the store at once.
-  await first.routeWebSocket(new RegExp(`:${process.env.E2E_CHAT_PORT ?? 3099}/`), () => undefined);
   await signIn(first, mina.email, mina.password);
   await expectHome(first);
+  await closeNotices(first);
+
+  // A message the first tab receives and stores.
+  const joonContext = await phoneContext(browser);
+  const peer = await joonContext.newPage();
+  await signIn(peer, joon.email, joon.password);
+  await expectHome(peer);
+  await closeNotices(peer);
+  await openChatWith(peer, mina.nickname);
+  await peer.getByTestId('input-field').fill('Stored by the first tab');
+  await peer.getByTestId('input-send').tap();
+  await first.getByTestId('tab-1').tap();
+  const tile = (page: Page) => page.getByTestId('chat-room-tile').filter({ hasText: joon.nickname });
+  await expect(tile(first).getByTestId('chat-room-message')).toHaveText('Stored by the first tab', { timeout: 15_000 });
+
+  // The member turns to another tab: the first one is hidden and lets its chat
+  // connection go, so the second tab's sign-in cannot sign it out, but it keeps the store.
+  await first.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 
   const second = await context.newPage();
-  // The SQLite engine logs the refused file handle itself before the store sees the refusal.
-  allowConsole(second, /^opfs-sahpool: NoModificationAllowedError/);
   await second.goto('/');
   await expect(second.getByText(en['chat.storeInUse'])).toBeVisible({ timeout: 10_000 });
-  await first.close();
   await expectHome(second);
+  await closeNotices(second);
+  await second.getByTestId('tab-1').tap();
+  await expect(second.getByTestId('chat-list-waiting')).toHaveText(en['chat.waitingForOtherTab']);
+  // It keeps saying so while the first tab stays open.
+  await second.waitForTimeout(4000);
+  await expect(second.getByTestId('chat-list-waiting')).toBeVisible();
+
+  await first.close();
+  await expect(second.getByTestId('chat-list-waiting')).toHaveCount(0, { timeout: 10_000 });
+  await expect(tile(second).getByTestId('chat-room-message')).toHaveText('Stored by the first tab');
   await expect.poll(() => pooledNames(second), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^\/KVF_[0-9a-f]{32}\.db$/));
   await context.close();
+  await joonContext.close();
 });

@@ -53,6 +53,22 @@ class FakeStore {
   async deliver(rooms: ChatRoom[]): Promise<void> {
     await act(async () => this.listener?.(rooms));
   }
+
+  waitingForOtherTab = false;
+  private readonly waitingListeners = new Set<(waiting: boolean) => void>();
+
+  onWaitingForOtherTab(listener: (waiting: boolean) => void): () => void {
+    this.waitingListeners.add(listener);
+    listener(this.waitingForOtherTab);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  async setWaiting(waiting: boolean): Promise<void> {
+    this.waitingForOtherTab = waiting;
+    await act(async () => {
+      for (const listener of this.waitingListeners) listener(waiting);
+    });
+  }
 }
 
 let db: FakeStore;
@@ -166,6 +182,21 @@ describe('ChatListPage', () => {
     expect(screen.getByTestId('chat-list-empty').textContent).toContain(tr('chat.none'));
     await act(async () => fireEvent.click(screen.getByTestId('chat-list-hot')));
     expect(await screen.findByTestId('daily-page')).toBeTruthy();
+  });
+
+  it('says the chats wait for another tab for as long as they do, then shows the rooms of the store it opened', async () => {
+    db.waitingForOtherTab = true;
+    await open();
+    // The closed store's empty list does not read as "no chats yet".
+    await db.deliver([]);
+    expect(screen.getByTestId('chat-list-waiting').textContent).toBe(tr('chat.waitingForOtherTab'));
+    expect(screen.queryByTestId('chat-list-empty')).toBeNull();
+
+    await db.setWaiting(false);
+    expect(screen.queryByTestId('chat-list-waiting')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await db.deliver([room({ id: 1, uid: 10, nickname: 'Ari', update_date: 100 })]);
+    expect(tiles()).toHaveLength(1);
   });
 
   it('subscribes once and lets go of the stream when it leaves', async () => {

@@ -267,11 +267,30 @@ function AddIcon() {
 export function ChatListPage() {
   useBackToMembersTab();
   const [rooms, setRooms] = useState<ChatRoom[] | null>(null);
+  const [waiting, setWaiting] = useState(() => DbController.to.waitingForOtherTab);
   // One subscription for the page's life: a new stream per render would leak listeners.
   useEffect(() => DbController.to.onChatRooms((list) => setRooms(Array.isArray(list) ? list : [])), []);
+  const wasWaiting = useRef(waiting);
+  useEffect(
+    () =>
+      DbController.to.onWaitingForOtherTab((now) => {
+        // The rooms told so far are a closed store's: the spinner until the open store's arrive.
+        if (wasWaiting.current && !now) setRooms(null);
+        wasWaiting.current = now;
+        setWaiting(now);
+      }),
+    [],
+  );
 
   let body;
-  if (rooms === null) {
+  if (waiting) {
+    body = (
+      <div className={styles.center} data-testid="chat-list-waiting" role="status">
+        <ChatIcon />
+        <p className={styles.waitingText}>{tr('chat.waitingForOtherTab')}</p>
+      </div>
+    );
+  } else if (rooms === null) {
     body = (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />

@@ -86,8 +86,14 @@ function setup(opts: Options = {}) {
     await holds.get(name);
     if (opts.failAt === name) throw new Error(`${name} broke`);
   };
+  const waitingListeners = new Set<(waiting: boolean) => void>();
   const db = {
     migrationComplete: false,
+    onWaitingForOtherTab: (listener: (waiting: boolean) => void) => {
+      waitingListeners.add(listener);
+      listener(false);
+      return () => waitingListeners.delete(listener);
+    },
     get ready() {
       return step('db.ready').then(() => null);
     },
@@ -138,7 +144,11 @@ function setup(opts: Options = {}) {
     holds.set(name, d.promise);
     return d.resolve;
   };
-  return { auth, steps, posts, paths, storage, geo, stack, hold };
+  /** The store's opening now waits for another tab, as the real one tells. */
+  const storeHeldElsewhere = () => {
+    for (const listener of [...waitingListeners]) listener(true);
+  };
+  return { auth, steps, posts, paths, storage, geo, stack, hold, storeHeldElsewhere };
 }
 
 async function stored(storage: SecureStorage) {
@@ -335,6 +345,26 @@ describe('signing in', () => {
       expect(t.auth.currentUser).toBeNull();
     },
   );
+
+  it('with the chat store held by another tab, "/home" opens at once and the chat steps go on once it is free', async () => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });
+    const release = t.hold('db.ready');
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.steps).toEqual(['db.ready']));
+    expect(t.stack()).toEqual(['/']);
+
+    t.storeHeldElsewhere();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    expect(overlay.shown).toBe(false);
+    expect(t.steps).toEqual(['db.ready']);
+
+    release();
+    await vi.waitFor(() => expect(t.steps).toEqual(signedInChain));
+    await flush();
+    // Reporting was started once, by the wait, not again by the chain's end.
+    expect(t.posts.filter((p) => p.path === '/api/member/setPosition.php')).toHaveLength(1);
+    expect(t.stack()).toEqual(['/home']);
+  });
 
   it('a sign-out while the chain is under way keeps the rest of the chain from running', async () => {
     const t = setup({ stored: { email: EM, password: PW, logout: 'N' } });

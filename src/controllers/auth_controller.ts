@@ -604,36 +604,56 @@ export class AuthController {
       });
   }
 
-  /** Chat store, migration row, chat connection, partners' profiles, then position reporting, one after another. */
+  /**
+   * Chat store, migration row, chat connection, partners' profiles, then
+   * position reporting, one after another. Another tab of the browser may hold
+   * the chat store for as long as it stays open: then reporting (and with it the
+   * shell) starts at once, and the chat's steps go on once the store is free.
+   */
   private async signInSteps(generation: number): Promise<void> {
     const current = () => generation === this.generation;
-    let step = 'dbo.ready';
-    try {
-      await this.db.ready;
-      if (!current()) return;
-      const complete = await this.db.checkIfMigrationComplete();
-      if (!current()) return;
-      this.db.migrationComplete = complete;
-      step = 'chat.ready';
-      const chat = ChatController.to;
-      await chat.ready();
-      if (!current()) return;
-      step = 'chat.updateRoomProfile';
-      await chat.updateRoomProfile();
-      if (!current()) return;
-    } catch (err) {
-      debugLog(`${step}: error: ${errorText(err)}`);
-      if (!current()) return;
-      // The sign-in's overlay would otherwise stay for ever: say what failed and go back to the start.
-      hideOverlay();
-      toast(tr('auth.loginErrorTitle'), errorText(err));
-      this.currentUser = null;
-      return;
-    }
+    let stopWatch: () => void = () => undefined;
+    const storeHeld = new Promise<true>((resolve) => {
+      stopWatch = this.db.onWaitingForOtherTab((waiting) => {
+        if (waiting) resolve(true);
+      });
+    });
+    const chat = this.chatSteps(generation);
+    const goOn = await Promise.race([chat, storeHeld]);
+    stopWatch();
+    if (!goOn || !current()) return;
     try {
       await this.startLocationListener();
     } catch (err) {
       debugLog(`startLocationListener: got error ${errorText(err)}`);
+    }
+  }
+
+  /** The chat's part of the sign-in; false when it failed (the member is then told and signed out) or was left. */
+  private async chatSteps(generation: number): Promise<boolean> {
+    const current = () => generation === this.generation;
+    let step = 'dbo.ready';
+    try {
+      await this.db.ready;
+      if (!current()) return false;
+      const complete = await this.db.checkIfMigrationComplete();
+      if (!current()) return false;
+      this.db.migrationComplete = complete;
+      step = 'chat.ready';
+      const chat = ChatController.to;
+      await chat.ready();
+      if (!current()) return false;
+      step = 'chat.updateRoomProfile';
+      await chat.updateRoomProfile();
+      return current();
+    } catch (err) {
+      debugLog(`${step}: error: ${errorText(err)}`);
+      if (!current()) return false;
+      // The sign-in's overlay would otherwise stay for ever: say what failed and go back to the start.
+      hideOverlay();
+      toast(tr('auth.loginErrorTitle'), errorText(err));
+      this.currentUser = null;
+      return false;
     }
   }
 
