@@ -121,6 +121,12 @@ class FakeDb {
       for (const l of this.listeners) l(list);
     });
   }
+
+  /** The chat tab asks; no other tab holds this store. */
+  onWaitingForOtherTab(listener: (waiting: boolean) => void): () => void {
+    listener(false);
+    return () => undefined;
+  }
 }
 
 interface Notice {
