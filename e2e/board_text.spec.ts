@@ -1,10 +1,11 @@
 import { test, expect, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { api, authKeyOf, closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { api, authKeyOf, en, phoneSignedIn } from './support';
 
 // Mina writes a public post and Joon comments on it, through the back end;
 // Mina then works in her post's comments with a finger.
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const signedIn = (browser: Browser) => phoneSignedIn(browser, mina);
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2' };
 
 const stamp = Date.now().toString(36);
@@ -48,15 +49,6 @@ async function longPress(cdp: CDPSession, target: Locator, ms = 800): Promise<vo
 async function tap(page: Page, target: Locator): Promise<void> {
   const { x, y } = await centre(target);
   await page.touchscreen.tap(x, y);
-}
-
-async function signedIn(browser: Browser): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await signIn(page, mina.email, mina.password);
-  await expectHome(page);
-  await closeNotices(page);
-  return page;
 }
 
 async function openComments(browser: Browser): Promise<{ page: Page; view: Locator; cdp: CDPSession }> {

@@ -1,17 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closeNotices, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, expectHome, openChatWith, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
-
-async function openChatWith(page: Page, nickname: string): Promise<void> {
-  await page.getByTestId('tab-1').click();
-  await page.getByTestId('chat-list-add').click();
-  await page.getByTestId('chat-add-tab-1').click();
-  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
-  await row.getByTestId('chat-add-open').click();
-  await expect(page.getByTestId('chat-page')).toBeVisible();
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('input-field').fill(text);

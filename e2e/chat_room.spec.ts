@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPhoto } from './fixtures/make_photo';
 import { makeTestVideo } from './fixtures/make_video';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, phoneContext, signInToShell } from './support';
 
 // Two members in one conversation, through the real screens, server and chat
 // connection. Mina chats two days ago and again today (her browser's clock is
@@ -77,11 +77,7 @@ function recordChat(page: Page): { sent: Record<string, unknown>[]; received: Re
   return log;
 }
 
-async function signedIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await signIn(page, who.email, who.password);
-  await expectHome(page);
-  await closeNotices(page);
-}
+const signedIn = signInToShell;
 
 type ChatLog = ReturnType<typeof recordChat>;
 

@@ -1,17 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, openChatWith, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
-
-async function openChatWith(page: Page, nickname: string): Promise<void> {
-  await page.getByTestId('tab-1').tap();
-  await page.getByTestId('chat-list-add').tap();
-  await page.getByTestId('chat-add-tab-1').tap();
-  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
-  await row.getByTestId('chat-add-open').tap();
-  await expect(page.getByTestId('chat-page')).toBeVisible();
-}
 
 /** The names the store's pool has given its files, read from each file's header. */
 async function pooledNames(page: Page): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, openChatWith, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
@@ -46,15 +46,6 @@ async function countNotices(context: BrowserContext): Promise<void> {
 }
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: number }).__notices);
-
-async function openChatWith(page: Page, nickname: string): Promise<void> {
-  await page.getByTestId('tab-1').tap();
-  await page.getByTestId('chat-list-add').tap();
-  await page.getByTestId('chat-add-tab-1').tap();
-  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
-  await row.getByTestId('chat-add-open').tap();
-  await expect(page.getByTestId('chat-page')).toBeVisible();
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('input-field').fill(text);

@@ -1,16 +1,11 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { en, phoneContext, signInToShell } from './support';
 import { touchDrag } from './touch';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const signedIn = (page: Page) => signInToShell(page, mina);
 const LIST = '/api/service/nearMemberListNew.php';
 const FEED = '/api/feed/getList.php';
-
-async function signedIn(page: Page): Promise<void> {
-  await signIn(page, mina.email, mina.password);
-  await expectHome(page);
-  await closeNotices(page);
-}
 
 const pane = (page: Page, titleKey: string) => page.getByRole('tabpanel', { name: en[titleKey] });
 const board = (page: Page, kind: string) => page.locator(`[data-testid="board-page"][data-board="${kind}"]`);

@@ -5,20 +5,12 @@ import { join } from 'node:path';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
 import { makeTestPhoto } from './fixtures/make_photo';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, phoneSignedIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
+const signedIn = (browser: Browser) => phoneSignedIn(browser, mina);
 
 type Editor = 'profileEdit' | 'profileFindCondition' | 'aboutme' | 'photoEdit' | 'secretPhotoEdit';
-
-async function signedIn(browser: Browser): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await signIn(page, mina.email, mina.password);
-  await expectHome(page);
-  await closeNotices(page);
-  return page;
-}
 
 const settings = settingsFromEnv();
 const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);

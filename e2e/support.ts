@@ -120,6 +120,31 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await signInHere(page, email, password);
 }
 
+/** Signs in from a fresh load and waits for the shell, its notices closed. */
+export async function signInToShell(page: Page, who: { email: string; password: string }): Promise<void> {
+  await signIn(page, who.email, who.password);
+  await expectHome(page);
+  await closeNotices(page);
+}
+
+/** A new phone profile signed in as `who`, on the shell with its notices closed. */
+export async function phoneSignedIn(browser: Browser, who: { email: string; password: string }): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signInToShell(page, who);
+  return page;
+}
+
+/** Opens the chat room with the followed member `nickname` from the chat tab's start page, by finger. */
+export async function openChatWith(page: Page, nickname: string): Promise<void> {
+  await page.getByTestId('tab-1').tap();
+  await page.getByTestId('chat-list-add').tap();
+  await page.getByTestId('chat-add-tab-1').tap();
+  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
+  await row.getByTestId('chat-add-open').tap();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+}
+
 /** Signs in from the welcome page already shown, without loading the page again. */
 export async function signInHere(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: en['common.login'] }).click();
