@@ -206,7 +206,39 @@ function ChatMediaSquareBox({ row, peer }: { row: Chat; peer: UserModel }) {
   );
 }
 
-function SideColumn({ row }: { row: Chat }) {
+/** What the member can do with an own message that did not go out. */
+export interface UnsentActions {
+  onResend: (row: Chat) => void;
+  onDelete: (row: Chat) => void;
+}
+
+function UnsentColumn({ row, actions }: { row: Chat; actions: UnsentActions | undefined }) {
+  return (
+    <div className={`${styles.side} ${styles.sideMine}`} data-testid="chat-not-sent">
+      <span className={styles.notSent}>{tr('chat.notSent')}</span>
+      <span className={styles.unsentButtons}>
+        <button type="button" className={styles.unsentButton} data-testid="chat-resend" onClick={() => actions?.onResend(row)}>
+          {tr('chat.sendAgain')}
+        </button>
+        <button type="button" className={styles.unsentButton} data-testid="chat-delete-unsent" onClick={() => actions?.onDelete(row)}>
+          {tr('common.delete')}
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function SideColumn({ row, actions }: { row: Chat; actions?: UnsentActions | undefined }) {
+  if (row.isMine && row.sendState === 'failed') return <UnsentColumn row={row} actions={actions} />;
+  if (row.isMine && row.sendState === 'sending') {
+    return (
+      <div className={`${styles.side} ${styles.sideMine}`}>
+        <span className={styles.sending} data-testid="chat-sending">
+          {tr('chat.sending')}
+        </span>
+      </div>
+    );
+  }
   const unread = row.isMine && row.readCount > 0;
   if (!unread && !row.showTime) return null;
   return (
@@ -242,12 +274,20 @@ export interface ChatBubbleRowProps {
   readCount: number;
   showTime: boolean;
   isContinued: boolean;
+  sendState?: Chat['sendState'];
+  /** For an own message that did not go out. */
+  unsentActions?: UnsentActions;
 }
 
 /** One row of the room: a day separator, a notice, or a message with its side column. */
-export const ChatBubbleRow = memo(function ChatBubbleRow({ row, peer, gif }: ChatBubbleRowProps) {
+export const ChatBubbleRow = memo(function ChatBubbleRow({ row, peer, gif, unsentActions }: ChatBubbleRowProps) {
   const type = chatTypeName(row.type);
-  const common = { 'data-testid': 'chat-row', 'data-type': type, 'data-mine': row.isMine ? 'true' : 'false' } as const;
+  const common = {
+    'data-testid': 'chat-row',
+    'data-type': type,
+    'data-mine': row.isMine ? 'true' : 'false',
+    ...(row.isMine ? { 'data-send': row.sendState } : {}),
+  } as const;
   if (row.type === ChatType.date) {
     return (
       <div {...common}>
@@ -266,7 +306,7 @@ export const ChatBubbleRow = memo(function ChatBubbleRow({ row, peer, gif }: Cha
   if (row.isMine) {
     return (
       <div {...common} className={`${styles.row} ${styles.rowMine}`}>
-        <SideColumn row={row} />
+        <SideColumn row={row} actions={unsentActions} />
         <div className={styles.body}>{bubble}</div>
       </div>
     );

@@ -7,10 +7,11 @@ import type { AuthController } from '../controllers/auth_controller';
 import { DbController } from '../db/db_controller';
 import { chatDbName, type ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
+import type { SqlConnection } from '../db/sql_db';
 import { UserModel } from '../models/user_model';
 import { tr } from '../common/lang/tr';
 import { ChatController, ChatType, chatTextTooLong, type ChatControllerDeps } from './chat_controller';
-import { ChatData, type ChatMsg } from './chat_models';
+import { ChatData, sendStateOf, type ChatMsg } from './chat_models';
 import { ChatRows } from './chat_rows';
 
 let server: TestServer;
@@ -25,7 +26,7 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation((...m: unknown[]) => { if (process.env.DBG) process.stderr.write(m.join(' ') + '\n'); });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // Fresh members per test, so no conversation is left over from another test.
   a = await testMember(server);
@@ -104,7 +105,11 @@ async function sendAll(from: Client, to: UserModel, texts: string[]): Promise<vo
   await from.chat.ready();
   await until(() => from.chat.channel?.connected === true);
   for (const text of texts) from.chat.sendMessage(ChatType.text, text, to);
-  await until(() => [...from.chat.pendingAcks.values()].every((r) => r.type !== 'chat'));
+  await until(async () => {
+    const room = await from.store.chatRoomFor({ uid: to.uid });
+    const rows = room.id === undefined ? [] : await from.store.chatsFor(room.id);
+    return rows.length >= texts.length && rows.every((row) => sendStateOf(row) !== 'sending');
+  });
 }
 
 function sentRecords(): Array<Record<string, unknown>> {
@@ -126,9 +131,11 @@ describe('send queue', () => {
     const first = me.chat.nextId;
     me.chat.sendMessage(ChatType.text, 'one', peer);
     me.chat.sendMessage(ChatType.image, 'p.jpg', peer);
-    expect(me.chat.sendList.map((r) => [r.id, r.type])).toEqual([
-      [first, 'chat'],
-      [first + 1, 'chat'],
+    // Kept in the store, as not yet sent, until a connection takes them.
+    await until(async () => (await rowsWith(me, b)).length === 2);
+    expect((await rowsWith(me, b)).map((r) => [r.result, sendStateOf(r)])).toEqual([
+      [first, 'sending'],
+      [first + 1, 'sending'],
     ]);
     await me.chat.ready();
     await until(() => sent.length >= 4);
@@ -140,10 +147,11 @@ describe('send queue', () => {
     ]);
     expect(sent[1]).toEqual({ type: 'chat', id: first + 1, to: b.seq, msg_type: 'image', msg: 'p.jpg' });
     await until(() => me.chat.pendingAcks.size === 0);
-    // The local echoes are stored once each.
-    expect((await rowsWith(me, b)).map((r) => [r.msg, r.type, r.read])).toEqual([
-      ['one', 1, 1],
-      ['p.jpg', 1, 1],
+    // The local echoes are stored once each, and read as sent once confirmed.
+    await until(async () => (await rowsWith(me, b)).every((r) => r.result === 0));
+    expect((await rowsWith(me, b)).map((r) => [r.msg, r.type, r.read, r.result])).toEqual([
+      ['one', 1, 1, 0],
+      ['p.jpg', 1, 1, 0],
     ]);
   });
 });
@@ -171,26 +179,27 @@ describe('refused messages', () => {
     expect((await rowsWith(me, b)).map((r) => r.msg)).toEqual(['next']);
   });
 
-  it('a chat the server refuses is told, taken out of the room, no longer awaited and never sent again, and the one behind it arrives', async () => {
+  it('a chat the server refuses is told, reads as not sent here and after a reload, is never sent again by itself, and the one behind it arrives', async () => {
     const told: string[] = [];
     const sent = sentRecords();
     const { me, got } = await withWatchingPeer({ notify: (text) => told.push(text) });
-    const shown: string[] = [];
-    await me.chat.openRoomFor((msg, _isOld, placement) => {
-      if (msg.msg_type === 'read') return;
-      if (placement?.withdrawn) shown.splice(shown.indexOf(msg.msg ?? ''), 1);
-      else shown.push(msg.msg ?? '');
-    }, userOf(b));
+    const room = new ChatRows();
+    await me.chat.openRoomFor((msg, isOld, placement) => room.onAddChat(msg, isOld, placement), userOf(b));
+    const shown = () => room.rows.filter((r) => r.isMine).map((r) => [r.text, r.sendState]).reverse();
     // A notice is the app's own kind: members do not send it.
     me.chat.sendMessage(ChatType.noti, 'ui.noti', userOf(b));
     me.chat.sendMessage(ChatType.text, 'behind it', userOf(b));
     await until(() => got.length === 1 && me.chat.pendingAcks.size === 0);
     expect(told).toEqual([tr('chat.sendRefused')]);
-    // What the peer never got does not read as sent, now or after a reload.
-    await until(() => shown.length === 1);
-    expect(shown).toEqual(['behind it']);
-    expect((await rowsWith(me, b)).map((r) => r.msg)).toEqual(['behind it']);
-    expect(me.chat.sentEchoes.size).toBe(0);
+    await until(() => shown().every(([, state]) => state !== 'sending'));
+    expect(shown()).toEqual([
+      ['ui.noti', 'failed'],
+      ['behind it', 'sent'],
+    ]);
+    expect((await rowsWith(me, b)).map((r) => [r.msg, sendStateOf(r)])).toEqual([
+      ['ui.noti', 'failed'],
+      ['behind it', 'sent'],
+    ]);
 
     const before = sent.length;
     const socket = me.chat.channel!;
@@ -201,18 +210,32 @@ describe('refused messages', () => {
     expect(got).toEqual(['behind it']);
   });
 
-  it('a message to a member one blocked is refused with its reason and leaves the room; the blocked member\'s own still reads as sent', async () => {
+  it('a message to a member one blocked is refused with its reason and reads as not sent; sent again after the unblock it arrives once under its first number, and a not-sent one can be deleted', async () => {
     relate(server.db, 'blocks', a.seq, b.seq);
+    const sent = sentRecords();
     const told: string[] = [];
     const blocker = await client(a, { notify: (text) => told.push(text) });
     const blockedTold: string[] = [];
     const blocked = await client(b, { notify: (text) => blockedTold.push(text) });
-    await sendAll(blocker, userOf(b), ['to the blocked']);
-    expect(told).toEqual([tr('chat.sendBlocked')]);
-    await until(async () => (await rowsWith(blocker, b)).length === 0);
+    await sendAll(blocker, userOf(b), ['to the blocked', 'second']);
+    expect(told).toEqual([tr('chat.sendBlocked'), tr('chat.sendBlocked')]);
+    const [first, second] = await rowsWith(blocker, b);
+    expect([first, second].map((r) => sendStateOf(r!))).toEqual(['failed', 'failed']);
     await sendAll(blocked, userOf(a), ['to the blocker']);
     expect(blockedTold).toEqual([]);
-    expect((await rowsWith(blocked, a)).map((r) => [r.msg, r.type, r.read])).toEqual([['to the blocker', 1, 1]]);
+    expect((await rowsWith(blocked, a)).map((r) => [r.msg, r.type, r.read, r.result])).toEqual([['to the blocker', 1, 1, 0]]);
+
+    server.db.prepare('DELETE FROM blocks WHERE member_seq = ? AND target_seq = ?').run(a.seq, b.seq);
+    const room = new ChatRows();
+    await blocker.chat.openRoomFor((msg, isOld, placement) => room.onAddChat(msg, isOld, placement), userOf(b));
+    await blocker.chat.resendChat(first!);
+    await blocker.chat.deleteUnsent(second!);
+    await until(async () => (await rowsWith(blocker, b)).map((r) => [r.msg, r.result]).join() === 'to the blocked,0');
+    const tries = sent.filter((r) => r.type === 'chat' && r.msg === 'to the blocked').map((r) => r.id);
+    expect(tries).toEqual([-first!.result!, -first!.result!]);
+    expect(room.rows.filter((r) => r.isMine).map((r) => [r.text, r.sendState])).toEqual([['to the blocked', 'sent']]);
+    await until(async () => (await rowsWith(blocked, a)).length === 2);
+    expect((await rowsWith(blocked, a)).map((r) => r.msg).sort()).toEqual(['to the blocked', 'to the blocker']);
   });
 });
 
@@ -243,7 +266,7 @@ describe('opening a room and reloading', () => {
     // The peer's message arrives while the stored rows are being read.
     vi.spyOn(store, 'chatsFor').mockImplementation(async (...args) => {
       const rows = await chatsFor(...args);
-      void me.chat.addChatFor(new ChatData().readMap({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'late', send_date: 10 }), a.seq);
+      void me.chat.addChatFor(new ChatData().readMap({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'late', send_time: 10 }), a.seq);
       // Time enough for that message to be stored before the room's callback is set.
       await new Promise((r) => setTimeout(r, 100));
       return rows;
@@ -327,8 +350,9 @@ describe('receiving', () => {
     const { me, peer, got } = await withWatchingPeer();
     const socket = me.chat.channel!;
     // The first message is lost with the connection; the second is queued while it is down.
-    vi.spyOn(socket, 'emit').mockImplementationOnce(() => socket);
+    const emit = vi.spyOn(socket, 'emit').mockImplementationOnce(() => socket);
     me.chat.sendMessage(ChatType.text, 'lost', userOf(b));
+    await until(() => emit.mock.calls.length === 1);
     socket.io.engine.close();
     me.chat.sendMessage(ChatType.text, 'queued', userOf(b));
     await until(() => got.length === 2, 8000);
@@ -496,10 +520,23 @@ describe('signing out and in as another member', () => {
     // One controller and one store for the run, as in the app.
     const auth = { user: userOf(a) };
     const opened: string[] = [];
+    // Each member's file outlives its closing, as a file does.
+    const files = new Map<string, SqlConnection>();
     const db = new DbController({
       openConnection: async (file) => {
         opened.push(file);
-        return openMemoryDb();
+        let connection = files.get(file);
+        if (!connection) {
+          const memory = await openMemoryDb();
+          connection = {
+            exec: (sql) => memory.exec(sql),
+            run: (sql, params) => memory.run(sql, params),
+            all: (sql, params) => memory.all(sql, params),
+            close: () => undefined,
+          };
+          files.set(file, connection);
+        }
+        return connection;
       },
       currentEmail: () => (auth.user.authKey === '' ? '' : auth.user.email),
       lookupMember: async (uid) => ({ uid, email: `m${uid}@tovina.test`, nickname: '', profilePhoto: '' }),
@@ -515,10 +552,10 @@ describe('signing out and in as another member', () => {
     // a writes while the connection is down, then signs out with the room still open.
     chat.closeChannel();
     chat.sendMessage(ChatType.text, 'for c, from a', userOf(c));
+    await until(async () => (await (await db.ready).unsentChats(a.seq)).length === 1);
     auth.user = new UserModel('?');
     await db.close();
     await expect(chat.removeOnAddChat(userOf(c))).rejects.toThrow();
-    expect(chat.sendList.map((r) => r.type)).toEqual(['chat']);
 
     auth.user = userOf(b);
     await db.ready;

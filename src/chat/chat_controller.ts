@@ -34,8 +34,10 @@ export enum ChatType {
  */
 export interface AddChatPlacement {
   olderThanShown: number;
-  /** The member's own message that the server refused: its row goes again. */
+  /** The member's own message was deleted: its row goes. */
   withdrawn?: boolean;
+  /** The stored row changed (its send state): the shown row of the same id takes it. */
+  updated?: boolean;
 }
 
 /** What the open conversation is handed: each message, and whether it is replayed history. */
@@ -51,6 +53,8 @@ export interface ChatControllerDeps {
   notify?: (text: string) => void;
   /** Told, with the key, when the chat server says the key a socket was opened with is no longer the member's. */
   onKeyReplaced?: (authKey: string) => void;
+  /** How long a message sent on a live connection waits for its confirmation before it reads as not sent. */
+  ackTimeoutMs?: number;
 }
 
 /**
@@ -91,8 +95,6 @@ export class ChatController {
   channel: Socket | null = null;
   /** Requests that wait for a reply, by the decimal text of their id. */
   readonly pendingAcks = new Map<string, ChatData>();
-  /** The rows shown for the member's own chats still awaiting their reply, by request id. */
-  readonly sentEchoes = new Map<string, { echo: ChatData; uid: number }>();
   /**
    * The next request number. It starts from the clock so numbers never repeat
    * across page loads: the server takes a repeated number with the same text
@@ -238,7 +240,8 @@ export class ChatController {
       return undefined;
     }
     this.owners.set(data, this.myUid);
-    const id = this.nextId++;
+    // A message's request keeps the number its stored row was given, also when it goes again.
+    const id = data.type === 'chat' && data.id !== undefined ? data.id : this.nextId++;
     data.id = id;
     if (ack) this.pendingAcks.set(String(id), data);
     this.sendList.push(data);
@@ -259,6 +262,7 @@ export class ChatController {
       const map = data.toMap();
       socket.emit('send', map);
       debugLogMap('chat send', map);
+      if (data.type === 'chat' && data.id !== undefined) this.engine?.chatEmitted(data.id, socket);
     }
   }
 
@@ -312,38 +316,52 @@ export class ChatController {
     return (await this.loadEngine()).leaveRoom(user);
   }
 
+  /**
+   * Stores the message as not yet sent and then sends it: a crash at any
+   * moment leaves it in the store, where the next connection finds it and
+   * sends it again under the same number.
+   */
   sendMessage(type: ChatType, text: string, user: UserModel): void {
     // The server would refuse it, or close the socket on it, and every later message would wait behind it.
     if (chatTextTooLong(text)) {
-      this._chatRefused('too_long');
+      this._tellRefusal('too_long');
       return;
     }
-    const kind = ChatType[type];
-    const id = this._request('chat', { to: user.uid, msg_type: kind, msg: text }, true);
+    if (this.auth.user.authKey === '') {
+      debugLog('chat: nobody signed in, the message is not kept');
+      return;
+    }
     const echo = new ChatData().readMap({
       type: 'chat',
+      id: this.nextId++,
       from_uid: this.myUid,
       to_uid: user.uid,
-      msg_type: kind,
+      msg_type: ChatType[type],
       msg: text,
       system_time: unixNow(),
     });
-    if (id !== undefined) this.sentEchoes.set(String(id), { echo, uid: user.uid });
-    void this.addChatFor(echo, user.uid);
+    void this.loadEngine().then(
+      (engine) => engine.sendChat(echo, user.uid),
+      (error: unknown) => {
+        debugLog(`sendMessage: ${errorText(error)}`);
+        this._tellRefusal('failed');
+      },
+    );
   }
 
-  /**
-   * A chat that will not go out: its request is already out of the queue and
-   * no longer awaited, so it is never sent again; the member is told why.
-   */
-  _chatRefused(error: string, requestId?: string): void {
+  /** Sends a message that reads as not sent again, under its first number; never rejects. */
+  async resendChat(msg: ChatMsg): Promise<void> {
+    return (await this.loadEngine()).resendChat(msg);
+  }
+
+  /** Deletes a message that reads as not sent, here only; never rejects. */
+  async deleteUnsent(msg: ChatMsg): Promise<void> {
+    return (await this.loadEngine()).deleteUnsent(msg);
+  }
+
+  /** Tells the member why a message did not go out. */
+  _tellRefusal(error: string): void {
     debugLog(`chat: a message was refused (${error})`);
-    // Its row would read as sent, here and after every reload, though the peer never got it.
-    const sent = requestId === undefined ? undefined : this.sentEchoes.get(requestId);
-    if (sent) {
-      this.sentEchoes.delete(requestId!);
-      void this.loadEngine().then((engine) => engine.withdrawChat(sent.echo, sent.uid));
-    }
     const text = tr(REFUSAL_TEXT[error] ?? 'chat.sendRefused');
     if (this.deps.notify) this.deps.notify(text);
     else void toastShort(text);

@@ -10,7 +10,7 @@ import { WWW } from '../common/www_api';
 import type { JsonMap } from '../models/record_mapper';
 import type { ChatPeer } from '../db/chat_store';
 import type { UserModel } from '../models/user_model';
-import { ChatData, ChatMsg, ChatRoom } from './chat_models';
+import { ChatData, ChatMsg, ChatRoom, requestIdOf, sendStateOf } from './chat_models';
 import type { ChatController } from './chat_controller';
 
 /** One message of a reply, with the room it goes into. */
@@ -31,6 +31,18 @@ type RawMap = Record<string, unknown>;
 
 /** The chat server's word for a key that a sign-in elsewhere replaced. */
 const KEY_REPLACED = 'key_replaced';
+
+/**
+ * The server takes a request number it stored with the same text within ten
+ * minutes for a resend. A message that may have reached it longer ago than
+ * that (less a margin for the clocks) could be stored twice if sent again, so
+ * it reads as not sent and the member decides.
+ */
+const RESEND_SAFE_S = 10 * 60 - 60;
+
+function unixNow(): number {
+  return Math.floor(Date.now() / 1000);
+}
 
 function isRawMap(value: unknown): value is RawMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
@@ -74,12 +86,20 @@ export class ChatEngine {
   private readonly address: () => string;
   private readonly memberInfo: (uids: readonly number[]) => Promise<JsonMap>;
   private readonly readDelayMs: number;
+  private readonly ackTimeoutMs: number;
+  /**
+   * The connection (the socket's session id, new at every reconnection) each
+   * message request went out on and still waits for its confirmation there,
+   * by request number.
+   */
+  private readonly inFlight = new Map<number, string>();
 
   constructor(private readonly chat: ChatController) {
     const deps = chat.deps;
     this.address = deps.address ?? (() => `${AppConfig.chatHost}:${AppConfig.chatPort}`);
     this.memberInfo = deps.memberInfo ?? ((uids) => WWW.getMemberInfo(uids));
     this.readDelayMs = deps.readDelayMs ?? 100;
+    this.ackTimeoutMs = deps.ackTimeoutMs ?? 20_000;
   }
 
   private get db() {
@@ -123,6 +143,7 @@ export class ChatEngine {
   }
 
   private async onConnected(payload: unknown): Promise<void> {
+    const socket = this.chat.channel;
     this.unreadKnown = false;
     if (isRawMap(payload) && Array.isArray(payload.unread)) {
       this.unreadKnown = true;
@@ -145,21 +166,142 @@ export class ChatEngine {
         }
       }
     }
-    this.requeueUnconfirmedChats();
+    if (socket) await this.resendUnsent(socket);
+    if (this.chat.channel !== socket) return;
     this.chat._request('list', {}, true);
     for (const key of this.chat.roomCallbacks.keys()) this.chat._request('get', { from: Number(key) }, true);
   }
 
-  /** Chats the server never confirmed may be lost with the old connection: they go out again, in order. */
-  private requeueUnconfirmedChats(): void {
-    const chat = this.chat;
-    const queued = new Set(chat.sendList);
+  /**
+   * Every own message the server has not confirmed goes out again on this
+   * connection, in the order it was written, under its first number, ahead of
+   * the requests of the connection; the store is the outbox, so this holds
+   * after a restart too. One that may have reached the server too long ago to
+   * be told apart from a new one reads as not sent instead.
+   */
+  private async resendUnsent(socket: Socket): Promise<void> {
     const member = this.myUid;
-    const again = [...chat.pendingAcks.values()].filter(
-      (data) => data.type === 'chat' && !queued.has(data) && chat._ownerOf(data) === member,
-    );
+    let rows: ChatMsg[];
+    try {
+      rows = await (await this.db.ready).unsentChats(member);
+    } catch (error) {
+      debugLog(`chat: unsent messages not read: ${errorText(error)}`);
+      return;
+    }
+    if (this.chat.channel !== socket || this.myUid !== member) return;
+    const queued = new Set(this.chat.sendList.map((data) => data.id));
+    const now = unixNow();
+    const again: ChatMsg[] = [];
+    for (const row of rows) {
+      const id = requestIdOf(row)!;
+      if (queued.has(id) || (socket.id !== undefined && this.inFlight.get(id) === socket.id)) continue;
+      if (row.update_date !== undefined && now - row.update_date > RESEND_SAFE_S) void this.settleChat(id, 'expired');
+      else again.push(row);
+    }
     if (again.length === 0) return;
-    chat.sendList = [...again, ...chat.sendList].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    try {
+      await (await this.db.ready).markChatsTried(
+        again.map((row) => row.id!),
+        now,
+      );
+    } catch (error) {
+      debugLog(`chat: unsent messages not marked: ${errorText(error)}`);
+      return;
+    }
+    if (this.chat.channel !== socket) return;
+    for (const row of again) this.queueChat(row);
+  }
+
+  /** Queues the request of an own stored message under its number, awaiting its confirmation. */
+  private queueChat(row: ChatMsg): void {
+    const id = requestIdOf(row);
+    if (id === undefined || row.to_uid === undefined) return;
+    const socket = this.chat.channel;
+    if (this.chat.sendList.some((data) => data.id === id) || (socket?.id !== undefined && this.inFlight.get(id) === socket.id)) return;
+    const data = new ChatData().readMap({ type: 'chat', id, to: row.to_uid, msg_type: row.msg_type ?? 'text', msg: row.msg ?? '' });
+    this.chat._send(data, { ack: true });
+  }
+
+  /** A message request went out on `socket`: without its confirmation in time there, it reads as not sent. */
+  chatEmitted(id: number, socket: Socket): void {
+    const session = socket.id;
+    if (session === undefined) return;
+    this.inFlight.set(id, session);
+    setTimeout(() => {
+      if (this.inFlight.get(id) !== session) return;
+      // A connection that dropped meanwhile: the next one sends it again.
+      if (!socket.connected || socket.id !== session) return;
+      this.inFlight.delete(id);
+      this.chat.pendingAcks.delete(String(id));
+      void this.settleChat(id, 'timeout');
+    }, this.ackTimeoutMs);
+  }
+
+  /**
+   * The server's word on an own message: confirmed (no error) makes it sent;
+   * an error makes it not sent, and the member is told why. Never rejects.
+   */
+  private async settleChat(id: number, error?: string): Promise<void> {
+    this.inFlight.delete(id);
+    try {
+      const row = await (await this.db.ready).setChatResult(id, error === undefined ? 0 : -id);
+      if (error !== undefined && error !== 'expired' && error !== 'timeout') this.chat._tellRefusal(error);
+      if (!row || row.to_uid === undefined) return;
+      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { olderThanShown: 0, updated: true });
+    } catch (err) {
+      debugLog(`chat: the state of message ${id} not stored: ${errorText(err)}`);
+    }
+  }
+
+  /**
+   * Stores the member's new message as not yet sent, shows it so, and only
+   * then queues its request: a message that went out is always in the store.
+   * Never rejects; a message that cannot be stored is not sent, and the member
+   * is told.
+   */
+  sendChat(echo: ChatData, uid: number): Promise<void> {
+    return this.inRoomTurn(uid, async () => {
+      const room = await this.db.chatRoomFor({ uid });
+      if (room.id === undefined) throw new Error(`no room for ${uid}`);
+      const msg = this.rowOf(echo, room.id);
+      msg.result = echo.id!;
+      // Sent at once on a live connection: the server may have it from now on.
+      if (this.chat.channel?.connected && msg.send_date !== undefined) msg.update_date = msg.send_date;
+      if (msg.send_date !== undefined) room.update_date = msg.send_date;
+      if (!(await this.db.saveChat({ msg, room }))) throw new Error('the store is closed');
+      this.chat.roomCallbacks.get(String(uid))?.(msg, false);
+      // Offline, the next connection sends it from the store.
+      if (this.chat.channel?.connected) this.queueChat(msg);
+    }).catch((error: unknown) => {
+      debugLog(`sendChat ${uid}: ${errorText(error)}`);
+      this.chat._tellRefusal('failed');
+    });
+  }
+
+  /** Sends a not-sent message again under its first number; never rejects. */
+  async resendChat(shown: ChatMsg): Promise<void> {
+    const id = requestIdOf(shown);
+    if (id === undefined) return;
+    const live = this.chat.channel?.connected === true;
+    try {
+      const store = await this.db.ready;
+      const row = await store.setChatResult(id, id, live ? { triedAt: unixNow() } : {});
+      if (!row || row.to_uid === undefined) return;
+      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { olderThanShown: 0, updated: true });
+      if (live) this.queueChat(row);
+    } catch (error) {
+      debugLog(`resendChat: ${errorText(error)}`);
+    }
+  }
+
+  /** Deletes a not-sent message from the store and its open room; never rejects. */
+  async deleteUnsent(shown: ChatMsg): Promise<void> {
+    if (sendStateOf(shown) !== 'failed' || shown.id === undefined || shown.to_uid === undefined) return;
+    const uid = shown.to_uid;
+    await this.inRoomTurn(uid, async () => {
+      if (!(await this.db.deleteChat(shown))) return;
+      this.chat.roomCallbacks.get(String(uid))?.(shown, false, { olderThanShown: 0, withdrawn: true });
+    }).catch((error: unknown) => debugLog(`deleteUnsent: ${errorText(error)}`));
   }
 
   async recv(payload: unknown): Promise<void> {
@@ -173,10 +315,10 @@ export class ChatEngine {
         void this.addChatFor(data, data.from_uid);
         return;
       case 'ack_chat':
-        if (isInt(payload.id) && this.chat.pendingAcks.delete(String(payload.id))) {
-          if (typeof payload.error === 'string') this.chat._chatRefused(payload.error, String(payload.id));
-          else this.chat.sentEchoes.delete(String(payload.id));
-        }
+        if (!isInt(payload.id)) return;
+        this.chat.pendingAcks.delete(String(payload.id));
+        // Also for a request of an earlier run: the stored row is what it settles.
+        await this.settleChat(payload.id, typeof payload.error === 'string' ? payload.error : undefined);
         return;
       case 'read':
         if (!isInt(payload.from)) return;
@@ -211,6 +353,12 @@ export class ChatEngine {
     const items = this.wellFormedItems(payload.data);
     const last = items[items.length - 1];
     await this.addChatsFor(items.map((item) => ({ data: item, uid: peer, isOld: sameRecord(item, last!), countUnread: true })));
+    // The member sees every message of the open room. "read" marks all of them
+    // on the server, so it goes only once those it answered, and any other
+    // message of the room received so far, are stored: in the room's next turn.
+    await this.inRoomTurn(peer, async () => {
+      if (this.chat.roomCallbacks.has(String(peer))) this.chat._request('read', { to: peer }, false);
+    });
   }
 
   private async onAckList(payload: RawMap): Promise<void> {
@@ -383,28 +531,17 @@ export class ChatEngine {
     const mine = data.from_uid === this.myUid;
     const msg = this.rowOf(data, room.id);
     if (await this.db.isChatExist(msg)) return;
-    const callback = this.chat.roomCallbacks.get(String(uid));
-    if (callback) {
-      callback(msg, isOld);
-      if (data.type === 'chat' && !mine && !isOld && msg.from_uid !== undefined) {
-        this.chat._request('read', { to: msg.from_uid }, false);
-      }
-    } else if (countUnread) {
-      room.badge_count = (room.badge_count ?? 0) + 1;
-    }
+    if (countUnread && !this.chat.roomCallbacks.has(String(uid))) room.badge_count = (room.badge_count ?? 0) + 1;
     if (msg.send_date !== undefined) room.update_date = msg.send_date;
-    await this.db.saveChat({ msg, room, unique: true });
-  }
-
-  /** Takes a refused chat of the member's own out of the store and out of its open conversation; never rejects. */
-  withdrawChat(data: ChatData, uid: number): Promise<void> {
-    return this.inRoomTurn(uid, async () => {
-      const room = await this.db.chatRoomFor({ uid });
-      if (room.id === undefined) return;
-      const msg = this.rowOf(data, room.id);
-      if (!(await this.db.deleteChat(msg))) return;
-      this.chat.roomCallbacks.get(String(uid))?.(msg, false, { olderThanShown: 0, withdrawn: true });
-    }).catch((error: unknown) => debugLog(`withdrawChat ${uid}: ${errorText(error)}`));
+    // Stored first: "read" marks the message read on the server, and one read
+    // there and lost here would never come back.
+    if (!(await this.db.saveChat({ msg, room, unique: true }))) return;
+    const callback = this.chat.roomCallbacks.get(String(uid));
+    if (!callback) return;
+    callback(msg, isOld);
+    if (data.type === 'chat' && !mine && !isOld && msg.from_uid !== undefined) {
+      this.chat._request('read', { to: msg.from_uid }, false);
+    }
   }
 
   async setChatRead(uid: number | undefined): Promise<void> {
@@ -434,11 +571,8 @@ export class ChatEngine {
       for (const row of rows.reverse()) onAddChat(row, true);
       this.chat.roomCallbacks.set(String(user.uid), onAddChat);
     });
+    // Its answer, once stored, tells the server the member read the room.
     this.chat._request('get', { from: user.uid }, true);
-    // The member now sees every message of the room. Told after the "get" (which
-    // answers the unread ones), or messages already stored stay unread on the
-    // server and come back as a badge at the next connection.
-    this.chat._request('read', { to: user.uid }, false);
   }
 
   async removeOnAddChat(user: UserModel): Promise<void> {
@@ -468,7 +602,10 @@ export class ChatEngine {
       // A message of this room still being stored would land after the deletion.
       await this.roomTurns.get(user.uid);
       const room = await this.getRoomFor({ user });
+      // Messages written before leaving still go out, ahead of the "delete"; only the queue keeps them now.
+      const unsent = room.id === undefined ? [] : (await (await this.db.ready).unsentChats(this.myUid)).filter((row) => row.room_id === room.id);
       if (room.id !== undefined) await this.db.deleteRoomFor(room);
+      for (const row of unsent) if (sendStateOf(row) === 'sending') this.queueChat(row);
     } catch (error) {
       if (callback && !this.chat.roomCallbacks.has(key)) this.chat.roomCallbacks.set(key, callback);
       throw error;

@@ -64,3 +64,31 @@ export class ChatMsg extends mapRecord({
 export function registerChatRecords(): void {
   registerRecordConstructors(ChatRoom, ChatMsg, ChatData, ChatDataUnread);
 }
+
+/**
+ * Request numbers come from the millisecond clock, so they lie far above any
+ * code the older app left in a row's `result`: such rows, and every row with
+ * 0, read as sent.
+ */
+export const OUTBOX_MIN_ID = 1_000_000_000;
+
+/** Where one of the member's own messages stands with the server. */
+export type SendState = 'sent' | 'sending' | 'failed';
+
+/**
+ * The send state a stored row keeps in `result`: the request number while the
+ * server has not confirmed it, its negative once it was refused or given up,
+ * 0 once confirmed.
+ */
+export function sendStateOf(msg: ChatMsg): SendState {
+  const result = msg.result ?? 0;
+  if (msg.type !== 1) return 'sent';
+  if (result >= OUTBOX_MIN_ID) return 'sending';
+  if (result <= -OUTBOX_MIN_ID) return 'failed';
+  return 'sent';
+}
+
+/** The request number of an own message not yet confirmed, whether still sending or not sent; else undefined. */
+export function requestIdOf(msg: ChatMsg): number | undefined {
+  return sendStateOf(msg) === 'sent' ? undefined : Math.abs(msg.result ?? 0);
+}

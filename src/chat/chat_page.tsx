@@ -27,7 +27,7 @@ import { BackButton } from '../components/page_scaffold';
 import { WatchedRow } from '../components/watched_row';
 import { LocalFiles } from '../platform/local_files';
 import type { UserModel } from '../models/user_model';
-import { ChatBubbleRow, estimateRowHeight } from './chat_bubbles';
+import { ChatBubbleRow, estimateRowHeight, type UnsentActions } from './chat_bubbles';
 import { ChatController, ChatType, type OnAddChat } from './chat_controller';
 import { pickChatDay } from './chat_day_picker';
 import { ChatRoomDrawer } from './chat_room_drawer';
@@ -563,6 +563,21 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
     return false;
   });
 
+  const unsentActions = useMemo<UnsentActions | undefined>(
+    () =>
+      chat
+        ? {
+            onResend: (row) => {
+              if (row.msg) void chat.resendChat(row.msg);
+            },
+            onDelete: (row) => {
+              if (row.msg) void chat.deleteUnsent(row.msg);
+            },
+          }
+        : undefined,
+    [chat],
+  );
+
   const handleSubmit = useCallback(
     (type: ChatType, value: string) => (chat ? submitChat(chat, room, input, type, value) : Promise.resolve()),
     [chat, room, input],
@@ -702,6 +717,8 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
                 readCount={row.readCount}
                 showTime={row.showTime}
                 isContinued={row.isContinued}
+                sendState={row.sendState}
+                {...(unsentActions ? { unsentActions } : {})}
               />
             );
           }}

@@ -4,7 +4,7 @@
 
 import { createAtom, type IAtom } from 'mobx';
 import { ChatType, type AddChatPlacement } from './chat_controller';
-import type { ChatMsg } from './chat_models';
+import { sendStateOf, type ChatMsg, type SendState } from './chat_models';
 
 /** A run of one sender's messages breaks after this many whole minutes. */
 export const runBreakMinutes = 10;
@@ -62,6 +62,10 @@ export class Chat {
   showTime = true;
   /** On own rows, 1 until the peer has read the message. */
   readCount = 0;
+  /** On own rows: whether the server has confirmed the message. */
+  sendState: SendState = 'sent';
+  /** The stored message, for a row that can change or go (an own one not yet sent). */
+  msg: ChatMsg | undefined = undefined;
   /** How many rows the list held when this one went in. */
   insertIndex = 0;
   /** The reply this row came with, when it was placed below rows of its send time shown before; else 0. */
@@ -151,7 +155,16 @@ export class ChatRows {
     }
     const t = isInteger(msg.send_date) ? msg.send_date : 0;
     if (placement?.withdrawn) {
-      this.removeChat(msg.msg ?? '', t, chatTypeFrom(kind));
+      this.removeChat(msg, t, chatTypeFrom(kind));
+      return;
+    }
+    if (placement?.updated) {
+      const row = this._rows.find((r) => r.msg !== undefined && r.msg.id === msg.id);
+      if (row) {
+        row.msg = msg;
+        row.sendState = sendStateOf(msg);
+        this.redraw();
+      }
       return;
     }
     const dayStart = localDayStart(t);
@@ -181,6 +194,8 @@ export class ChatRows {
         isMine: mine,
         readCount: isInteger(msg.read) ? msg.read : 0,
         reply: placement?.olderThanShown ?? 0,
+        sendState: sendStateOf(msg),
+        ...(mine ? { msg } : {}),
       }),
     );
   }
@@ -223,10 +238,12 @@ export class ChatRows {
     this.markRuns(at);
   }
 
-  /** Takes out the newest own row with that text, time and kind, and its day's date row when it was the day's last. */
-  private removeChat(text: string, time: number, type: ChatType): void {
+  /** Takes out the row of that stored message (else the newest own row with its text, time and kind), and its day's date row when it was the day's last. */
+  private removeChat(msg: ChatMsg, time: number, type: ChatType): void {
     const rows = this._rows;
-    const at = rows.findIndex((row) => row.isMine && row.type === type && row.time === time && row.text === text);
+    const text = msg.msg ?? '';
+    const byId = msg.id === undefined ? -1 : rows.findIndex((row) => row.msg?.id === msg.id);
+    const at = byId >= 0 ? byId : rows.findIndex((row) => row.isMine && row.type === type && row.time === time && row.text === text);
     if (at < 0) return;
     rows.splice(at, 1);
     const dayStart = localDayStart(time);

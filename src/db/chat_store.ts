@@ -10,7 +10,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { ChatMsg, ChatRoom } from '../chat/chat_models';
+import { ChatMsg, ChatRoom, OUTBOX_MIN_ID } from '../chat/chat_models';
 import { debugLog } from '../common/debug_log';
 import type { MapRecord } from '../models/record_mapper';
 import type { ChatBatchRow } from './chat_batch';
@@ -363,6 +363,44 @@ export class ChatStore {
     if (room_id !== undefined) this.messageChanges.fire(room_id);
     this.roomChanges.fire();
     return true;
+  }
+
+  /** The member's own messages still waiting for the server's confirmation, oldest request first. */
+  async unsentChats(fromUid: number): Promise<ChatMsg[]> {
+    const rows = await this.db.all(
+      `select * from ${CHAT_MSG} where type = 1 and from_uid = ? and result >= ? order by result`,
+      [fromUid, OUTBOX_MIN_ID],
+    );
+    return rows.map(msgFromRow);
+  }
+
+  /**
+   * Moves the own message of request `requestId`, sending or not sent, to
+   * `result` (0 for sent, the number for sending, its negative for not sent);
+   * `triedAt` notes when the request may have reached the server. Answers the
+   * row as it now is, or undefined when no such message is waiting.
+   */
+  async setChatResult(requestId: number, result: number, { triedAt }: { triedAt?: number } = {}): Promise<ChatMsg | undefined> {
+    const set = triedAt === undefined ? 'result = ?' : 'result = ?, update_date = ?';
+    const params: SqlValue[] = triedAt === undefined ? [result] : [result, triedAt];
+    const rows = await this.db.all(
+      `update ${CHAT_MSG} set ${set} where type = 1 and (result = ? or result = ?) returning *`,
+      [...params, requestId, -requestId],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const msg = msgFromRow(row);
+    if (msg.room_id !== undefined) this.messageChanges.fire(msg.room_id);
+    return msg;
+  }
+
+  /** Notes that the requests of these own messages go out now, unless an earlier attempt was noted. */
+  async markChatsTried(msgIds: readonly number[], at: number): Promise<void> {
+    if (msgIds.length === 0) return;
+    await this.db.run(
+      `update ${CHAT_MSG} set update_date = ? where update_date is null and id in (${msgIds.map(() => '?').join(', ')})`,
+      [at, ...msgIds],
+    );
   }
 
   /** Whether a row with the message's room, body, send time and type is stored. */
