@@ -11,7 +11,8 @@ import type { SqlConnection } from '../db/sql_db';
 import { UserModel } from '../models/user_model';
 import { tr } from '../common/lang/tr';
 import { ChatController, ChatType, chatTextTooLong, type ChatControllerDeps } from './chat_controller';
-import { ChatData, sendStateOf, type ChatMsg } from './chat_models';
+import { ChatEngine } from './chat_engine';
+import { ChatData, ChatMsg, sendStateOf } from './chat_models';
 import { ChatRows } from './chat_rows';
 
 let server: TestServer;
@@ -26,7 +27,7 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation((...m: unknown[]) => { if (process.env.DBG) process.stderr.write(m.join(' ') + '\n'); });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // Fresh members per test, so no conversation is left over from another test.
   a = await testMember(server);
@@ -50,11 +51,28 @@ interface Client {
   user: UserModel;
 }
 
-async function client(member: TestMember, deps: ChatControllerDeps = {}): Promise<Client> {
+/** A member's file that outlives its closing and the run that wrote it, as a file on the phone does. */
+function lastingFile(): () => Promise<SqlConnection> {
+  let connection: SqlConnection | undefined;
+  return async () => {
+    if (!connection) {
+      const memory = await openMemoryDb();
+      connection = {
+        exec: (sql) => memory.exec(sql),
+        run: (sql, params) => memory.run(sql, params),
+        all: (sql, params) => memory.all(sql, params),
+        close: () => undefined,
+      };
+    }
+    return connection;
+  };
+}
+
+async function client(member: TestMember, deps: ChatControllerDeps = {}, file?: () => Promise<SqlConnection>): Promise<Client> {
   const user = userOf(member);
   const known = [a, b];
   const db = new DbController({
-    openConnection: async () => openMemoryDb(),
+    openConnection: file ?? (async () => openMemoryDb()),
     currentEmail: () => user.email,
     lookupMember: async (uid) => {
       const peer = known.find((m) => m.seq === uid);
@@ -139,7 +157,8 @@ describe('send queue', () => {
     ]);
     await me.chat.ready();
     await until(() => sent.length >= 4);
-    expect(sent.map((r) => [r.id, r.type])).toEqual([
+    // The room's "read" follows once the answer to its "get" is stored.
+    expect(sent.slice(0, 4).map((r) => [r.id, r.type])).toEqual([
       [first, 'chat'],
       [first + 1, 'chat'],
       [first + 2, 'list'],
@@ -305,6 +324,133 @@ describe('opening a room and reloading', () => {
     // The server keeps a repeat of the same request number as a resend; a new load must not repeat one.
     const stored = server.db.prepare('SELECT count(*) AS n FROM chat_messages WHERE from_seq = ? AND to_seq = ?').get(a.seq, b.seq) as { n: number };
     expect(stored.n).toBe(2);
+  });
+});
+
+describe('the outbox across a crash', () => {
+  /** The server's copies of what `from` wrote to `to`. */
+  const onServer = (from: TestMember, to: TestMember) =>
+    (server.db.prepare('SELECT msg FROM chat_messages WHERE from_seq = ? AND to_seq = ? ORDER BY seq').all(from.seq, to.seq) as { msg: string }[]).map((r) => r.msg);
+  /** Lets the engine miss every confirmation of a message, as a run killed right after the send would. */
+  const missConfirmations = () => {
+    const recv = ChatEngine.prototype.recv;
+    return vi.spyOn(ChatEngine.prototype, 'recv').mockImplementation(function (this: ChatEngine, payload: unknown) {
+      if ((payload as { type?: string }).type === 'ack_chat') return Promise.resolve();
+      return recv.call(this, payload);
+    });
+  };
+  const states = async (c: Client, peer: TestMember) => (await rowsWith(c, peer)).map((r) => [r.msg, sendStateOf(r)]);
+
+  it('messages written offline are kept as not yet sent and go out once, under their first numbers, on the next run\'s connection', async () => {
+    const sent = sentRecords();
+    const file = lastingFile();
+    const first = await client(a, {}, file);
+    first.chat.sendMessage(ChatType.text, 'one', userOf(b));
+    first.chat.sendMessage(ChatType.text, 'two', userOf(b));
+    await until(async () => (await rowsWith(first, b)).length === 2);
+    const ids = (await rowsWith(first, b)).map((r) => r.result);
+    first.chat.onClose();
+
+    const second = await client(a, {}, file);
+    await second.chat.ready();
+    await until(async () => (await states(second, b)).every(([, state]) => state === 'sent'));
+    expect(sent.filter((r) => r.type === 'chat').map((r) => [r.msg, r.id])).toEqual([
+      ['one', ids[0]],
+      ['two', ids[1]],
+    ]);
+    expect(onServer(a, b)).toEqual(['one', 'two']);
+  });
+
+  it('a message the server took but whose confirmation the run missed goes again and is kept once', async () => {
+    const file = lastingFile();
+    const miss = missConfirmations();
+    const first = await client(a, {}, file);
+    await first.chat.ready();
+    await until(() => first.chat.channel?.connected === true);
+    first.chat.sendMessage(ChatType.text, 'taken', userOf(b));
+    await until(() => onServer(a, b).length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await states(first, b)).toEqual([['taken', 'sending']]);
+    first.chat.onClose();
+    miss.mockRestore();
+
+    const second = await client(a, {}, file);
+    await second.chat.ready();
+    await until(async () => (await states(second, b)).every(([, state]) => state === 'sent'));
+    expect(onServer(a, b)).toEqual(['taken']);
+  });
+
+  it('without a confirmation in time a message reads as not sent; one that may have reached the server too long ago is not sent again by itself', async () => {
+    const sent = sentRecords();
+    const file = lastingFile();
+    const miss = missConfirmations();
+    const me = await client(a, { ackTimeoutMs: 300 }, file);
+    const room = new ChatRows();
+    await me.chat.ready();
+    await me.chat.openRoomFor((msg, isOld, placement) => room.onAddChat(msg, isOld, placement), userOf(b));
+    me.chat.sendMessage(ChatType.text, 'unconfirmed', userOf(b));
+    await until(() => room.rows.some((r) => r.isMine && r.sendState === 'failed'));
+    expect(await states(me, b)).toEqual([['unconfirmed', 'failed']]);
+    miss.mockRestore();
+    me.chat.onClose();
+
+    // A message of an earlier run, tried twenty minutes ago.
+    const later = await client(a, {}, file);
+    const roomOfB = await later.store.chatRoomFor({ uid: b.seq });
+    const old = new ChatMsg().readMap({ room_id: roomOfB.id!, type: 1, from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'stale', send_date: 1, update_date: Math.floor(Date.now() / 1000) - 20 * 60, read: 1, result: 1_700_000_000_000 });
+    await later.store.saveChat({ msg: old });
+    const before = sent.length;
+    await later.chat.ready();
+    await until(async () => (await states(later, b)).every(([, state]) => state === 'failed') && later.chat.pendingAcks.size === 0);
+    expect(await states(later, b)).toEqual([
+      ['stale', 'failed'],
+      ['unconfirmed', 'failed'],
+    ]);
+    expect(sent.slice(before).filter((r) => r.type === 'chat')).toEqual([]);
+  });
+
+  it('a message to the open room is stored before "read" goes for it, and an opened room is read only once its history is stored', async () => {
+    const me = await client(b);
+    const peer = await client(a);
+    await peer.chat.ready();
+    await until(() => peer.chat.channel?.connected === true);
+    // The peer wrote while the room was closed: the history reply brings it.
+    await sendAll(peer, userOf(b), ['before']);
+    const order: string[] = [];
+    const saveChat = me.store.saveChat.bind(me.store);
+    vi.spyOn(me.store, 'saveChat').mockImplementation(async (opts) => {
+      await new Promise((r) => setTimeout(r, 200));
+      const done = await saveChat(opts);
+      if (opts.msg) order.push(`stored ${opts.msg.msg}`);
+      return done;
+    });
+    const saveChats = me.store.saveChats.bind(me.store);
+    vi.spyOn(me.store, 'saveChats').mockImplementation(async (msgs, opts) => {
+      await new Promise((r) => setTimeout(r, 200));
+      const done = await saveChats(msgs, opts);
+      for (const msg of msgs) order.push(`stored ${msg.msg}`);
+      return done;
+    });
+    const emit = Socket.prototype.emit;
+    vi.spyOn(Socket.prototype, 'emit').mockImplementation(function (this: Socket, event: string, ...args: unknown[]) {
+      const data = args[0] as Record<string, unknown>;
+      if (event === 'send' && data.type === 'read') order.push('read');
+      return emit.call(this, event, ...args);
+    } as typeof emit);
+    await me.chat.ready();
+    // Opened while the list reply is still being stored.
+    await until(() => me.chat.channel?.connected === true);
+    await me.chat.openRoomFor(() => undefined, userOf(a));
+    await until(() => order.includes('read'));
+    expect(order.indexOf('stored before')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('stored before')).toBeLessThan(order.indexOf('read'));
+    await until(() => me.chat.pendingAcks.size === 0);
+    await new Promise((r) => setTimeout(r, 300));
+    order.length = 0;
+    peer.chat.sendMessage(ChatType.text, 'live', userOf(b));
+    await until(() => order.includes('read'));
+    expect(order.indexOf('stored live')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('stored live')).toBeLessThan(order.indexOf('read'));
   });
 });
 
@@ -520,23 +666,12 @@ describe('signing out and in as another member', () => {
     // One controller and one store for the run, as in the app.
     const auth = { user: userOf(a) };
     const opened: string[] = [];
-    // Each member's file outlives its closing, as a file does.
-    const files = new Map<string, SqlConnection>();
+    const files = new Map<string, () => Promise<SqlConnection>>();
     const db = new DbController({
       openConnection: async (file) => {
         opened.push(file);
-        let connection = files.get(file);
-        if (!connection) {
-          const memory = await openMemoryDb();
-          connection = {
-            exec: (sql) => memory.exec(sql),
-            run: (sql, params) => memory.run(sql, params),
-            all: (sql, params) => memory.all(sql, params),
-            close: () => undefined,
-          };
-          files.set(file, connection);
-        }
-        return connection;
+        if (!files.has(file)) files.set(file, lastingFile());
+        return files.get(file)!();
       },
       currentEmail: () => (auth.user.authKey === '' ? '' : auth.user.email),
       lookupMember: async (uid) => ({ uid, email: `m${uid}@tovina.test`, nickname: '', profilePhoto: '' }),
