@@ -269,11 +269,28 @@ test('a burst received across a kill is all in the room after the restart, once 
   const texts = Array.from({ length: 40 }, (_, i) => `burst ${String(i + 1).padStart(2, '0')} (${tag})`);
   const socket = await elsewhere(joon);
   try {
+    // The room's own "read" of its opening goes by first, so each one awaited below is that of its message.
+    await page.waitForTimeout(2_000);
     // Slow the phone, so messages are between arriving and being stored when it dies.
     const cdp = await phone!.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     for (const [i, msg] of texts.entries()) {
+      if (i >= 20) {
+        await request(socket, { type: 'chat', to: mina.seq, msg_type: 'text', msg }, 'ack_chat');
+        continue;
+      }
+      // The phone tells it read the message; the server marks it so, and will not hand it out again.
+      const read = new Promise<void>((resolve) => {
+        const on = (payload: Reply) => {
+          if (payload.type !== 'read' || payload.from !== mina.seq) return;
+          socket.off('receive', on);
+          resolve();
+        };
+        socket.on('receive', on);
+      });
       await request(socket, { type: 'chat', to: mina.seq, msg_type: 'text', msg }, 'ack_chat');
+      await read;
+      // Killed the moment the twentieth reads as read.
       if (i === 19) await phone!.kill();
     }
   } finally {
