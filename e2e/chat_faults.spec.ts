@@ -127,7 +127,7 @@ test('opening a room tells the peer it was read, but the peer gets no room until
   await other.context().close();
 });
 
-test('a message to a member one has blocked is refused with its reason and leaves the room', async ({ browser }) => {
+test('a message to a member one has blocked is refused with its reason and reads as not sent; it can be deleted, or sent again once unblocked', async ({ browser }) => {
   test.setTimeout(90_000);
   const [x, y] = [await newMember('Blocker'), await newMember('Blocked')];
   expect((await x.call('service/setFollow', { EM: y.email, ZF: 1 })).RT).toBe(0);
@@ -138,12 +138,28 @@ test('a message to a member one has blocked is refused with its reason and leave
   const text = `Are you there? (${Date.now().toString(36)})`;
   await send(page, text);
   await expect(page.getByTestId('short-toast')).toHaveText(en['chat.sendBlocked']!);
-  await expect(page.getByTestId('chat-row').filter({ hasText: text })).toHaveCount(0);
-  // Nor does it come back with the stored rows.
+  const refused = page.getByTestId('chat-row').filter({ hasText: text });
+  await expect(refused).toHaveAttribute('data-send', 'failed');
+  await expect(refused.getByTestId('chat-not-sent')).toContainText(en['chat.notSent']!);
+  const again = `Now? (${Date.now().toString(36)})`;
+  await send(page, again);
+  const second = page.getByTestId('chat-row').filter({ hasText: again });
+  await expect(second).toHaveAttribute('data-send', 'failed');
+  expect((await x.call('service/setBlock', { EM: y.email, BT: 0 })).RT).toBe(0);
+  await second.getByTestId('chat-resend').tap();
+  await expect(second).toHaveAttribute('data-send', 'sent');
+
+  // The refused one does not come back as sent with the stored rows; it can go.
   await page.reload();
   await expectHome(page);
   await closeNotices(page);
   await page.getByTestId('tab-1').tap();
-  await expect(page.getByTestId('chat-room-tile').filter({ hasText: y.nickname }).getByTestId('chat-room-message')).not.toHaveText(text);
+  await page.getByTestId('chat-room-tile').filter({ hasText: y.nickname }).getByTestId('chat-room-open').tap();
+  await expect(refused).toHaveAttribute('data-send', 'failed');
+  await expect(second).toHaveAttribute('data-send', 'sent');
+  await refused.getByTestId('chat-delete-unsent').tap();
+  await expect(refused).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('chat-room-tile').filter({ hasText: y.nickname }).getByTestId('chat-room-message')).toHaveText(again);
   await page.context().close();
 });
