@@ -159,6 +159,26 @@ describe('a refused message of the member', () => {
   });
 });
 
+describe('send states of own rows', () => {
+  const own = (id: number, text: string, result: number) =>
+    new ChatMsg().readMap({ id, type: 1, msg_type: 'text', msg: text, send_date: at(3, 10), read: 1, result });
+  const states = (rows: ChatRows) => rows.rows.filter((r) => r.isMine).map((r) => `${r.text}:${r.sendState}`);
+
+  it('a stored change reaches the row of that message only, and a deletion takes out that one of two equal rows', () => {
+    const rows = new ChatRows();
+    rows.onAddChat(own(1, 'same', 1_800_000_000_001), false);
+    rows.onAddChat(own(2, 'same', 1_800_000_000_002), false);
+    expect(states(rows)).toEqual(['same:sending', 'same:sending']);
+    // The older of the two is refused, the newer confirmed.
+    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { olderThanShown: 0, updated: true });
+    rows.onAddChat(own(2, 'same', 0), false, { olderThanShown: 0, updated: true });
+    expect(states(rows)).toEqual(['same:sent', 'same:failed']);
+    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { olderThanShown: 0, withdrawn: true });
+    expect(states(rows)).toEqual(['same:sent']);
+    expect(shape(rows)).toEqual(['text:same time', 'date:2026-03-03 time']);
+  });
+});
+
 describe('kinds, read marks and reloads', () => {
   it.each<[string | undefined, ChatType]>([
     ['text', ChatType.text],
