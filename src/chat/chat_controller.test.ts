@@ -119,14 +119,19 @@ async function allRows(c: Client): Promise<number> {
 }
 
 /** Sends as `from` through its own controller and waits until the server confirmed every message. */
-async function sendAll(from: Client, to: UserModel, texts: string[]): Promise<void> {
+async function storedWith(from: Client, to: UserModel): Promise<ChatMsg[]> {
+  const room = await from.store.chatRoomFor({ uid: to.uid });
+  return room.id === undefined ? [] : await from.store.chatsFor(room.id);
+}
+
+/** Sends `texts` and waits until the store holds `expect` rows with `to` (the texts by default), none still sending. */
+async function sendAll(from: Client, to: UserModel, texts: string[], expect = texts.length): Promise<void> {
   await from.chat.ready();
   await until(() => from.chat.channel?.connected === true);
   for (const text of texts) from.chat.sendMessage(ChatType.text, text, to);
   await until(async () => {
-    const room = await from.store.chatRoomFor({ uid: to.uid });
-    const rows = room.id === undefined ? [] : await from.store.chatsFor(room.id);
-    return rows.length >= texts.length && rows.every((row) => sendStateOf(row) !== 'sending');
+    const rows = await storedWith(from, to);
+    return rows.length >= expect && rows.every((row) => sendStateOf(row) !== 'sending');
   });
 }
 
@@ -320,7 +325,10 @@ describe('opening a room and reloading', () => {
     await sendAll(firstLoad, userOf(b), ['hi']);
     firstLoad.chat.onClose();
     const secondLoad = await client(a);
-    await sendAll(secondLoad, userOf(b), ['hi']);
+    await secondLoad.chat.ready();
+    // The connection's list brings the first "hi" back as the room's last line.
+    await until(async () => (await storedWith(secondLoad, userOf(b))).length === 1);
+    await sendAll(secondLoad, userOf(b), ['hi'], 2);
     // The server keeps a repeat of the same request number as a resend; a new load must not repeat one.
     const stored = server.db.prepare('SELECT count(*) AS n FROM chat_messages WHERE from_seq = ? AND to_seq = ?').get(a.seq, b.seq) as { n: number };
     expect(stored.n).toBe(2);

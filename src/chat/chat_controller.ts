@@ -38,6 +38,11 @@ export interface AddChatPlacement {
   withdrawn?: boolean;
   /** The stored row changed (its send state): the shown row of the same id takes it. */
   updated?: boolean;
+  /**
+   * A message stored before was moved behind newer ones of its second (the
+   * store keeps a second's rows in the order they arrive): its shown row moves.
+   */
+  moved?: boolean;
 }
 
 /** What the open conversation is handed: each message, and whether it is replayed history. */

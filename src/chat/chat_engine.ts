@@ -452,7 +452,7 @@ export class ChatEngine {
       const callback = this.chat.roomCallbacks.get(String(item.uid));
       if (!callback) continue;
       if (moved[index]) {
-        callback(msg, false);
+        callback(msg, false, { olderThanShown: 0, moved: true });
         continue;
       }
       if (!stored[index]) continue;

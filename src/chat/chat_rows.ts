@@ -182,9 +182,7 @@ export class ChatRows {
       );
     }
     const mine = msg.type === 1;
-    // The store holds one row per body, send time and kind; one handed again
-    // outside the replay was moved in the store, and its row moves with it.
-    if (!isOld) this.takeOutShown(msg.msg ?? '', t, chatTypeFrom(kind), mine);
+    if (placement?.moved) this.takeOutShown(msg.msg ?? '', t, chatTypeFrom(kind), mine);
     if (mine && !isOld) this.hooks.onJumpToNewest?.();
     this.insertChat(
       new Chat({
