@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { jiffyFrom } from '../common/globals';
-import { tr } from '../common/lang/tr';
+import { tr, trArgs } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { KelvoExpandableText, scanText } from '../components/kelvo_expandable_text';
@@ -139,7 +139,13 @@ export function FeedImageViewer({ feed, onClosed }: { feed: FeedModel; onClosed:
           style={{ gridRow: `${cell.row} / span ${cell.rows}`, gridColumn: `${cell.column} / span ${cell.columns}` }}
         >
           {images[i] !== undefined && (
-            <button type="button" className={styles.cellButton} data-testid="feed-photo" onClick={() => void open(i)}>
+            <button
+              type="button"
+              className={styles.cellButton}
+              aria-label={trArgs('a11y.photoOfFMT', [feed.nickname, i + 1, images.length])}
+              data-testid="feed-photo"
+              onClick={() => void open(i)}
+            >
               <GridPhoto url={images[i]} />
             </button>
           )}
@@ -231,7 +237,7 @@ export const BoardTile = memo(
                 )}
               </>
             )}
-            <FeedLikeWidget feed={feed} isDark insets="10px 0 0 0" fontSize={14} />
+            <FeedLikeWidget feed={feed} isDark insets="10px 0 0 0" fontSize={14} onComments={deleted ? undefined : () => void openCommentView()} />
           </div>
         </article>
       </TileContext.Provider>

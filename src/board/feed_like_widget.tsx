@@ -17,6 +17,8 @@ export interface FeedLikeWidgetProps {
   /** CSS padding around the row. */
   insets?: string;
   fontSize: number;
+  /** Opens the post's comments; without it the count is only shown (the comments are open already). */
+  onComments?: () => void;
 }
 
 /** The member's e-mail and last look at a single-member board; none while nobody is signed in. */
@@ -70,7 +72,7 @@ export async function onLikeButtonTapped(feed: FeedModel, isLiked: boolean): Pro
 }
 
 /** Likes, comments and views of a post; the like control toggles the member's like. */
-export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, insets, fontSize }: FeedLikeWidgetProps) {
+export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, insets, fontSize, onComments }: FeedLikeWidgetProps) {
   const busy = useRef(false);
   // Bumped by every change to "liked", so the burst plays once for it.
   const [burst, setBurst] = useState(0);
@@ -92,13 +94,22 @@ export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, i
   };
 
   const redComments = isNewCommentCount(feed, email, myFeedAt);
+  const comments = (
+    <>
+      <CommentIcon size={18} />
+      <span className={redComments ? `${styles.commentCount} ${styles.red}` : styles.commentCount} data-testid="feed-comment-count">
+        {generatorKMB(feed.commentCount)}
+      </span>
+    </>
+  );
   return (
     <div className={styles.row} style={style} data-testid="feed-like-widget">
       <button
         type="button"
         className={liked ? `${styles.like} ${styles.liked}` : styles.like}
         aria-pressed={liked}
-        aria-label="Like"
+        // Names the count it shows, so what is read out matches what is seen.
+        aria-label={trArgs('a11y.likeFMT', [generatorKMB(feed.likeCount)])}
         data-testid="feed-like"
         onClick={(e) => void onLike(e)}
       >
@@ -112,12 +123,22 @@ export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, i
           {generatorKMB(feed.likeCount)}
         </span>
       </button>
-      <span className={styles.comments}>
-        <CommentIcon size={18} />
-        <span className={redComments ? `${styles.commentCount} ${styles.red}` : styles.commentCount} data-testid="feed-comment-count">
-          {generatorKMB(feed.commentCount)}
-        </span>
-      </span>
+      {onComments ? (
+        <button
+          type="button"
+          className={`${styles.comments} ${styles.commentsButton}`}
+          aria-label={trArgs('a11y.commentsFMT', [generatorKMB(feed.commentCount)])}
+          data-testid="feed-comments"
+          onClick={(e) => {
+            e.stopPropagation();
+            onComments();
+          }}
+        >
+          {comments}
+        </button>
+      ) : (
+        <span className={styles.comments}>{comments}</span>
+      )}
       <span className={styles.views} data-testid="feed-view-count">
         {trArgs('ui.hitsCountFMT', [generatorKMB(feed.viewCount)])}
       </span>

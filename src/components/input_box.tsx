@@ -216,13 +216,13 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
     >
       {showPicker && (
         <div className={styles.picker} data-testid="input-picker">
-          <button type="button" className={styles.pickerButton} data-testid="input-gallery" onClick={() => pickPhoto('gallery')}>
+          <button type="button" className={styles.pickerButton} aria-label={tr('a11y.gallery')} data-testid="input-gallery" onClick={() => pickPhoto('gallery')}>
             <PhotoIcon />
           </button>
-          <button type="button" className={styles.pickerButton} data-testid="input-camera" onClick={() => pickPhoto('camera')}>
+          <button type="button" className={styles.pickerButton} aria-label={tr('a11y.camera')} data-testid="input-camera" onClick={() => pickPhoto('camera')}>
             <CameraIcon />
           </button>
-          <button type="button" className={styles.pickerButton} data-testid="input-video" onPointerDown={() => preloadPage('videoTrimmer')} onClick={pickVideo}>
+          <button type="button" className={styles.pickerButton} aria-label={tr('a11y.video')} data-testid="input-video" onPointerDown={() => preloadPage('videoTrimmer')} onClick={pickVideo}>
             <MovieIcon />
           </button>
         </div>
@@ -237,6 +237,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
           type="button"
           className={styles.toggle}
           data-testid="input-plus"
+          aria-label={tr('a11y.attach')}
           aria-expanded={showPicker}
           onClick={() => setShowPicker((open) => !open)}
         >
@@ -247,6 +248,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
             ref={field}
             className={styles.text}
             data-testid="input-field"
+            aria-label={tr('a11y.messageField')}
             rows={1}
             value={text}
             onChange={(e) => controller.setText(e.target.value)}

@@ -23,7 +23,7 @@ import rankW5 from '../assets/discovery/rank_w_5.svg';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import { tr } from '../common/lang/tr';
+import { tr, trArgs } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { DistanceMark, fromNowText } from '../components/guy_tile';
@@ -378,7 +378,7 @@ function Chips({ texts, red, testId }: { texts: string[]; red: boolean; testId: 
   );
 }
 
-function PostTile({ feed, locked, onTap }: { feed: FeedModel; locked: boolean; onTap: () => void }) {
+function PostTile({ feed, locked, label, onTap }: { feed: FeedModel; locked: boolean; label: string; onTap: () => void }) {
   const audience = <AudienceIcon mutual={feed.audience === 'S'} />;
   let body: ReactNode;
   if (feed.photoUrls.length > 0) {
@@ -403,6 +403,7 @@ function PostTile({ feed, locked, onTap }: { feed: FeedModel; locked: boolean; o
     <button
       type="button"
       className={`${styles.tile} ${styles.postTile}`}
+      aria-label={label}
       data-testid="guy-post"
       data-locked={String(locked)}
       onClick={(e) => {
@@ -637,6 +638,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                   <button
                     type="button"
                     className={styles.square}
+                    aria-label={trArgs('a11y.videoFMT', [user.nickname])}
                     data-testid="guy-video"
                     onClick={() => {
                       if (!hasVideo) return;
@@ -655,6 +657,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                   <button
                     type="button"
                     className={styles.square}
+                    aria-label={trArgs('a11y.selfieFMT', [user.nickname])}
                     data-testid="guy-selfie"
                     data-blurred={String(hasSelfie && !selfieSharp)}
                     onClick={() => void onSelfieTap()}
@@ -677,6 +680,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                       key={`${i}-${url}`}
                       type="button"
                       className={styles.tile}
+                      aria-label={trArgs('a11y.secretPhotoOfFMT', [user.nickname, i + 1, secretUrls.length])}
                       data-testid="guy-secret"
                       data-blurred={String(!secretSharp)}
                       onClick={() => void onSecretTap(secretUrls, i)}
@@ -713,6 +717,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                       key={`${i}-${feed.postId}`}
                       feed={feed}
                       locked={isPostLocked(feed.audience, relation)}
+                      label={trArgs('a11y.postOfFMT', [user.nickname, i + 1, feeds.length])}
                       onTap={() => void onPostTap(feed)}
                     />
                   ))}

@@ -54,7 +54,9 @@ function PhotoStrip({
   squareClass,
   addClass,
   markOf,
+  label,
 }: {
+  label: string;
   names: readonly string[];
   email: string;
   squareClass: string;
@@ -62,7 +64,8 @@ function PhotoStrip({
   markOf?: (index: number) => ReturnType<typeof photoMark>;
 }) {
   return (
-    <div className={styles.strip}>
+    // Focusable on its own so a keyboard can scroll it: it is wider than the screen.
+    <div className={styles.strip} role="group" aria-label={label} tabIndex={0}>
       {names.map((name, i) => {
         const mark = markOf?.(i) ?? null;
         return (
@@ -294,33 +297,43 @@ export const ProfilePage = observer(function ProfilePage() {
           </div>
         </button>
         <TileLine />
-        <button
-          type="button"
+        {/* The strip scrolls sideways, so it cannot sit inside a button; the title is the button, and a tap anywhere on the row still opens the editor. */}
+        <div
           className={styles.row}
           data-testid="profile-photos"
           onPointerDown={() => preloadPage('photoEdit')}
           onClick={() => void openEditor(openPage('photoEdit', { isSecret: false }))}
         >
-          <div className={styles.title}>
-            {tr('profile.myPhoto')}
-            <Chevron />
-          </div>
-          <PhotoStrip names={user.photoNames} email={user.email} squareClass={styles.square} addClass={styles.add} markOf={(i) => photoMark(user.photoApprovals, i)} />
-        </button>
-        <button
-          type="button"
+          <button type="button" className={styles.rowHead}>
+            <span className={styles.title}>
+              {tr('profile.myPhoto')}
+              <Chevron />
+            </span>
+          </button>
+          <PhotoStrip
+            label={tr('profile.myPhoto')}
+            names={user.photoNames}
+            email={user.email}
+            squareClass={styles.square}
+            addClass={styles.add}
+            markOf={(i) => photoMark(user.photoApprovals, i)}
+          />
+        </div>
+        <div
           className={styles.secretRow}
           data-testid="profile-secret-photos"
           onPointerDown={() => preloadPage('photoEdit')}
           onClick={() => void openEditor(openPage('photoEdit', { isSecret: true }))}
         >
-          <div className={styles.title}>
-            {tr('profile.secretProfile')}
-            <Chevron />
-          </div>
-          <div className={styles.hint}>{tr('profile.secretProfileText')}</div>
-          <PhotoStrip names={user.secretPhotoNames} email={user.email} squareClass={styles.secretSquare} />
-        </button>
+          <button type="button" className={styles.rowHead}>
+            <span className={styles.title}>
+              {tr('profile.secretProfile')}
+              <Chevron />
+            </span>
+            <span className={styles.hint}>{tr('profile.secretProfileText')}</span>
+          </button>
+          <PhotoStrip label={tr('profile.secretProfile')} names={user.secretPhotoNames} email={user.email} squareClass={styles.secretSquare} />
+        </div>
         <button type="button" className={styles.row} data-testid="profile-nickname" onClick={() => void setNickname()}>
           <div className={styles.title}>
             {tr('common.nickname')}

@@ -10,6 +10,7 @@ import { enUsMypage } from './en_us_mypage';
 import { enUsPosts } from './en_us_posts';
 import { enUsSearch } from './en_us_search';
 import { enUsSettings } from './en_us_settings';
+import { enUsA11y } from './en_us_a11y';
 
 // The core texts are split between the first screen and the rest; together they must hold every core key.
 type CoreKeys = keyof typeof enUsCore | keyof typeof enUsCoreRest;
@@ -28,4 +29,5 @@ export const enUsMore: Record<string, string> = {
   ...enUsSettings,
   ...enUsEdit,
   ...enUsChatSend,
+  ...enUsA11y,
 };

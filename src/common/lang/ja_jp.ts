@@ -8,6 +8,7 @@ import { jaJpMypage } from './ja_jp_mypage';
 import { jaJpGfence } from './ja_jp_gfence';
 import { jaJpSettings } from './ja_jp_settings';
 import { jaJpChatSend } from './ja_jp_chatsend';
+import { jaJpA11y } from './ja_jp_a11y';
 
 /** Every Japanese text, loaded when the app first shows Japanese. */
-export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings, ...jaJpEdit, ...jaJpChatSend };
+export const jaJp: Record<string, string> = { ...jaJpCore, ...jaJpMembers, ...jaJpPosts, ...jaJpSearch, ...jaJpMypage, ...jaJpDaily, ...jaJpGfence, ...jaJpSettings, ...jaJpEdit, ...jaJpChatSend, ...jaJpA11y };

@@ -8,6 +8,7 @@ import { koKrSearch } from './ko_kr_search';
 import { koKrMypage } from './ko_kr_mypage';
 import { koKrGfence } from './ko_kr_gfence';
 import { koKrSettings } from './ko_kr_settings';
+import { koKrA11y } from './ko_kr_a11y';
 
 /** Every Korean text, loaded when the app first shows Korean. */
-export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings, ...koKrEdit, ...koKrChatSend };
+export const koKr: Record<string, string> = { ...koKrCore, ...koKrMembers, ...koKrPosts, ...koKrSearch, ...koKrMypage, ...koKrDaily, ...koKrGfence, ...koKrSettings, ...koKrEdit, ...koKrChatSend, ...koKrA11y };
