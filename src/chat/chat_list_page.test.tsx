@@ -141,7 +141,7 @@ describe('ChatListPage', () => {
     ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     const rows = tiles().map((tile) => ({
-      name: within(tile).getByTestId('chat-room-open').getAttribute('aria-label'),
+      name: within(tile).getByTestId('chat-room-nickname').textContent,
       message: within(tile).getByTestId('chat-room-message').textContent,
       badge: within(tile).queryByTestId('chat-room-badge')?.textContent ?? null,
       time: within(tile).getByTestId('chat-room-time').textContent,
@@ -206,6 +206,15 @@ describe('ChatListPage', () => {
     expect(db.live).toBe(1);
     view.unmount();
     expect(db.live).toBe(0);
+  });
+
+  it('names a room by its nickname and preview, and holds the avatar beside its button, not inside', async () => {
+    db.lastByRoom.set(1, msg({ id: 8, room_id: 1, msg_type: 'text', msg: 'see you' }));
+    await open();
+    await db.deliver([room({ id: 1, uid: 10, email: 'a@t.test', nickname: 'Ari', update_date: 100 })]);
+    const button = screen.getByRole('button', { name: /^Ari see you/ });
+    expect(button.querySelector('button, [role="button"], [tabindex]')).toBeNull();
+    expect(within(screen.getByTestId('chat-room-tile')).getByTestId('guy-link')).toBeTruthy();
   });
 
   it('opens the conversation with the partner built from the room', async () => {

@@ -193,19 +193,7 @@ function RoomTile({ room }: { room: ChatRoom }) {
       <div
         className={styles.tile}
         style={{ transform: `translateX(${shift})`, transition: drag !== null ? 'none' : undefined }}
-        role="button"
-        tabIndex={0}
-        aria-label={partner.nickname}
-        data-testid="chat-room-open"
         onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          } else if (e.key === 'Delete') {
-            void askAndDelete(room);
-          }
-        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -218,22 +206,34 @@ function RoomTile({ room }: { room: ChatRoom }) {
         onClickCapture={longPress.handlers.onClickCapture}
       >
         {Avatar.tapToGuy({ user: partner, size: 60, isBorder: true })}
-        <span className={styles.texts}>
-          <span className={styles.nickname}>{partner.nickname}</span>
-          <span className={styles.message} data-testid="chat-room-message">
-            {lastMessageText(msg)}
-          </span>
-        </span>
-        <span className={styles.end}>
-          <span className={styles.time} data-testid="chat-room-time">
-            {roomTimeText(room)}
-          </span>
-          {badge !== null && (
-            <span className={styles.badge} data-testid="chat-room-badge">
-              {badge}
+        {/* The avatar is a control of its own, so the room's button holds only the texts; they are its name, preview included. */}
+        <button
+          type="button"
+          className={styles.open}
+          data-testid="chat-room-open"
+          onKeyDown={(e) => {
+            if (e.key === 'Delete') void askAndDelete(room);
+          }}
+        >
+          <span className={styles.texts}>
+            <span className={styles.nickname} data-testid="chat-room-nickname">
+              {partner.nickname}
             </span>
-          )}
-        </span>
+            <span className={styles.message} data-testid="chat-room-message">
+              {lastMessageText(msg)}
+            </span>
+          </span>
+          <span className={styles.end}>
+            <span className={styles.time} data-testid="chat-room-time">
+              {roomTimeText(room)}
+            </span>
+            {badge !== null && (
+              <span className={styles.badge} data-testid="chat-room-badge">
+                {badge}
+              </span>
+            )}
+          </span>
+        </button>
       </div>
     </li>
   );
