@@ -2,6 +2,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { tr } from '../common/lang/tr';
 import { Navigator, useRoute } from './navigator';
 import type { PageSource } from './page_source';
+import { usePageTitle } from './page_title';
 import styles from './loaded_page.module.css';
 
 /**
@@ -10,7 +11,21 @@ import styles from './loaded_page.module.css';
  * it again and then shows the page in the same place, so whoever opened it
  * still gets its result.
  */
-export function LoadedPage({ source, args, name }: { source: PageSource<object>; args: object; name: string }) {
+export function LoadedPage({
+  source,
+  args,
+  name,
+  title = null,
+  ownTitle = false,
+}: {
+  source: PageSource<object>;
+  args: object;
+  name: string;
+  /** The document's title while the page is on top; null for the app's name. */
+  title?: string | null;
+  /** The page sets the document's title itself. */
+  ownTitle?: boolean;
+}) {
   const [component, setComponent] = useState(() => source.loaded);
   const [retrying, setRetrying] = useState(false);
   const alive = useRef(true);
@@ -21,6 +36,7 @@ export function LoadedPage({ source, args, name }: { source: PageSource<object>;
     };
   }, []);
   const route = useRoute();
+  usePageTitle(ownTitle ? undefined : title);
 
   if (component) return createElement(component, args);
 

@@ -85,3 +85,26 @@ describe('a page whose code loads on first open', () => {
     error.mockRestore();
   });
 });
+
+describe('the document title', () => {
+  it('follows the page on top, back to the one below when it closes, and leaves it to a page that sets its own', async () => {
+    const nav = new Navigator();
+    render(<NavigatorView navigator={nav} />);
+    const source = lazyPage(async () => Shown) as PageSource<object>;
+    await source.load();
+    const push = (props: { title?: string | null; ownTitle?: boolean }) =>
+      act(() => void nav.push(() => <LoadedPage source={source} args={{ label: 'x' }} name="shown" {...props} />));
+    push({ title: 'Chat' });
+    expect(document.title).toBe('Chat – Tovina');
+    push({ title: 'Ari' });
+    expect(document.title).toBe('Ari – Tovina');
+    push({ title: null });
+    expect(document.title).toBe('Tovina');
+    await act(async () => nav.pop());
+    expect(document.title).toBe('Ari – Tovina');
+    await act(async () => nav.pop());
+    expect(document.title).toBe('Chat – Tovina');
+    push({ ownTitle: true });
+    expect(document.title).toBe('Chat – Tovina');
+  });
+});

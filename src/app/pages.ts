@@ -2,7 +2,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { Navigator, type RouteTarget } from './navigator';
 import { LoadedPage } from './loaded_page';
 import { lazyPage, type PageSource } from './page_source';
-import { loadTranslationsInUse } from '../common/lang/tr';
+import { loadTranslationsInUse, tr } from '../common/lang/tr';
 import type { CountryCode } from '../country_list_pick/country_code';
 import type { GuysFilterSettings } from '../home/guy_filter';
 import type { GuyPlace } from '../home/guy_search_location';
@@ -78,6 +78,47 @@ export const pageTable = {
 };
 
 export type PageName = keyof typeof pageTable;
+
+/**
+ * Each page's title for the document, what its own header says; a page not
+ * listed shows the app's name. "own" marks a page that sets it itself (the
+ * shell, whose title follows its tab).
+ */
+const pageTitles: { [N in PageName]?: 'own' | ((args: PageArgs<N>) => string) } = {
+  login: () => tr('common.login'),
+  join: () => tr('auth.joinTitle'),
+  main: 'own',
+  guy: ({ user }) => user.nickname,
+  guyFilterSetting: () => tr('gf.title'),
+  daily: () => tr('daily.title'),
+  board: ({ isMyBoard, user }) => (isMyBoard && user ? user.nickname : isMyBoard ? tr('feed.myTitle') : tr('feed.allTitle')),
+  feedEditor: () => tr('feed.editorTitle'),
+  comment: () => tr('ui.commentTitle'),
+  chat: ({ room }) => room.nickname,
+  videoTrimmer: () => tr('video.trimmerTitle'),
+  photoEdit: ({ isSecret }) => tr(isSecret ? 'photo.secretTitle' : 'photo.title'),
+  profile: () => tr('profile.title'),
+  setting: () => tr('myinfo.setting'),
+  settingPush: () => tr('setting.push'),
+  settingSecurity: () => tr('setting.security.title'),
+  account: () => tr('setting.account'),
+  ghost: () => tr('setting.ghost'),
+  vigitor: () => tr('myinfo.visitor'),
+  block: () => tr('block.title'),
+};
+
+/** The title `name` shows with `args`: undefined when the page sets its own, null for the app's name. */
+export function pageTitle<N extends PageName>(name: N, args: PageArgs<N> | undefined): string | null | undefined {
+  const title = pageTitles[name] as 'own' | ((args: PageArgs<N>) => string) | undefined;
+  if (title === 'own') return undefined;
+  if (title === undefined) return null;
+  try {
+    return title(args ?? ({} as PageArgs<N>));
+  } catch {
+    // Arguments missing or not as expected: the page itself says what is wrong, the title falls back.
+    return null;
+  }
+}
 export type PageArgs<N extends PageName> = (typeof pageTable)[N] extends PageDef<infer P, unknown> ? P : never;
 export type PageResult<N extends PageName> = (typeof pageTable)[N] extends PageDef<object, infer R> ? R : never;
 /** A page without required arguments may be opened without any. */
@@ -122,7 +163,11 @@ function readiness(name: PageName): Promise<unknown> | undefined {
 
 function builder<N extends PageName>(name: N, args: () => PageArgs<N> | undefined): () => ReactNode {
   const source = sourceOf(name) as unknown as PageSource<object>;
-  return () => createElement(LoadedPage, { source, args: args() ?? {}, name });
+  return () => {
+    const given = args();
+    const title = pageTitle(name, given);
+    return createElement(LoadedPage, { source, args: given ?? {}, name, title: title ?? null, ownTitle: title === undefined });
+  };
 }
 
 /** Opens a page by name on `navigator`; answers the page's result as `push` does. */

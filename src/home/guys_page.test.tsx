@@ -56,6 +56,18 @@ describe('GuysPage', () => {
     expect(within(screen.getByTestId('guys-grid-0')).getAllByTestId('guy-card')).toHaveLength(50);
   });
 
+  it('lists the avatar strip left to right in the document, each slot above the one to its right', async () => {
+    const { post } = open();
+    post.mockImplementation(async () => ({ ...page(5, 'P'), AL: [0, 1, 2].map((i) => ({ EM: `p${i}@t.test`, NN: `p${i}` })) }));
+    await pass(1000);
+    const slots = within(screen.getByTestId('guys-strip')).getAllByTestId('guys-strip-slot');
+    const lefts = slots.map((slot) => slot.style.left);
+    expect(slots.map((slot) => slot.dataset.kind)).toEqual(['me', 'promoted', 'promoted', 'promoted']);
+    expect(lefts[0]).toBe('0px');
+    expect(lefts.slice(1).every((left) => left.startsWith('calc('))).toBe(true);
+    expect(slots.map((slot) => Number(slot.style.zIndex))).toEqual([8, 7, 6, 5]);
+  });
+
   it('a tab loads once when first shown; going back and forth keeps every list', async () => {
     const { sorts } = open();
     await pass(1000);

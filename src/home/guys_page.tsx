@@ -106,22 +106,22 @@ function FilterIcon() {
 const PromotedStrip = observer(function PromotedStrip({ tab, me }: { tab: GuyTab; me: UserModel }) {
   const slots = stripSlots(tab.promotedList);
   const k = slots.length;
-  // Painted from the last slot to the first, so each covers the one to its right.
-  const order = slots.map((slot, i) => ({ slot, i })).reverse();
   return (
     <div className={styles.strip} data-testid="guys-strip">
-      {order.map(({ slot, i }) => {
+      {slots.map((slot, i) => {
         if (slot.kind === 'empty') return null;
+        // In reading order, so Tab goes left to right; each slot covers the one to its right by its stacking order.
         const left = stripSlotLeft(i, k);
+        const zIndex = k - i;
         if (slot.kind === 'me') {
           return (
-            <span key={i} className={`${styles.slot} ${styles.slotMe}`} style={{ left }} data-testid="guys-strip-slot" data-kind="me">
+            <span key={i} className={`${styles.slot} ${styles.slotMe}`} style={{ left, zIndex }} data-testid="guys-strip-slot" data-kind="me">
               <Avatar user={me} size={60} whiteBackground />
             </span>
           );
         }
         return (
-          <span key={i} className={`${styles.slot} ${styles.slotPromoted}`} style={{ left }} data-testid="guys-strip-slot" data-kind="promoted">
+          <span key={i} className={`${styles.slot} ${styles.slotPromoted}`} style={{ left, zIndex }} data-testid="guys-strip-slot" data-kind="promoted">
             {Avatar.tapToGuy({ user: slot.user, size: 60, whiteBackground: true })}
           </span>
         );

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
 import { Navigator, useRoute } from '../app/navigator';
 import { openPageOn } from '../app/pages';
+import { usePageTitle } from '../app/page_title';
 import { BoardPage } from '../board/board_page';
 import { ChatController } from '../chat/chat_controller';
 import { ChatListPage } from '../chat/chat_list_page';
@@ -147,7 +148,8 @@ const TabButton = observer(function TabButton({
     >
       <TabIcon index={index} on={on} auth={auth} />
       {badge !== null && (
-        <span id={badgeId} className={styles.badge} data-testid={`badge-${index}`}>
+        // Read out through aria-describedby; left in the name it would read twice.
+        <span id={badgeId} className={styles.badge} aria-hidden="true" data-testid={`badge-${index}`}>
           {badge}
         </span>
       )}
@@ -182,6 +184,9 @@ export function MainPage({ stateKey, deps }: { stateKey: GlobalKey<MainPageState
   const [rooms, setRooms] = useState<readonly ChatRoomLike[]>([]);
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
+
+  // The members tab's own title is the app's name, which the document title carries anyway.
+  usePageTitle(tr(currentIndex === 0 ? 'a11y.membersTitle' : tabTitleKeys[currentIndex]));
 
   const show = (index: number) => {
     if (index === indexRef.current) return;

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Navigator, useBackHandler } from '../app/navigator';
 import { openPage } from '../app/pages';
 import { AppConfig } from '../common/config';
-import { tr } from '../common/lang/tr';
+import { tr, trArgs } from '../common/lang/tr';
 import type { TextEditingController } from '../common/text_controller';
 import { Avatar } from '../components/avatar';
 import { CustomDialog } from '../components/custom_dialog';
@@ -486,6 +486,7 @@ export const JoinPage = observer(function JoinPage({ firstStep = 0 }: { firstSte
       <div
         className={styles.stepBar}
         role="progressbar"
+        aria-label={trArgs('a11y.joinStepFMT', [s.page + 1, joinStepCount])}
         aria-valuemin={1}
         aria-valuemax={joinStepCount}
         aria-valuenow={s.page + 1}

@@ -13,5 +13,6 @@ export const enUsA11y = {
   'a11y.selfieFMT': '%s, selfie profile',
   'a11y.likeFMT': 'Like %s',
   'a11y.commentsFMT': 'Comments %s',
+  'a11y.membersTitle': 'Members',
   'a11y.joinStepFMT': 'Registration step %s of %s',
 };

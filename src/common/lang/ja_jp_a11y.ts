@@ -15,5 +15,6 @@ export const jaJpA11y: Record<keyof typeof enUsA11y, string> = {
   'a11y.selfieFMT': '%sさんのセルフィープロフィール',
   'a11y.likeFMT': 'いいね %s',
   'a11y.commentsFMT': 'コメント %s',
+  'a11y.membersTitle': 'メンバー',
   'a11y.joinStepFMT': '会員登録 %s/%sステップ',
 };

@@ -15,5 +15,6 @@ export const koKrA11y: Record<keyof typeof enUsA11y, string> = {
   'a11y.selfieFMT': '%s님의 셀카 프로필',
   'a11y.likeFMT': '좋아요 %s',
   'a11y.commentsFMT': '댓글 %s',
+  'a11y.membersTitle': '회원',
   'a11y.joinStepFMT': '회원가입 %s/%s단계',
 };
