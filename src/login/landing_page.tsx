@@ -37,7 +37,7 @@ export const LandingPage = observer(function LandingPage() {
 
   return (
     <div className={styles.page} data-testid="landing-page">
-      <img src={logo} alt="Tovina" className={styles.logo} />
+      <img src={logo} alt="Tovina" width={120} height={120} className={styles.logo} />
       {failed && (
         <div className={styles.failure} role="alert">
           <p className={styles.message}>{tr('error.22')}</p>

@@ -29,10 +29,10 @@ export function WelcomePage() {
   return (
     <div className={styles.page} data-testid="welcome-page">
       <div className={styles.upper}>
-        <img src={logo} alt="Tovina" className={styles.logo} />
+        <img src={logo} alt="Tovina" width={120} height={120} className={styles.logo} />
       </div>
       <div className={styles.lower}>
-        <img src={logoText} alt="" className={styles.logoText} />
+        <img src={logoText} alt="" width={240} height={64} className={styles.logoText} />
         {signButton(mainColor, tr('common.login'), '/login')}
         {signButton(accentColor, tr('auth.joinButton'), '/join')}
       </div>
