@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
 import { Navigator, useRoute } from '../app/navigator';
@@ -129,7 +129,6 @@ const TabButton = observer(function TabButton({
   rooms: readonly ChatRoomLike[];
   onPress: (index: number) => void;
 }) {
-  const badgeId = useId();
   const badge = tabBadgeText(index, {
     rooms,
     hasNewFeedComment: auth.hasNewFeedComment,
@@ -140,16 +139,15 @@ const TabButton = observer(function TabButton({
     <button
       type="button"
       className={styles.tab}
-      aria-label={tr(tabTitleKeys[index])}
+      // The badge is part of the name: what is read out holds what is seen.
+      aria-label={badge !== null ? `${tr(tabTitleKeys[index])} ${badge}` : tr(tabTitleKeys[index])}
       aria-current={on ? 'page' : undefined}
-      aria-describedby={badge !== null ? badgeId : undefined}
       onClick={() => onPress(index)}
       data-testid={`tab-${index}`}
     >
       <TabIcon index={index} on={on} auth={auth} />
       {badge !== null && (
-        // Read out through aria-describedby; left in the name it would read twice.
-        <span id={badgeId} className={styles.badge} aria-hidden="true" data-testid={`badge-${index}`}>
+        <span className={styles.badge} data-testid={`badge-${index}`}>
           {badge}
         </span>
       )}
