@@ -116,4 +116,18 @@ describe('BoardTile', () => {
     expect(screen.getByTestId('feed-like').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('feed-like-count').textContent).toBe('12');
   });
+
+  it('names its photo cells, its like by the count it shows, and opens the comments from the count by keyboard', async () => {
+    show(post({ AI: ['1.jpg', '2.jpg', '3.jpg'], CC: 1200 }));
+    const cells = within(screen.getByTestId('feed-photo-grid')).getAllByRole('button');
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(['Mina, photo 1 of 3', 'Mina, photo 2 of 3', 'Mina, photo 3 of 3']);
+    expect(screen.getByRole('button', { name: 'Like 4' }).getAttribute('aria-pressed')).toBe('false');
+    vi.spyOn(WWW, 'post').mockResolvedValue({ RT: 0 });
+    const comments = screen.getByRole('button', { name: 'Comments 1.2K' });
+    expect(comments.contains(screen.getByTestId('feed-comment-count'))).toBe(true);
+    fireEvent.click(comments);
+    await settle();
+    expect(pages.openPage).toHaveBeenCalledTimes(1);
+    expect(pages.openPage).toHaveBeenCalledWith('comment', expect.anything());
+  });
 });
