@@ -142,6 +142,29 @@ describe('text', () => {
     await act(async () => field.blur());
     expect(screen.queryByTestId('input-send')).toBeNull();
   });
+
+  it('on a touch screen with a keyboard, Tab from the field reaches the send button, which sends and hands the focus back', async () => {
+    const field = mount(new FakeInputKind(true));
+    await act(async () => controller.setText('by keyboard'));
+    await act(async () => field.focus());
+    const send = screen.getByTestId<HTMLButtonElement>('input-send');
+    await act(async () => {
+      fireEvent.blur(field, { relatedTarget: send });
+      send.focus();
+    });
+    expect(screen.getByTestId('input-send')).toBe(send);
+    await act(async () => void fireEvent.click(send));
+    expect(onSubmit.mock.calls).toEqual([[ChatType.text, 'by keyboard']]);
+    expect(document.activeElement).toBe(field);
+    await act(async () => controller.setText('again'));
+    await act(async () => {
+      const next = screen.getByTestId<HTMLButtonElement>('input-send');
+      fireEvent.blur(field, { relatedTarget: next });
+      next.focus();
+      fireEvent.blur(next, { relatedTarget: document.body });
+    });
+    expect(screen.queryByTestId('input-send')).toBeNull();
+  });
 });
 
 describe('photos', () => {

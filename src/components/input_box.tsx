@@ -94,6 +94,7 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
   const [chat] = useState(() => (Locator.isRegistered(ChatController) ? ChatController.to : null));
   const [showPicker, setShowPicker] = useState(false);
   const [focused, setFocused] = useState(false);
+  const sendButton = useRef<HTMLButtonElement>(null);
   const ownField = useRef<HTMLTextAreaElement>(null);
   const field = focusRef ?? ownField;
   const mounted = useRef(true);
@@ -257,7 +258,11 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
               setFocused(true);
               setShowPicker(false);
             }}
-            onBlur={() => setFocused(false)}
+            onBlur={(e) => {
+              // Tab from the field lands on the send button: it must stay, or a keyboard could never send.
+              if (e.relatedTarget instanceof Element && e.relatedTarget === sendButton.current) return;
+              setFocused(false);
+            }}
             onClick={releaseClosePicker}
             enterKeyHint={touch ? 'enter' : 'send'}
             autoCorrect="off"
@@ -267,12 +272,20 @@ export const InputBox = observer(function InputBox({ controller, focusRef, onSub
             <button
               type="button"
               className={styles.send}
+              ref={sendButton}
               data-testid="input-send"
               aria-label={tr('ui.posting')}
               // Keeps the focus in the field: losing it would remove this button before the tap lands.
               onPointerDown={(e) => e.preventDefault()}
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => handleTextSubmit(controller.text)}
+              onClick={() => {
+                handleTextSubmit(controller.text);
+                // Reached by Tab, the button goes once the field is empty; typing goes on in the field.
+                if (document.activeElement === sendButton.current) field.current?.focus();
+              }}
+              onBlur={(e) => {
+                if (e.relatedTarget !== field.current) setFocused(false);
+              }}
             >
               <SendIcon />
             </button>
