@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { KelvoAnimationController } from '../common/kelvo_extensions';
+import { setTranslationLocale, translationLocale } from '../common/lang/tr';
 import { UserModel } from '../models/user_model';
 import { fitToBox, gifAnimator, ImageViewer, ImageViewerType, type GifAnimation, type ImageViewerProps } from './image_viewer';
+import { english } from '../test_support/page_harness';
 import { PageController } from './page_controller';
 
 vi.mock('../controllers/auth_controller', () => ({ AuthController: class {} }));
@@ -142,6 +144,29 @@ describe('ImageViewer pages', () => {
     await waitFor(() => expect(Navigator.to.routes).toHaveLength(2));
     const shown = render(<>{Navigator.to.current!.build()}</>);
     expect(shown.getByTestId('image-full-viewer-bottom').textContent).toBe('likes');
+  });
+});
+
+describe('ImageViewer by keyboard', () => {
+  const before = translationLocale();
+  beforeEach(() => setTranslationLocale(english));
+  afterEach(() => setTranslationLocale(before));
+
+  it('the photo on show is one named Tab stop that Enter opens; without openOnTap the pages are no controls', async () => {
+    void Navigator.to.push(() => <div />);
+    renderViewer({ photoAddresses: ['/a.jpg', '/b.jpg', '/c.jpg'], openOnTap: true });
+    expect(pages().map((page) => [page.getAttribute('role'), page.tabIndex])).toEqual([
+      ['button', 0],
+      ['button', -1],
+      ['button', -1],
+    ]);
+    expect(pages()[0].getAttribute('aria-label')).toBe('Mina, photo 1 of 3');
+    fireEvent.keyDown(pages()[0], { key: 'Enter' });
+    await waitFor(() => expect(Navigator.to.routes).toHaveLength(2));
+    cleanup();
+
+    renderViewer({ openOnTap: false });
+    expect(pages().map((page) => page.getAttribute('role') ?? page.getAttribute('tabindex'))).toEqual([null, null]);
   });
 });
 

@@ -16,6 +16,7 @@ import { Navigator, useRoute } from '../app/navigator';
 import { openPageOn, preloadPage } from '../app/pages';
 import { safeMediaAddress } from '../board/feed_player';
 import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/kelvo_extensions';
+import { trArgs } from '../common/lang/tr';
 import type { UserModel } from '../models/user_model';
 import { KelvoExpandableText } from './kelvo_expandable_text';
 import { PageController } from './page_controller';
@@ -88,10 +89,12 @@ interface PhotoPageProps {
   onPhoto: (width: number, height: number) => void;
   onZoom: (index: number, zoomed: boolean) => void;
   onTap?: (index: number) => void;
+  /** What a screen reader calls the page while a tap opens it. */
+  label?: string;
 }
 
 /** One page: the photo, with pinch to zoom and, while zoomed, a drag to pan. */
-const PhotoPage = memo(function PhotoPage({ index, src, fit, near, isCurrent, onPhoto, onZoom, onTap }: PhotoPageProps) {
+const PhotoPage = memo(function PhotoPage({ index, src, fit, near, isCurrent, onPhoto, onZoom, onTap, label }: PhotoPageProps) {
   const [armed, setArmed] = useState(near);
   if (near && !armed) setArmed(true);
   const [failed, setFailed] = useState(false);
@@ -204,6 +207,19 @@ const PhotoPage = memo(function PhotoPage({ index, src, fit, near, isCurrent, on
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
       onClick={onTap ? () => onTap(index) : undefined}
+      // Opening is the page's one action, so a keyboard gets it too; only the page on show is a Tab stop.
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? (isCurrent ? 0 : -1) : undefined}
+      aria-label={onTap ? label : undefined}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              onTap(index);
+            }
+          : undefined
+      }
     >
       <div className={styles.content} style={transform}>
         {armed && !failed && (
@@ -374,6 +390,7 @@ export const ImageViewer = observer(function ImageViewer({
             onPhoto={onPhoto}
             onZoom={onZoom}
             onTap={openOnTap ? onTap : undefined}
+            label={trArgs('a11y.photoOfFMT', [user.nickname, i + 1, addresses.length])}
           />
         ))}
       </div>
