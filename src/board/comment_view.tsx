@@ -149,7 +149,7 @@ export const CommentView = observer(function CommentView({ feed, server = wwwSer
               </div>
               {feed.content !== '' && (
                 <div className={styles.text}>
-                  <KelvoExpandableText text={feed.content} maxLines={100} style={{ fontSize: 18, lineHeight: 1.4 }} />
+                  <KelvoExpandableText text={feed.content} maxLines={100} style={{ fontSize: '1.125rem', lineHeight: 1.4 }} />
                 </div>
               )}
               {(photos.length > 0 || videos.length > 0) && (

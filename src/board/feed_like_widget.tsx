@@ -16,6 +16,7 @@ export interface FeedLikeWidgetProps {
   isDark: boolean;
   /** CSS padding around the row. */
   insets?: string;
+  /** Text size in CSS pixels at the browser's default text size; it follows the member's text size. */
   fontSize: number;
   /** Opens the post's comments; without it the count is only shown (the comments are open already). */
   onComments?: () => void;
@@ -77,7 +78,7 @@ export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, i
   // Bumped by every change to "liked", so the burst plays once for it.
   const [burst, setBurst] = useState(0);
   const { email, myFeedAt } = viewer();
-  const style = { padding: insets, fontSize, '--fl-text': isDark ? 'rgba(0, 0, 0, 0.4)' : '#ffffff' } as CSSProperties;
+  const style = { padding: insets, fontSize: `${fontSize / 16}rem`, '--fl-text': isDark ? 'rgba(0, 0, 0, 0.4)' : '#ffffff' } as CSSProperties;
   const liked = feed.isLiked;
 
   const onLike = async (e: MouseEvent) => {

@@ -65,7 +65,7 @@ function TextBubble({ row }: { row: Chat }) {
   return (
     <div className={classes} data-testid="chat-text">
       {/* Plain text with tappable addresses: nothing in a message is ever read as markup. */}
-      <KelvoExpandableText text={row.text} maxLines={textBubbleMaxLines} style={{ fontSize: 15, lineHeight: '20px' }} />
+      <KelvoExpandableText text={row.text} maxLines={textBubbleMaxLines} style={{ fontSize: '0.9375rem', lineHeight: '1.25rem' }} />
     </div>
   );
 }

@@ -42,7 +42,7 @@ export function SearchField({
   underline = false,
   testId,
 }: SearchFieldProps) {
-  const style = { caretColor: cursorColour, '--hint-size': hintSize ? `${hintSize}px` : undefined } as CSSProperties;
+  const style = { caretColor: cursorColour, '--hint-size': hintSize ? `${hintSize / 16}rem` : undefined } as CSSProperties;
   return (
     <form
       className={underline ? `${styles.form} ${styles.underline}` : styles.form}
