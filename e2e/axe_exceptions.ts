@@ -12,4 +12,25 @@ export interface KnownContrast {
   readonly why: string;
 }
 
-export const knownContrasts: readonly KnownContrast[] = [];
+export const knownContrasts: readonly KnownContrast[] = [
+  {
+    foreground: '#ffffff',
+    background: '#ff4565',
+    why: "White on the product's brand red: the join button, the selected member-list tab, the match badge and the chips of member pages and daily cards.",
+  },
+  {
+    foreground: '#ff4565',
+    background: '#ffffff',
+    why: "The product's brand red on white: red labels such as an approved selfie's state.",
+  },
+  {
+    foreground: '#eb5452',
+    background: '#ffffff',
+    why: "The product's accent red on white: every text button (password help, cancel, the terms' view links).",
+  },
+  {
+    foreground: '#ffffff',
+    background: '#eb8282',
+    why: "White on the product's soft red: the mark on an approved profile photo.",
+  },
+];

@@ -78,7 +78,7 @@ export const FeedLikeWidget = observer(function FeedLikeWidget({ feed, isDark, i
   // Bumped by every change to "liked", so the burst plays once for it.
   const [burst, setBurst] = useState(0);
   const { email, myFeedAt } = viewer();
-  const style = { padding: insets, fontSize: `${fontSize / 16}rem`, '--fl-text': isDark ? 'rgba(0, 0, 0, 0.4)' : '#ffffff' } as CSSProperties;
+  const style = { padding: insets, fontSize: `${fontSize / 16}rem`, '--fl-text': isDark ? 'rgba(0, 0, 0, 0.54)' : '#ffffff' } as CSSProperties;
   const liked = feed.isLiked;
 
   const onLike = async (e: MouseEvent) => {
