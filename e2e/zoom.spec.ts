@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPhoto } from './fixtures/make_photo';
 import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
-import { touchDrag } from './touch';
+import { pullDown, touchDrag } from './touch';
 
 // The page may be zoomed and its text follows the browser's text size, while
 // the views that read two fingers or a drag themselves keep those gestures:
@@ -89,6 +89,29 @@ test('the page zooms under two fingers, and its text grows with the browser text
   await expect(bigLogin).toBeVisible();
   expect(await fresh.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(24);
   expect(await sizeOf(bigLogin)).toBeCloseTo(before * 1.5, 1);
+  await context.close();
+});
+
+test('one finger pulls the members list to refresh it; two fingers zoom the page over it', async ({ browser }) => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signedIn(page);
+  const grid = page.getByTestId('guys-grid-0');
+  const list = page.getByTestId('refresher').filter({ has: grid });
+  const header = list.getByTestId('water-drop-header');
+  await expect(grid.getByTestId('guy-card').first()).toBeVisible();
+  // The list takes no drag while it still shows the end of its first refresh.
+  await expect(header).toHaveAttribute('data-status', 'idle');
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/service/nearMemberListNew.php');
+  await pullDown(page, list);
+  await reload;
+  await expect(header).toHaveAttribute('data-status', 'idle');
+  expect(await pageScale(page)).toBe(1);
+
+  const box = (await list.boundingBox())!;
+  const visible = { top: Math.max(box.y, 0), bottom: Math.min(box.y + box.height, page.viewportSize()!.height) };
+  await pinch(page, box.x + box.width / 2, (visible.top + visible.bottom) / 2, 60, 260);
+  await expect.poll(() => pageScale(page)).toBeGreaterThan(1.2);
   await context.close();
 });
 
