@@ -33,4 +33,9 @@ export const knownContrasts: readonly KnownContrast[] = [
     background: '#eb8282',
     why: "White on the product's soft red: the mark on an approved profile photo.",
   },
+  {
+    foreground: '#bdbdbd',
+    background: '#ffffff',
+    why: "The product's faded black (black at 26 %) on white: the label of the favourites sheet's tab that is not shown.",
+  },
 ];
