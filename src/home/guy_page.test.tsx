@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { WWW } from '../common/www_api';
+import { failureText } from '../components/load_failure';
 import { toastStore } from '../components/toast_host';
 import { UserModel } from '../models/user_model';
 import { openPage, pageTestHooks, putFakeAuth } from '../test_support/page_harness';
@@ -76,6 +77,18 @@ describe('loading the profile', () => {
 });
 
 describe('GuyPage', () => {
+  it.each([
+    ['a member who blocked the viewer', 1008, true],
+    ['a member who is gone', 1003, true],
+    ['a refusal of another kind', 1, false],
+  ])('opened on %s says why, and leaves when there is nothing to show', async (_, rt, leaves) => {
+    serve({ profile: { RT: rt } });
+    const { nav } = show(member());
+    await settle();
+    expect(toastStore.snack?.message).toBe(failureText(rt));
+    expect(nav.routes).toHaveLength(leaves ? 1 : 2);
+  });
+
   it('a member without photos has an empty top: no pager, no back or overlay buttons, no dots', async () => {
     serve();
     show(member({ PL: [], PC: 0 }));

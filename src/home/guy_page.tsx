@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
+import { useCloseRoute } from '../app/close_route';
 import { Navigator } from '../app/navigator';
 import { openPage, preloadPage } from '../app/pages';
 import iconMov2 from '../assets/discovery/icon_mov_2.svg';
@@ -22,8 +23,9 @@ import rankW4 from '../assets/discovery/rank_w_4.svg';
 import rankW5 from '../assets/discovery/rank_w_5.svg';
 import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
-import { KelvoStringExtension } from '../common/kelvo_extensions';
+import { KelvoStringExtension, type JsonMap } from '../common/kelvo_extensions';
 import { tr, trArgs } from '../common/lang/tr';
+import { RT_KEY_REPLACED } from '../common/www';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { DistanceMark, fromNowText } from '../components/guy_tile';
@@ -58,7 +60,7 @@ function errorText(err: unknown): string {
  * with, so the list behind the page shows the fresher values too. Answers
  * whether the record changed; a refusal or a failed exchange keeps it as it was.
  */
-export async function loadGuy(user: UserModel): Promise<boolean> {
+export async function loadGuy(user: UserModel, onRefused?: (reply: JsonMap) => void): Promise<boolean> {
   let reply;
   try {
     reply = await WWW.post('/api/service/getMemberProfile.php', { EM: user.email, AF: 1 });
@@ -66,7 +68,10 @@ export async function loadGuy(user: UserModel): Promise<boolean> {
     debugLog(`GuyPage.loadGuy: ${errorText(err)}`);
     return false;
   }
-  if (reply.RT !== 0) return false;
+  if (reply.RT !== 0) {
+    onRefused?.(reply);
+    return false;
+  }
   runInAction(() => {
     // A profile without "PS" has no position to show, whatever the list said.
     user.position = '';
@@ -430,6 +435,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   const panelKey = useRef<HTMLDivElement>(null);
   const loadStarted = useRef(false);
   const followBusy = useRef(false);
+  const close = useCloseRoute();
 
   const screen = useScreen(root, statusProbe);
   const contentHeight = useMeasuredHeight(panelKey);
@@ -437,7 +443,13 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
   useEffect(() => {
     if (loadStarted.current) return;
     loadStarted.current = true;
-    void loadGuy(user).then((changed) => {
+    void loadGuy(user, (reply) => {
+      // A replaced key is told, and the page taken away, by the sign-in itself.
+      if (reply.RT === RT_KEY_REPLACED) return;
+      toastRefusal(reply);
+      // The server shows nothing of a member who blocked the viewer, or who is gone.
+      if (reply.RT === 1008 || reply.RT === 1003) close();
+    }).then((changed) => {
       if (changed) rebuild();
     });
   }, [user]);
