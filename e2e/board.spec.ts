@@ -264,10 +264,20 @@ test('posts for followers: writing, liking, comments and replies, the badge, del
   });
 
   // ---- Joon stops following: the followers' post is out of the lists, locked on her page.
-  // Signing in here ends his page's session; the reload below signs that in again.
+  // Signing in here ends his page's session: the page says so and offers the
+  // sign-in again, with his e-mail and password still in the form.
   expect((await api('service/setFollow', { AUTHKEY: await authKeyOf(joon), EM: mina.email, ZF: 0 })).RT).toBe(0);
   await test.step('a non-follower lists neither post', async () => {
     await b.reload();
+    const home = b.getByTestId('main-page');
+    const login = b.getByTestId('login-screen');
+    const welcome = b.getByTestId('welcome-page');
+    // Whether the page heard of the new sign-in before the reload decides where it lands.
+    await expect(home.or(login).or(welcome).first()).toBeVisible({ timeout: 15_000 });
+    if (!(await home.isVisible())) {
+      if (!(await login.isVisible())) await welcome.getByRole('button', { name: en['common.login'] }).click();
+      await login.getByRole('button', { name: en['common.login'], exact: true }).click();
+    }
     await expectHome(b);
     await closeNotices(b);
     await b.getByTestId('tab-3').click();

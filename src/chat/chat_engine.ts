@@ -373,10 +373,14 @@ export class ChatEngine {
       // Looked up without a time, so a room made here for a new peer still takes its first message.
       const room = await this.getRoomFor({ uid: peer });
       if (room.id === undefined) continue;
+      const mine = item.from_uid === me;
+      // The member's own messages are stored before they go out, with this
+      // device's clock: one of a list reply only starts a room this device has
+      // no message of (a fresh device), else it would be a second copy.
+      if (mine && (room.update_date ?? 0) > 0) continue;
       // The room's last message may be of the same second as this one and still
       // be another: the batch leaves out an item that is stored already.
       if ((room.update_date ?? 0) <= (item.send_time ?? 0)) {
-        const mine = item.from_uid === me;
         batch.push({ data: item, uid: peer, isOld: sameRecord(item, last!), countUnread: !mine && !this.unreadKnown });
       }
     }

@@ -136,4 +136,12 @@ describe('list replies', () => {
     expect(mine.map((row) => [row.msg, row.type, row.from_uid, row.to_uid])).toEqual([['mine, last', 1, ME, PEER]]);
     expect(await storedTexts(store, OTHER_PEER)).toEqual(['theirs, last']);
   });
+
+  it('the member\'s own message, stored when it went out by this device\'s clock, is not stored again from a list a second later', async () => {
+    const { chat, store } = await client();
+    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'hello', S), msg(ME, PEER, 'a photo', S + 1)]);
+    // The server's clock put it a second later than this device's did.
+    await reply(chat, { type: 'list' }, [msg(ME, PEER, 'a photo', S + 2)]);
+    expect(await storedTexts(store, PEER)).toEqual(['a photo', 'hello']);
+  });
 });
