@@ -38,4 +38,9 @@ export const knownContrasts: readonly KnownContrast[] = [
     background: '#ffffff',
     why: "The product's faded black (black at 26 %) on white: the label of the favourites sheet's tab that is not shown.",
   },
+  {
+    foreground: '#cdcdcd',
+    background: '#ffffff',
+    why: "The product's translucent grey (0xB2B7B7B7) on white: the meet-up list's text when it has no post.",
+  },
 ];

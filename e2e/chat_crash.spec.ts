@@ -189,7 +189,7 @@ async function firstStart(who: Member): Promise<Page> {
 
 test('messages written offline and a kill: after the restart online each one is on the server once or reads as not sent', async () => {
   test.setTimeout(120_000);
-  const [mina, joon] = [await newMember('Mina'), await newMember('Joon')];
+  const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
   await openRoomFromStart(page, joon);
@@ -223,7 +223,7 @@ test('messages written offline and a kill: after the restart online each one is 
 
 test('sending online, killed mid-way: every message the server took is in the sender\'s room after the restart, once', async () => {
   test.setTimeout(120_000);
-  const [mina, joon] = [await newMember('Mina'), await newMember('Joon')];
+  const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
   await openRoomFromStart(page, joon);
@@ -260,7 +260,7 @@ test('sending online, killed mid-way: every message the server took is in the se
 
 test('a burst received across a kill is all in the room after the restart, once each, in order', async () => {
   test.setTimeout(120_000);
-  const [mina, joon] = [await newMember('Mina'), await newMember('Joon')];
+  const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
   await openRoomFromStart(page, joon);
