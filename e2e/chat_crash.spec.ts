@@ -2,10 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
 import { launchPhone, type CrashableBrowser } from './crash_browser';
-import { api, closeNotices, expectHome, seoul, signIn } from './support';
+import { api, closeNotices, expectHome, registerMember, signIn, type TestMember } from './support';
 
 // Mina's phone browser is killed (SIGKILL of Chromium's main process) while
 // she chats, and started again on the same profile. Whatever the moment of
@@ -15,38 +14,9 @@ import { api, closeNotices, expectHome, seoul, signIn } from './support';
 
 type Reply = Record<string, unknown>;
 
-interface Member {
-  email: string;
-  password: string;
-  nickname: string;
-  seq: number;
-  key: string;
-}
+type Member = TestMember;
 
-let made = 0;
-async function newMember(name: string): Promise<Member> {
-  made += 1;
-  const tag = `${Date.now().toString(36)}${made}`;
-  const email = `cc${tag}@tovina.test`;
-  const password = `pw-${tag}`;
-  const nickname = `${name}${tag.slice(-5)}`;
-  expect((await api('member/register', { EM: email, PW: password, UI: `device-${tag}` })).RT).toBe(0);
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 200, g: 90, b: 40 } } }).jpeg().toBuffer();
-  const form = new FormData();
-  form.append('ID', email);
-  form.append('PASSWD', password);
-  form.append('TYPE', 'ETC');
-  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-  const upload = (await (await fetch(`${base}/api/upload/upload_files.php`, { method: 'POST', body: form })).json()) as { FILES: string[] };
-  const profile = { EM: email, PW: password, NN: nickname, AM: 'Hello', PF: upload.FILES[0], HT: 170, WT: 60, LC: 'en', CC: 'KR', RC: 'Asian' };
-  expect((await api('member/setProfile', profile)).RT).toBe(0);
-  const login = await api('member/login', { EM: email, PW: password, PI: null });
-  expect(login.RT).toBe(0);
-  const key = String(login.AUTHKEY);
-  expect((await api('member/setPosition', { AUTHKEY: key, LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
-  return { email, password, nickname, seq: Number(login.SQ), key };
-}
+const newMember = (name: string) => registerMember(name, 'cc');
 
 /** A chat connection of the member's other device. */
 async function elsewhere(who: Member): Promise<Socket> {

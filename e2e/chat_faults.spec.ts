@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from './support';
+import { api, closeNotices, en, expectHome, phoneContext, registerMember, signIn, type TestMember } from './support';
 
 // Two members who never talked, on two phones. Opening a conversation tells
 // the other side "read" at once; that must not put an empty room, dated at the
@@ -11,40 +10,9 @@ import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from '
 
 type Reply = Record<string, unknown>;
 
-interface Member {
-  email: string;
-  password: string;
-  nickname: string;
-  seq: number;
-  call(op: string, map?: Reply): Promise<Reply>;
-}
+type Member = TestMember;
 
-let made = 0;
-/** A new member with a photo and a profile at the seeded members' place. */
-async function newMember(name: string): Promise<Member> {
-  made += 1;
-  const tag = `${Date.now().toString(36)}${made}`;
-  const email = `cf${tag}@tovina.test`;
-  const password = `pw-${tag}`;
-  const nickname = `${name}${tag.slice(-5)}`;
-  expect((await api('member/register', { EM: email, PW: password, UI: `device-${tag}` })).RT).toBe(0);
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 120, b: 200 } } }).jpeg().toBuffer();
-  const form = new FormData();
-  form.append('ID', email);
-  form.append('PASSWD', password);
-  form.append('TYPE', 'ETC');
-  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-  const upload = (await (await fetch(`${base}/api/upload/upload_files.php`, { method: 'POST', body: form })).json()) as { FILES: string[] };
-  const profile = { EM: email, PW: password, NN: nickname, AM: 'Hello', PF: upload.FILES[0], HT: 175, WT: 65, LC: 'en', CC: 'KR', RC: 'Asian' };
-  expect((await api('member/setProfile', profile)).RT).toBe(0);
-  const login = await api('member/login', { EM: email, PW: password, PI: null });
-  expect(login.RT).toBe(0);
-  const key = String(login.AUTHKEY);
-  const call = (op: string, map: Reply = {}) => api(op, { AUTHKEY: key, ...map });
-  expect((await call('member/setPosition', { LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
-  return { email, password, nickname, seq: Number(login.SQ), call };
-}
+const newMember = (name: string) => registerMember(name, 'cf');
 
 /** What the page sends on its chat socket. */
 function recordSent(page: Page): Reply[] {

@@ -2,7 +2,7 @@ import { test, expect, type Browser, type Locator, type Page } from '@playwright
 import sharp from 'sharp';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from './support';
+import { api, closeNotices, en, expectHome, phoneContext, registerMember, seoul, signIn, type TestMember } from './support';
 
 // Settings and member lists, each test with members registered for it: the
 // switches and lists live on the server, so every step is checked there too.
@@ -10,46 +10,10 @@ import { api, closeNotices, en, expectHome, phoneContext, seoul, signIn } from '
 type Reply = Record<string, unknown>;
 const settings = settingsFromEnv();
 const cipher = createRequestCipher(settings.cipherPass, settings.cipherIv);
-const base = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
 
-interface Member {
-  email: string;
-  password: string;
-  nickname: string;
-  key: string;
-  call(op: string, map?: Reply): Promise<Reply>;
-}
+type Member = TestMember;
 
-let made = 0;
-/** Registers a member with a photo and a profile at the seeded members' place, signed in on the server. */
-async function newMember(name: string): Promise<Member> {
-  made += 1;
-  const tag = `${Date.now().toString(36)}${made}`;
-  const email = `set${tag}@tovina.test`;
-  const password = `pw-${tag}`;
-  const nickname = `${name}${tag.replace(/[^a-z0-9]/gi, '').slice(-5)}`;
-  expect((await api('member/register', { EM: email, PW: password, UI: `device-${tag}` })).RT).toBe(0);
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 200, g: 80, b: 40 } } }).jpeg().toBuffer();
-  const form = new FormData();
-  form.append('ID', email);
-  form.append('PASSWD', password);
-  form.append('TYPE', 'ETC');
-  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
-  const upload = (await (await fetch(`${base()}/api/upload/upload_files.php`, { method: 'POST', body: form })).json()) as { FILES: string[] };
-  const profile = { EM: email, PW: password, NN: nickname, AM: 'Hello', PF: upload.FILES[0], HT: 180, WT: 70, LC: 'en', CC: 'KR', RC: 'Asian' };
-  expect((await api('member/setProfile', profile)).RT).toBe(0);
-  const login = await api('member/login', { EM: email, PW: password, PI: null });
-  expect(login.RT).toBe(0);
-  const member: Member = {
-    email,
-    password,
-    nickname,
-    key: String(login.AUTHKEY),
-    call: (op: string, map: Reply = {}) => api(op, { AUTHKEY: member.key, ...map }),
-  };
-  expect((await member.call('member/setPosition', { LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
-  return member;
-}
+const newMember = (name: string) => registerMember(name, 'set');
 
 /** The members nearest to the seeded place, as the members tab's "near" list has them. */
 async function nearby(viewer: Member): Promise<string[]> {

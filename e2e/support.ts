@@ -272,3 +272,56 @@ export async function authKeyOf(who: { email: string; password: string }): Promi
   expect(reply.RT).toBe(0);
   return String(reply.AUTHKEY);
 }
+
+type Reply = Record<string, unknown>;
+
+/** A member a test registered for itself, signed in on the back end. */
+export interface TestMember {
+  email: string;
+  password: string;
+  nickname: string;
+  seq: number;
+  /** The key of the latest sign-in: a test that follows the page's own sign-in updates it. */
+  key: string;
+  /** An operation with the member's current key. */
+  call(op: string, map?: Reply): Promise<Reply>;
+}
+
+let registered = 0;
+
+/**
+ * Registers a member with a photo and a profile at the seeded members' place,
+ * signed in on the back end: the nickname is `name` and a tag, the e-mail
+ * `prefix` and the same tag, so no two runs or tests share one.
+ */
+export async function registerMember(name: string, prefix: string): Promise<TestMember> {
+  registered += 1;
+  const tag = `${Date.now().toString(36)}${registered}`;
+  const email = `${prefix}${tag}@tovina.test`;
+  const password = `pw-${tag}`;
+  const nickname = `${name}${tag.replace(/[^a-z0-9]/gi, '').slice(-5)}`;
+  expect((await api('member/register', { EM: email, PW: password, UI: `device-${tag}` })).RT).toBe(0);
+  const { default: sharp } = await import('sharp');
+  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 200, g: 90, b: 40 } } }).jpeg().toBuffer();
+  const form = new FormData();
+  form.append('ID', email);
+  form.append('PASSWD', password);
+  form.append('TYPE', 'ETC');
+  form.append('FILES[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'me.jpg');
+  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
+  const upload = (await (await fetch(`${base}/api/upload/upload_files.php`, { method: 'POST', body: form })).json()) as { FILES: string[] };
+  const profile = { EM: email, PW: password, NN: nickname, AM: 'Hello', PF: upload.FILES[0], HT: 175, WT: 65, LC: 'en', CC: 'KR', RC: 'Asian' };
+  expect((await api('member/setProfile', profile)).RT).toBe(0);
+  const login = await api('member/login', { EM: email, PW: password, PI: null });
+  expect(login.RT).toBe(0);
+  const member: TestMember = {
+    email,
+    password,
+    nickname,
+    seq: Number(login.SQ),
+    key: String(login.AUTHKEY),
+    call: (op, map = {}) => api(op, { AUTHKEY: member.key, ...map }),
+  };
+  expect((await member.call('member/setPosition', { LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
+  return member;
+}
