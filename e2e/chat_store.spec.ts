@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closeNotices, en, expectHome, openChatWith, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, follows, openChatWith, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
@@ -45,6 +45,7 @@ test('a second tab opens the shell at once, its chat tab says why chats wait, an
   browser,
 }) => {
   test.setTimeout(60_000);
+  await follows(joon, mina);
   const context = await phoneContext(browser);
   const first = await context.newPage();
   await signIn(first, mina.email, mina.password);

@@ -1,5 +1,5 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { closeNotices, en, expectHome, openChatWith, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, follows, openChatWith, phoneContext, signIn } from './support';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1', nickname: 'Mina' };
 const joon = { email: 'joon@tovina.test', password: 'tovina-demo2', nickname: 'Joon' };
@@ -61,6 +61,7 @@ for (const [what, takeAway] of [
     browser,
   }) => {
     test.setTimeout(60_000);
+    await follows(joon, mina);
     const minaContext = await phoneContext(browser);
     await takeAway(minaContext);
     await countNotices(minaContext);

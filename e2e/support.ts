@@ -266,6 +266,15 @@ export async function api(op: string, map: Record<string, unknown>): Promise<Rec
   return readReply(res);
 }
 
+/**
+ * Makes `who` follow `target` on the back end, as the seed has it, whatever an
+ * earlier test changed: the start-chat page lists followed members. It signs
+ * `who` in on the back end, so it goes before the test's own sign-in of `who`.
+ */
+export async function follows(who: { email: string; password: string }, target: { email: string }): Promise<void> {
+  expect((await api('service/setFollow', { AUTHKEY: await authKeyOf(who), EM: target.email, ZF: 1 })).RT).toBe(0);
+}
+
 /** A member's auth key from a sign-in of the test's own, beside the page's. */
 export async function authKeyOf(who: { email: string; password: string }): Promise<string> {
   const reply = await api('member/login', { EM: who.email, PW: who.password, PI: null });
