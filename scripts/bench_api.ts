@@ -1,8 +1,8 @@
 // `npm run bench:api`: starts the back end in a child process on its own port
 // with a fresh data folder (the usual seed), signs in a demo member, then
-// drives the members tab's first request and "staticTovina" in turn, each
-// from a number of keep-alive connections for a fixed time, and prints
-// requests a second and p50/p99 of both. The load runs in this process, so
+// drives the member list in each of its orders (first and second page) and
+// "staticTovina" in turn, each from a number of keep-alive connections for a
+// fixed time, and prints requests a second and p50/p99 of each. The load runs in this process, so
 // the server's event loop has its core to itself.
 // Settings: BENCH_PORT (8215), BENCH_CHAT_PORT (BENCH_PORT + 1),
 // BENCH_CONNECTIONS (20), BENCH_SECONDS (10).
@@ -19,6 +19,8 @@ const port = Number(process.env.BENCH_PORT ?? 8215);
 const chatPort = Number(process.env.BENCH_CHAT_PORT ?? port + 1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// The list's orders ("ST"); kept here so the load process loads no server code.
+const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
 const goalRate = 1_500;
 const goalP99Ms = 50;
 
@@ -129,28 +131,41 @@ async function main(): Promise<void> {
     const demo = DEMO_SIGN_INS[0];
     const signIn = await call('/api/member/login.php', { EM: demo.email, PW: demo.password });
     if (signIn.RT !== 0 || typeof signIn.AUTHKEY !== 'string') throw new Error(`the demo sign-in answered ${JSON.stringify(signIn.RT)}`);
-    // The members tab's first request: the first page of its first tab.
-    const listMap = { AUTHKEY: signIn.AUTHKEY, ST: 'P', SC: 0, RC: 50 };
-    const check = await call('/api/service/nearMemberListNew.php', listMap);
-    if (check.RT !== 0 || !Array.isArray(check.ML) || check.ML.length === 0) throw new Error('the member list answered no members');
+    // The members tab's first request is the first page of its first tab; every
+    // other order and a later page are measured too, as a list is only as quick
+    // as its slowest order.
+    const listPath = '/api/service/nearMemberListNew.php';
+    const cases = [
+      ...SORT_TYPES.map((ST) => ({ name: `member list (ST "${ST}", first page)`, map: { AUTHKEY: signIn.AUTHKEY, ST, SC: 0, RC: 50 } })),
+      ...SORT_TYPES.map((ST) => ({ name: `member list (ST "${ST}", second page)`, map: { AUTHKEY: signIn.AUTHKEY, ST, SC: 50, RC: 50 } })),
+    ];
+    let pageRows = 0;
+    for (const c of cases) {
+      const check = await call(listPath, c.map);
+      if (check.RT !== 0 || !Array.isArray(check.ML) || check.ML.length === 0) throw new Error(`${c.name} answered no members`);
+      if (c.map.SC === 0) pageRows = Math.max(pageRows, check.ML.length);
+    }
 
-    // A short warm-up of each, so neither figure carries the first compilations.
-    const listForm = formOf(listMap);
     const staticForm = formOf({});
-    for (let i = 0; i < 200; i++) await post('/api/service/nearMemberListNew.php', listForm);
+    const results: Array<{ name: string; figures: Figures }> = [];
+    // A short warm-up of each, so no figure carries the first compilations.
+    for (const c of cases) {
+      const form = formOf(c.map);
+      for (let i = 0; i < 200; i++) await post(listPath, form);
+      results.push({ name: c.name, figures: await load(listPath, form) });
+    }
     for (let i = 0; i < 200; i++) await post('/data/staticTovina.php', staticForm);
-
-    const list = await load('/api/service/nearMemberListNew.php', listForm);
     const fixed = await load('/data/staticTovina.php', staticForm);
     const line = (name: string, f: Figures) =>
-      `  ${name.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms` +
+      `  ${name.padEnd(38)} ${f.rate.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms` +
       (f.failures > 0 ? `   (${f.failures} failed)` : '');
-    console.log(`back end API benchmark: ${connections} connections, ${seconds} s each, ${check.ML.length} members a page`);
-    console.log(line('member list (ST "P", 50 rows)', list));
+    console.log(`back end API benchmark: ${connections} connections, ${seconds} s each, ${pageRows} members a page`);
+    for (const r of results) console.log(line(r.name, r.figures));
     console.log(line('staticTovina', fixed));
-    console.log(`  ratio staticTovina / member list: ${(fixed.rate / list.rate).toFixed(1)}x in requests a second`);
-    const met = list.rate >= goalRate && list.p99 <= goalP99Ms;
-    console.log(`  goal >= ${goalRate} req/s and p99 <= ${goalP99Ms} ms for the member list: ${met ? 'goal met' : 'goal missed'}`);
+    const slowest = results.reduce((a, b) => (b.figures.rate < a.figures.rate ? b : a));
+    console.log(`  ratio staticTovina / slowest member list (${slowest.name}): ${(fixed.rate / slowest.figures.rate).toFixed(1)}x in requests a second`);
+    const met = results.every((r) => r.figures.rate >= goalRate && r.figures.p99 <= goalP99Ms && r.figures.failures === 0);
+    console.log(`  goal >= ${goalRate} req/s and p99 <= ${goalP99Ms} ms for every member list: ${met ? 'goal met' : 'goal missed'}`);
   } finally {
     agent.destroy();
     child.kill('SIGTERM');
