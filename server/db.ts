@@ -255,6 +255,9 @@ END;
 CREATE INDEX IF NOT EXISTS members_popular ON members (follower_count DESC, grade DESC, last_seen DESC, seq)
   WHERE profile_done = 1 AND ghost_mode = 0;
 CREATE INDEX IF NOT EXISTS members_promoted ON members (last_seen DESC, seq) WHERE promoted = 1;
+-- The newest and the selfie lists walk these in their order instead of sorting every listable member.
+CREATE INDEX IF NOT EXISTS members_new ON members (created_at DESC, seq DESC) WHERE profile_done = 1 AND ghost_mode = 0;
+CREATE INDEX IF NOT EXISTS members_online ON members (online DESC, last_seen DESC, seq) WHERE profile_done = 1 AND ghost_mode = 0;
 -- A folder written before the count (or by hand) starts right.
 UPDATE members SET follower_count = (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq)
   WHERE follower_count <> (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq);

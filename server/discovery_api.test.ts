@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addFeed, relate, testMember, type Fields, type TestMember } from './api_test_kit.ts';
 import { nowSeconds } from './db.ts';
-import { membersBeforeGridEntry } from './discovery_api.ts';
+import { LISTABLE, membersBeforeGridEntry, registerDistance } from './discovery_api.ts';
 import { isStoredName, ownerDir, photoPath, writeFileAtomic } from './photos.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
@@ -189,6 +189,48 @@ describe('service/nearMemberListNew', () => {
     } finally {
       db.prepare('UPDATE members SET promoted = 0').run();
       for (const seq of flagged) db.prepare('UPDATE members SET promoted = 1 WHERE seq = ?').run(seq);
+    }
+  });
+
+  it('lists by distance in the order SQL gives with distance_m, ties, unplaced and unreadable positions included, page by page', async () => {
+    const viewer = await member({}, { lat, lng });
+    const step = 0.004;
+    // Mirrored pairs east and west and north and south at equal cell distances, several members in one cell,
+    // far and near, no position, half a position, and a position that is no number.
+    const spots: Array<[number | null, number | null]> = [
+      [lat, lng + step], [lat, lng - step], [lat + step, lng], [lat - step, lng], [lat, lng], [lat + 0.00001, lng],
+      [lat + 1, lng + 1], [lat - 1, lng - 1], [-lat, -lng], [lat, lng + 3 * step], [lat, lng - 3 * step], [null, null], [lat, null],
+    ];
+    const made = await Promise.all(spots.map(([la, lo]) => member({ online: 1 }, { lat: la, lng: lo })));
+    const odd = await member({ online: 1 }, { lat, lng });
+    server.db.prepare(`UPDATE members SET lat = 'north' WHERE seq = ?`).run(odd.seq);
+    expect(made.length).toBe(spots.length);
+
+    registerDistance(server.db);
+    const expected = (where: string, place: { lat: number; lng: number }) =>
+      (server.db.prepare(`SELECT m.seq FROM members m WHERE ${LISTABLE} ${where}
+          ORDER BY (m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng, @grid) ASC, m.seq ASC`)
+        .all({ me: viewer.seq, ...place, grid: server.settings.distanceGridMetres }) as Array<{ seq: number }>).map((r) => r.seq);
+    const walk = async (map: Fields) => {
+      const seqs: number[] = [];
+      for (let page = 0; page < 100; page++) {
+        const got = ((await list(viewer, { ST: 'N', SC: seqs.length, RC: 4, ...map })).ML as Fields[]).map((m) => m.SQ as number);
+        seqs.push(...got);
+        if (got.length < 4) break;
+      }
+      return seqs;
+    };
+    const { db } = server;
+    const flagged = (db.prepare('SELECT seq FROM members WHERE promoted = 1').all() as Array<{ seq: number }>).map((r) => r.seq);
+    db.prepare('UPDATE members SET promoted = 0').run();
+    try {
+      expect(await walk({})).toEqual(expected('', { lat, lng }));
+      expect(await walk({ LA: lat + 0.5, LO: lng - 0.25 })).toEqual(expected('', { lat: lat + 0.5, lng: lng - 0.25 }));
+      expect(await walk({ CF: true })).toEqual(expected('AND m.online = 1', { lat, lng }));
+    } finally {
+      for (const seq of flagged) db.prepare('UPDATE members SET promoted = 1 WHERE seq = ?').run(seq);
+      db.prepare(`UPDATE members SET ghost_mode = 1 WHERE seq IN (SELECT value FROM json_each(?))`)
+        .run(JSON.stringify([viewer, odd, ...made].map((m) => m.seq)));
     }
   });
 
