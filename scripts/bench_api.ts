@@ -4,7 +4,7 @@
 // "staticTovina" in turn, each from a number of keep-alive connections for a
 // fixed time, and prints requests a second and p50/p99 of each. The load runs in this process, so
 // the server's event loop has its core to itself.
-// Settings: BENCH_PORT (8215), BENCH_CHAT_PORT (BENCH_PORT + 1),
+// Settings: BENCH_PORT (8215), BENCH_CHAT_PORT (8216),
 // BENCH_CONNECTIONS (20), BENCH_SECONDS (10).
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,9 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequestCipher } from '../server/cipher.ts';
 import { DEMO_SIGN_INS, repoRoot } from '../server/config.ts';
+import { portSetting } from './bench_ports.ts';
 
-const port = Number(process.env.BENCH_PORT ?? 8215);
-const chatPort = Number(process.env.BENCH_CHAT_PORT ?? port + 1);
+const port = portSetting('BENCH_PORT', 8215);
+const chatPort = portSetting('BENCH_CHAT_PORT', 8216);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 // The list's orders ("ST"); kept here so the load process loads no server code.

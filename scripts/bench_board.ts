@@ -1,15 +1,17 @@
 // `npm run bench:board`: builds the feed board benchmark page, serves it on a
 // loopback port, runs it in headless Chromium at the phone size and prints
 // the figures. Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT
-// (posts, 1000).
+// (posts, 1000), BENCH_PORT (the page's, 8223).
 
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
+import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'board', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 1_000);
+const port = portSetting('BENCH_PORT', 8223);
 const goalFirstTilesMs = 300;
 const goalFrameMs = 50;
 
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
   buildPage('bench/board/vite.config.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   const photo = await makePhoto(browser);
-  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/jpeg', body: photo } : undefined));
+  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/jpeg', body: photo } : undefined), port);
   try {
     const r = await benchFigures<BoardBenchResult>(browser, `${origin}/index.html?count=${count}`, 'boardBench', 300_000);
     const ms = (value: number): string => `${value.toFixed(0)} ms`;

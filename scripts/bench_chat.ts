@@ -1,15 +1,17 @@
 // `npm run bench:chat`: builds the chat store benchmark page, serves it on a
 // loopback port, runs it in headless Chromium and prints the figures.
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages, 10000),
-// BENCH_HISTORY (messages of the history reply, 2000).
+// BENCH_HISTORY (messages of the history reply, 2000), BENCH_PORT (the page's, 8221).
 
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { portSetting } from './bench_ports.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 10_000);
 const history = Number(process.env.BENCH_HISTORY ?? 2_000);
+const port = portSetting('BENCH_PORT', 8221);
 
 interface BenchResult {
   count: number;
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
   if (!Number.isInteger(history) || history < 1) throw new Error(`BENCH_HISTORY must be a positive whole number, not ${process.env.BENCH_HISTORY}`);
   buildPage('bench/vite.config.ts');
-  const { server, origin } = await servePage(distDir);
+  const { server, origin } = await servePage(distDir, undefined, port);
   const args = chromiumArgs();
   // A launched browser has a fresh profile, so both files start empty.
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });

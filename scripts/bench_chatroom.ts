@@ -1,16 +1,18 @@
 // `npm run bench:chatroom`: builds the chat room benchmark page, serves it on a
 // loopback port, runs it in headless Chromium and prints the figures.
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages,
-// 10000), BENCH_DAYS (days they are spread over, 30).
+// 10000), BENCH_DAYS (days they are spread over, 30), BENCH_PORT (the page's, 8222).
 
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
+import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'chatroom', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 10_000);
 const days = Number(process.env.BENCH_DAYS ?? 30);
+const port = portSetting('BENCH_PORT', 8222);
 
 // Every photo of the bench room is this picture: the page has no image host of its own.
 const photo = Buffer.from(
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(days) || days < 1) throw new Error(`BENCH_DAYS must be a positive whole number, not ${process.env.BENCH_DAYS}`);
   buildPage('bench/chatroom/vite.config.ts');
   // Every photo address gets the one picture.
-  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/svg+xml', body: photo } : undefined));
+  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/svg+xml', body: photo } : undefined), port);
   const args = chromiumArgs();
   // A launched browser has a fresh profile, so the store starts empty.
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });

@@ -11,7 +11,8 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_MEMBERS (members
 // to scroll through, 300), BENCH_SEED_COUNT (members seeded, 600:
 // some are in ghost mode or unregistered and never listed),
-// BENCH_CHAT_PORT (3190), BENCH_SKIP_BUILD=1 (reuse the last build),
+// BENCH_PORT (the back end, 8230), BENCH_CHAT_PORT (3190), BENCH_BARE_PORT
+// (the bare page, 8232), BENCH_SKIP_BUILD=1 (reuse the last build),
 // BENCH_VERBOSE=1 (the scroll offset every few swipes).
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,11 +20,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang.ts';
+import { portSetting } from './bench_ports.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage, startBackEnd } from './page_host.ts';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 300);
 const seedCount = Number(process.env.BENCH_SEED_COUNT ?? 600);
-const chatPort = Number(process.env.BENCH_CHAT_PORT ?? 3190);
+const port = portSetting('BENCH_PORT', 8230);
+const chatPort = portSetting('BENCH_CHAT_PORT', 3190);
+const barePort = portSetting('BENCH_BARE_PORT', 8232);
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
 const verbose = process.env.BENCH_VERBOSE === '1';
 const demo = { email: 'mina@tovina.test', password: 'tovina-demo1' };
@@ -261,10 +265,11 @@ async function main(): Promise<void> {
     buildPage('vite.config.ts');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-grid-'));
-  const backEnd = await startBackEnd({ TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: String(seedCount) });
+  const backEnd = await startBackEnd({ TOVINA_PORT: String(port), TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: String(seedCount) });
   // The bare page is answered from memory; the folder holds no files.
   const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
     pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) } : undefined,
+    barePort,
   );
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {

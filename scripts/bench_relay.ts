@@ -3,7 +3,8 @@
 // Socket.IO relay that only forwards, and prints the time from A's send to B's
 // receive for both. The servers run in a process of their own, as they do for
 // real members, so the clients' work is not counted against them.
-// Settings: BENCH_COUNT (messages, 200).
+// Settings: BENCH_COUNT (messages, 200), BENCH_PORT (the back end, 8250),
+// BENCH_CHAT_PORT (our chat server, 8251), BENCH_BARE_PORT (the bare relay, 8252).
 
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -14,8 +15,12 @@ import { io, type Socket } from 'socket.io-client';
 import { testMember } from '../server/api_test_kit.ts';
 import { settingsFromEnv } from '../server/config.ts';
 import { startTestServer } from '../server/test_server.ts';
+import { portSetting } from './bench_ports.ts';
 
 const count = Number(process.env.BENCH_COUNT ?? 200);
+const port = portSetting('BENCH_PORT', 8250);
+const chatPort = portSetting('BENCH_CHAT_PORT', 8251);
+const barePort = portSetting('BENCH_BARE_PORT', 8252);
 const warmUp = 20;
 const SERVE = '--serve';
 
@@ -75,7 +80,7 @@ async function startBareRelay(): Promise<{ url: string; close(): Promise<void> }
       socket.emit('receive', { type: 'ack_chat', id: data.id });
     });
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => http.listen(barePort, '127.0.0.1', resolve));
   const address = http.address();
   const port = address && typeof address === 'object' ? address.port : 0;
   return {
@@ -90,7 +95,7 @@ async function startBareRelay(): Promise<{ url: string; close(): Promise<void> }
 /** The server process: both relays, until its input closes. */
 async function serve(): Promise<void> {
   // The relay is measured, not the flood guard: one sender here is far past a member's rate.
-  const server = await startTestServer({ seed: { count: 0 }, quiet: true, chat: { ...settingsFromEnv().chat, ratePerSecond: 100_000, burst: 1_000_000 } });
+  const server = await startTestServer({ port, chatPort, seed: { count: 0 }, quiet: true, chat: { ...settingsFromEnv().chat, ratePerSecond: 100_000, burst: 1_000_000 } });
   const bare = await startBareRelay();
   const [a, b] = [await testMember(server), await testMember(server)];
   const relays: Relays = { ours: { url: server.chatUrl, a: a.key, b: b.key, bSeq: b.seq }, bare: { url: bare.url } };

@@ -1,8 +1,8 @@
 // `npm run bench:startup`: how fast the app's first screen comes up, against a
 // bare Vite + React page built and served the same way in the same run.
 //
-// The app is built into dist/ and served by the real back end (on free ports,
-// with a fresh data folder); the bare page is served by the back end's own
+// The app is built into dist/ and served by the real back end (on its own
+// ports, with a fresh data folder); the bare page is served by the back end's own
 // static file setup, so both get the same precompressed copies and headers.
 // Every load is a cold one (a new browser context, so an empty cache).
 //
@@ -11,7 +11,8 @@
 // and a task posted after that has run, so the main thread would answer a tap.
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_RUNS (loads per
-// figure, 7), BENCH_SKIP_BUILD=1 (reuse the last builds).
+// figure, 7), BENCH_PORT (the back end, 8240), BENCH_CHAT_PORT (8241),
+// BENCH_BARE_PORT (the bare page, 8242), BENCH_SKIP_BUILD=1 (reuse the last builds).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,10 +21,14 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser } from '@playwright/test';
 import { registerAppFiles } from '../server/app_files.ts';
+import { portSetting } from './bench_ports.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, startBackEnd } from './page_host.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
+const port = portSetting('BENCH_PORT', 8240);
+const chatPort = portSetting('BENCH_CHAT_PORT', 8241);
+const barePort = portSetting('BENCH_BARE_PORT', 8242);
 
 /** Goals for the first screen. */
 const scriptBudgetBytes = 120_000;
@@ -53,7 +58,7 @@ declare global {
 async function serveBare(dist: string): Promise<{ close: () => Promise<void>; origin: string }> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await registerAppFiles(app, dist);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await app.listen({ host: '127.0.0.1', port: barePort });
   return { close: () => app.close(), origin: address };
 }
 
@@ -155,7 +160,7 @@ async function main(): Promise<void> {
     buildPage('bench/startup/vite.config.ts');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovina-bench-startup-'));
-  const backEnd = await startBackEnd({ TOVINA_CHAT_PORT: '0', TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: '20' }, 120_000);
+  const backEnd = await startBackEnd({ TOVINA_PORT: String(port), TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: '20' }, 120_000);
   const bare = await serveBare(join(repoRoot, 'bench', 'startup', 'dist'));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {

@@ -59,8 +59,8 @@ export interface ServedPage {
   origin: string;
 }
 
-/** Serves the files of `dir` only; nothing outside the folder is reachable. */
-export function servePage(dir: string, extra?: ExtraRoute): Promise<ServedPage> {
+/** Serves the files of `dir` only; nothing outside the folder is reachable. Port 0 takes a free one. */
+export function servePage(dir: string, extra?: ExtraRoute, port = 0): Promise<ServedPage> {
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     const own = extra?.(pathname);
@@ -80,7 +80,7 @@ export function servePage(dir: string, extra?: ExtraRoute): Promise<ServedPage> 
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+    server.listen(port, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
   });
 }
 
