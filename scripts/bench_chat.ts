@@ -24,8 +24,9 @@ interface BenchResult {
   newestInOrder: boolean;
   historyCount: number;
   historyOursMs: number;
-  historyBareMs: number;
-  historyRatio: number;
+  historyFairMs: number;
+  historyFairStored: number;
+  historyFloorMs: number;
   historyStored: number;
 }
 
@@ -57,8 +58,12 @@ async function main(): Promise<void> {
     console.log(`  read newest ${result.newestCount}, chatsFor:              ${result.readNewestMs.toFixed(1)} ms`);
     console.log(`  read newest 50, bare SELECT:            ${result.readNewestBareMs.toFixed(1)} ms`);
     console.log(`  history reply ("ack_get") of ${result.historyCount}, ChatController: ${ms(result.historyOursMs)}`);
-    console.log(`  history reply, bare statements in one transaction: ${ms(result.historyBareMs)}`);
-    console.log(`  ratio ours/bare:                        ${result.historyRatio.toFixed(2)}`);
+    console.log(`  history reply, same statements in one Worker message: ${ms(result.historyFairMs)}`);
+    console.log(`  history reply, floor (insert loop, one transaction):  ${ms(result.historyFloorMs)}`);
+    console.log(`  ratio ours/same statements:             ${(result.historyOursMs / result.historyFairMs).toFixed(2)}`);
+    console.log(`  ratio ours/floor:                       ${(result.historyOursMs / result.historyFloorMs).toFixed(2)}`);
+    console.log(`  ratio same statements/floor:            ${(result.historyFairMs / result.historyFloorMs).toFixed(2)}`);
+    if (result.historyFairStored !== result.historyCount) throw new Error(`the baseline stored ${result.historyFairStored} of ${result.historyCount} messages`);
     if (result.historyStored !== result.historyCount) throw new Error(`the history reply stored ${result.historyStored} of ${result.historyCount} messages`);
     if (!result.newestInOrder) throw new Error('the newest messages came back out of order');
   } finally {

@@ -2,8 +2,9 @@
 // the real worker: 10,000 messages stored one by one as the app stores them,
 // the same number as plain INSERTs on a second file of the same schema, and
 // the read of a room's newest 50. Then a history reply ("ack_get") of 2,000
-// messages handled by the chat controller against the statements it needs
-// run bare in one transaction. The figures go to `window.benchResult`.
+// messages handled by the chat controller, against the same statements run
+// in one go inside a Worker of the baselines' own, and against a plain insert
+// loop there as the floor. The figures go to `window.benchResult`.
 
 import { ChatController } from '../../src/chat/chat_controller';
 import { ChatMsg, ChatRoom } from '../../src/chat/chat_models';
@@ -11,6 +12,7 @@ import type { AuthController } from '../../src/controllers/auth_controller';
 import { CHAT_MSG, CHAT_ROOM, CHAT_TABLE_STATEMENTS, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { WorkerConnection } from '../../src/db/worker_connection';
+import type { BareReply, BareRequest } from './bare_worker';
 
 export interface BenchResult {
   count: number;
@@ -23,8 +25,9 @@ export interface BenchResult {
   newestInOrder: boolean;
   historyCount: number;
   historyOursMs: number;
-  historyBareMs: number;
-  historyRatio: number;
+  historyFairMs: number;
+  historyFairStored: number;
+  historyFloorMs: number;
   historyStored: number;
 }
 
@@ -145,32 +148,48 @@ async function timeHistoryOurs(): Promise<{ ms: number; stored: number }> {
   return { ms, stored };
 }
 
-async function timeHistoryBare(): Promise<number> {
-  const connection = await WorkerConnection.open('bench_history_bare.db', newWorker);
+/** Sends one request to the baselines' Worker and waits for its answer. */
+function ask(worker: Worker, request: BareRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<BareReply>) => {
+      const reply = event.data;
+      if (reply.ok) resolve(reply.result);
+      else reject(new Error(reply.error));
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(request);
+  });
+}
+
+/**
+ * The history reply's statements run in the baselines' own Worker, each side
+ * as one message: the same statements as the app's batch (a look for an equal
+ * message, the insert, the room's update) in one transaction, and as the floor
+ * a prepared insert loop in one transaction.
+ */
+async function timeHistoryBaselines(): Promise<{ fairMs: number; fairStored: number; floorMs: number }> {
+  const worker = new Worker(new URL('./bare_worker.ts', import.meta.url), { type: 'module' });
   try {
-    for (const statement of CHAT_TABLE_STATEMENTS) await connection.exec(statement);
-    const { lastInsertRowid: roomId } = await connection.run(
-      `insert into ${CHAT_ROOM} (uid, email, nickname, profile, create_date, update_date) values (?, ?, ?, ?, ?, 0)`,
-      [PEER.uid, PEER.email, PEER.nickname, PEER.profilePhoto, 1_700_000_000],
-    );
-    const exists = `select id from ${CHAT_MSG} where room_id = ? and msg = ? and send_date = ? and type = ? order by send_date desc limit 1`;
-    const insert = `insert into ${CHAT_MSG} (room_id, type, from_uid, to_uid, msg_type, msg, send_date, read, read_count, result) values (?, ?, ?, ?, ?, ?, ?, 0, 0, 0)`;
-    const items = historyItems();
-    const start = performance.now();
-    await connection.exec('begin immediate');
-    let last = 0;
-    for (const item of items) {
-      const body = item.msg as string;
-      const sent = item.send_time as number;
-      if ((await connection.all(exists, [roomId, body, sent, 2])).length > 0) continue;
-      await connection.run(insert, [roomId, 2, PEER.uid, ME, 'text', body, sent]);
-      last = sent;
-    }
-    await connection.run(`update ${CHAT_ROOM} set badge_count = badge_count + ?, update_date = ? where id = ?`, [items.length, last, roomId]);
-    await connection.exec('commit');
-    return performance.now() - start;
+    await ask(worker, {
+      op: 'open',
+      files: { fair: 'bench_history_fair.db', floor: 'bench_history_floor.db' },
+      schema: [...CHAT_TABLE_STATEMENTS],
+      room: {
+        sql: `insert into ${CHAT_ROOM} (uid, email, nickname, profile, create_date, update_date) values (?, ?, ?, ?, ?, 0)`,
+        params: [PEER.uid, PEER.email, PEER.nickname, PEER.profilePhoto, 1_700_000_000],
+      },
+    });
+    const items = historyItems().map((item) => ({ body: item.msg as string, sent: item.send_time as number }));
+    let start = performance.now();
+    const fairStored = await ask(worker, { op: 'fair', items, peer: PEER.uid, me: ME });
+    const fairMs = performance.now() - start;
+    start = performance.now();
+    await ask(worker, { op: 'floor', items, peer: PEER.uid, me: ME });
+    const floorMs = performance.now() - start;
+    await ask(worker, { op: 'close' });
+    return { fairMs, fairStored, floorMs };
   } finally {
-    await connection.close();
+    worker.terminate();
   }
 }
 
@@ -179,7 +198,7 @@ async function run(): Promise<BenchResult> {
   const ours = await timeOurs();
   const bare = await timeBare();
   const history = await timeHistoryOurs();
-  const historyBareMs = await timeHistoryBare();
+  const baselines = await timeHistoryBaselines();
   const sends = ours.newest.map((msg) => msg.send_date ?? -1);
   return {
     count: COUNT,
@@ -192,8 +211,9 @@ async function run(): Promise<BenchResult> {
     newestInOrder: sends.every((value, index) => index === 0 || value < sends[index - 1]!) && sends[0] === 1_700_000_000 + COUNT - 1,
     historyCount: HISTORY,
     historyOursMs: history.ms,
-    historyBareMs,
-    historyRatio: history.ms / historyBareMs,
+    historyFairMs: baselines.fairMs,
+    historyFairStored: baselines.fairStored,
+    historyFloorMs: baselines.floorMs,
     historyStored: history.stored,
   };
 }
