@@ -1,16 +1,20 @@
 // `npm run bench:board`: builds the feed board benchmark page, serves it on a
 // loopback port, runs it in headless Chromium at the phone size and prints
-// the figures. Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT
-// (posts, 1000), BENCH_PORT (the page's, 8223).
+// the figures. Then the board of BENCH_TOUCH_COUNT posts and a bare page of as
+// many plain tiles are swiped through by touch, at 1x and at 4x CPU slow-down.
+// Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (posts, 1000),
+// BENCH_TOUCH_COUNT (posts swiped by touch, 100), BENCH_PORT (the page's, 8223).
 
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Locator } from '@playwright/test';
+import { printTouchFigures, swipeUntil, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
 
 const distDir = join(repoRoot, 'bench', 'board', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 1_000);
+const touchCount = Number(process.env.BENCH_TOUCH_COUNT ?? 100);
 const port = portSetting('BENCH_PORT', 8223);
 const goalFirstTilesMs = 300;
 const goalFrameMs = 50;
@@ -58,12 +62,66 @@ async function makePhoto(browser: Browser): Promise<Buffer> {
   }
 }
 
+/** The baseline: a plain scroll box of `count` static posts shaped as the board's, a square photo each. */
+function barePage(count: number): string {
+  const posts = Array.from(
+    { length: count },
+    (_, i) =>
+      `<div class="p" data-index="${i}"><div class="h"><img class="a" src="/img/bare_face_${i}.jpg" alt=""><b>Member ${i % 37}</b></div>` +
+      `<img class="f" src="/img/bare_post_${i}.jpg" alt=""><p>Coffee by the river this morning.</p><i>${i % 9} likes</i></div>`,
+  ).join('');
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+html,body{margin:0;height:100%;font:14px sans-serif}
+#s{height:100%;overflow-y:auto}
+.p{border-bottom:8px solid #eee}.h{display:flex;align-items:center;gap:8px;padding:8px}
+.a{width:36px;height:36px;border-radius:50%;object-fit:cover}.f{width:100%;aspect-ratio:1;object-fit:cover;display:block}
+p{margin:8px}i{display:block;margin:0 8px 8px;color:#555}
+</style></head><body><div id="s" data-testid="bare-list">${posts}</div></body></html>`;
+}
+
+async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
+  const context = await touchContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    let scroller: Locator;
+    let reached: () => Promise<boolean>;
+    if (bare) {
+      scroller = page.getByTestId('bare-list');
+      reached = () => scroller.evaluate((el, last) => el.querySelector(`[data-index="${last}"]`)!.getBoundingClientRect().top < el.getBoundingClientRect().bottom, touchCount - 1);
+    } else {
+      await page.waitForFunction(() => window.boardTouchReady !== undefined || window.boardBenchError !== undefined, undefined, { timeout: 120_000, polling: 200 });
+      const failure = await page.evaluate(() => window.boardBenchError);
+      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
+      const lastId = await page.evaluate(() => window.boardTouchReady!.lastId);
+      scroller = page.getByTestId('board-page').getByTestId('refresher');
+      reached = () =>
+        scroller.evaluate((el, id) => {
+          const tile = el.querySelector(`[data-testid="board-tile"][data-post-id="${id}"]`);
+          return tile !== null && tile.getBoundingClientRect().top < el.getBoundingClientRect().bottom;
+        }, lastId);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await swipeUntil(page, cdp, scroller, reached);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
+  if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
   buildPage('bench/board/vite.config.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   const photo = await makePhoto(browser);
-  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/jpeg', body: photo } : undefined), port);
+  const bare = Buffer.from(barePage(touchCount));
+  const { server, origin } = await servePage(
+    distDir,
+    (pathname) => (pathname.startsWith('/img/') ? { type: 'image/jpeg', body: photo } : pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: bare } : undefined),
+    port,
+  );
   try {
     const r = await benchFigures<BoardBenchResult>(browser, `${origin}/index.html?count=${count}`, 'boardBench', 300_000);
     const ms = (value: number): string => `${value.toFixed(0)} ms`;
@@ -75,6 +133,12 @@ async function main(): Promise<void> {
     console.log(`  frames over 50 ms:                  ${r.framesOver50Ms}`);
     printLongAnimationFrames(r, "  long animation frames (browser's count): ");
     if (!r.reachedLast) throw new Error('the scroll stopped before the last post came on screen');
+    console.log(`board by touch, ${touchCount} posts, beside a bare page of as many plain posts`);
+    for (const rate of [1, 4]) {
+      const app = await touchRun(browser, `${origin}/index.html?count=${touchCount}&touch=1`, rate, false);
+      const base = await touchRun(browser, `${origin}/bare.html`, rate, true);
+      printTouchFigures(rate, app, base);
+    }
   } finally {
     await browser.close();
     server.close();

@@ -1,7 +1,9 @@
 // Times the feed board on a long list: the real board screen, its list
 // request answered in the page by a stand-in holding many seeded posts with
 // photos, scrolled from the first post to the last one frame by frame.
-// The figures go to `window.boardBench`.
+// The figures go to `window.boardBench`. With `touch=1` the page only opens
+// the board and names its last post on `window.boardTouchReady`, for the host
+// to scroll it by finger.
 
 import { Locator } from '../../src/app/locator';
 import { Navigator } from '../../src/app/navigator';
@@ -31,11 +33,13 @@ declare global {
   interface Window {
     boardBench?: BoardBenchResult;
     boardBenchError?: string;
+    boardTouchReady?: { lastId: number };
   }
 }
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('count') ?? 1_000);
+const TOUCH = params.get('touch') === '1';
 /** The longest the list may sit still at its end before the scroll counts as ended. */
 const STILL_FRAMES = 90;
 
@@ -116,6 +120,10 @@ async function run(): Promise<BoardBenchResult> {
   // Whatever the opening still does (the header's completion, late layout) settles first.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   await afterPaint();
+  if (TOUCH) {
+    window.boardTouchReady = { lastId: seeded[seeded.length - 1]!.PI as number };
+    return { count: COUNT, photos, firstTilesMs: firstTiles - replyAt, tilesInPage, scrollMs: 0, frames: 0, longestFrameMs: 0, framesOver50Ms: 0, longAnimationFrames: null, longestAnimationFrameMs: null, scrolledPx: 0, reachedLast: false, tilesAtEnd: tilesInPage };
+  }
   const scroll = await scrollToLast(scroller, seeded[seeded.length - 1]!.PI as number);
 
   return { count: COUNT, photos, firstTilesMs: firstTiles - replyAt, tilesInPage, ...scroll };

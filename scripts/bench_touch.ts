@@ -1,0 +1,121 @@
+// Scrolling a page by finger for the benchmarks: CDP touch swipes at the phone
+// size, timed by a requestAnimationFrame loop in the page (and the browser's
+// long-animation-frame entries where it has them).
+
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+
+export interface TouchFigures {
+  frames: number;
+  longestFrameMs: number;
+  framesOver50Ms: number;
+  longAnimationFrames: number | null;
+  longestAnimationFrameMs: number | null;
+  swipes: number;
+  scrollMs: number;
+  elementsAtEnd: number;
+  imagesAtEnd: number;
+}
+
+declare global {
+  interface Window {
+    __touchFrames?: { stop: () => Omit<TouchFigures, 'swipes' | 'scrollMs'> };
+  }
+}
+
+// A string, not a function: the runner's transform would add helpers to a function that the page lacks.
+const frameLoop = `(() => {
+  const deltas = [];
+  const loaf = [];
+  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
+  const observer = observes ? new PerformanceObserver((list) => { for (const e of list.getEntries()) loaf.push(e.duration); }) : null;
+  if (observer) observer.observe({ type: 'long-animation-frame' });
+  let running = true;
+  let previous = 0;
+  const loop = (now) => {
+    if (!running) return;
+    deltas.push(now - previous);
+    previous = now;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame((now) => { previous = now; requestAnimationFrame(loop); });
+  window.__touchFrames = {
+    stop: () => {
+      running = false;
+      if (observer) observer.disconnect();
+      return {
+        frames: deltas.length,
+        longestFrameMs: Math.max(0, ...deltas),
+        framesOver50Ms: deltas.filter((ms) => ms > 50).length,
+        longAnimationFrames: observes ? loaf.length : null,
+        longestAnimationFrameMs: observes ? Math.max(0, ...loaf) : null,
+        elementsAtEnd: document.getElementsByTagName('*').length,
+        imagesAtEnd: document.getElementsByTagName('img').length,
+      };
+    },
+  };
+})()`;
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A phone-sized context with a touch screen. */
+export function touchContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+}
+
+/** One upward swipe of a finger: the list scrolls on and flings a little after the release. */
+export async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Swipes `scroller` up until `reached` says so; the figures cover the whole
+ * scroll. A scroller that stops moving for 15 swipes first is an error.
+ */
+export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator, reached: () => Promise<boolean>): Promise<TouchFigures> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const fromY = box.y + box.height - 40;
+  const toY = box.y + 60;
+  await page.evaluate(frameLoop);
+  const start = Date.now();
+  const offset = () => scroller.evaluate((el) => Math.round(el.scrollTop));
+  let swipes = 0;
+  let last = -1;
+  let still = 0;
+  while (!(await reached())) {
+    const now = await offset();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 15) throw new Error(`the list stopped at ${now} px before the end`);
+    await swipeUp(cdp, x, fromY, toY);
+    swipes++;
+    await sleep(250);
+  }
+  const scrollMs = Date.now() - start;
+  await sleep(300);
+  const figures = await page.evaluate(() => window.__touchFrames!.stop());
+  return { ...figures, swipes, scrollMs };
+}
+
+/** The app's and the bare page's figures side by side. */
+export function printTouchFigures(rate: number, app: TouchFigures, bare: TouchFigures): void {
+  const row = (label: string, a: string, b: string) => console.log(`  ${label.padEnd(40)}${a.padStart(14)}${b.padStart(14)}`);
+  const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
+  console.log(`${rate}x CPU${rate === 1 ? '' : ' slow-down'}, touch swipes`);
+  row('', 'app', 'bare page');
+  row('longest frame', ms(app.longestFrameMs), ms(bare.longestFrameMs));
+  row('frames over 50 ms', String(app.framesOver50Ms), String(bare.framesOver50Ms));
+  row('frames', String(app.frames), String(bare.frames));
+  row('long animation frames (browser)', String(app.longAnimationFrames ?? 'n/a'), String(bare.longAnimationFrames ?? 'n/a'));
+  row('longest long animation frame', ms(app.longestAnimationFrameMs), ms(bare.longestAnimationFrameMs));
+  row('swipes / time', `${app.swipes} / ${ms(app.scrollMs)}`, `${bare.swipes} / ${ms(bare.scrollMs)}`);
+  row('elements / images in the page at the end', `${app.elementsAtEnd} / ${app.imagesAtEnd}`, `${bare.elementsAtEnd} / ${bare.imagesAtEnd}`);
+}
