@@ -1,10 +1,14 @@
 // `npm run bench:chatroom`: builds the chat room benchmark page, serves it on a
-// loopback port, runs it in headless Chromium and prints the figures.
+// loopback port, runs it in headless Chromium and prints the figures. Then a
+// room of BENCH_TOUCH_COUNT messages and a bare page of as many plain bubbles
+// are swiped from the newest to the oldest by touch, at 1x and 4x CPU slow-down.
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages,
-// 10000), BENCH_DAYS (days they are spread over, 30), BENCH_PORT (the page's, 8222).
+// 10000), BENCH_DAYS (days they are spread over, 30), BENCH_TOUCH_COUNT
+// (messages swiped by touch, 300), BENCH_PORT (the page's, 8222).
 
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Locator } from '@playwright/test';
+import { printTouchFigures, swipeUntil, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -12,6 +16,7 @@ import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimation
 const distDir = join(repoRoot, 'bench', 'chatroom', 'dist');
 const count = Number(process.env.BENCH_COUNT ?? 10_000);
 const days = Number(process.env.BENCH_DAYS ?? 30);
+const touchCount = Number(process.env.BENCH_TOUCH_COUNT ?? 300);
 const port = portSetting('BENCH_PORT', 8222);
 
 // Every photo of the bench room is this picture: the page has no image host of its own.
@@ -21,12 +26,60 @@ const photo = Buffer.from(
     '<path d="M0 240 110 120 190 200 240 150 320 240z" fill="#4a7c59"/></svg>',
 );
 
+/** The baseline: a plain scroll box of `count` static bubbles, opened at its newest (the bottom) as a room opens. */
+function barePage(count: number): string {
+  const rows = Array.from({ length: count }, (_, i) => `<div class="r ${i % 2 ? 'in' : 'out'}" data-index="${i}"><span>message ${i} of the bare room</span><i>12:${String(i % 60).padStart(2, '0')}</i></div>`).join('');
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+html,body{margin:0;height:100%;font:14px sans-serif}
+#s{height:100%;overflow-y:auto;background:#f4f4f4}
+.r{display:flex;align-items:flex-end;gap:4px;padding:4px 12px}.out{flex-direction:row-reverse}
+.r span{max-width:70%;padding:8px 12px;border-radius:14px;background:#fff}.out span{background:#ffe08a}.r i{font-size:10px;color:#666}
+</style></head><body><div id="s" data-testid="bare-list">${rows}</div><script>const s=document.getElementById('s');s.scrollTop=s.scrollHeight;</script></body></html>`;
+}
+
+async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
+  const context = await touchContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    let scroller: Locator;
+    let reached: () => Promise<boolean>;
+    if (bare) {
+      scroller = page.getByTestId('bare-list');
+      reached = () => scroller.evaluate((el) => el.querySelector('[data-index="0"]')!.getBoundingClientRect().bottom > el.getBoundingClientRect().top);
+    } else {
+      await page.waitForFunction(() => window.chatRoomTouchReady !== undefined || window.chatRoomBenchError !== undefined, undefined, { timeout: 120_000 + touchCount * 20, polling: 200 });
+      const failure = await page.evaluate(() => window.chatRoomBenchError);
+      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
+      const oldest = await page.evaluate(() => window.chatRoomTouchReady!.oldestText);
+      scroller = page.getByTestId('chat-rows');
+      reached = () =>
+        scroller.evaluate((el, text) => {
+          const row = Array.from(el.querySelectorAll('[data-testid="chat-row"]')).find((r) => r.textContent?.includes(text));
+          return row !== undefined && row.getBoundingClientRect().bottom > el.getBoundingClientRect().top;
+        }, oldest);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await swipeUntil(page, cdp, scroller, reached, 'down');
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
+  if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
   if (!Number.isInteger(days) || days < 1) throw new Error(`BENCH_DAYS must be a positive whole number, not ${process.env.BENCH_DAYS}`);
   buildPage('bench/chatroom/vite.config.ts');
   // Every photo address gets the one picture.
-  const { server, origin } = await servePage(distDir, (pathname) => (pathname.startsWith('/img/') ? { type: 'image/svg+xml', body: photo } : undefined), port);
+  const bare = Buffer.from(barePage(touchCount));
+  const { server, origin } = await servePage(
+    distDir,
+    (pathname) => (pathname.startsWith('/img/') ? { type: 'image/svg+xml', body: photo } : pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: bare } : undefined),
+    port,
+  );
   const args = chromiumArgs();
   // A launched browser has a fresh profile, so the store starts empty.
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
@@ -42,6 +95,12 @@ async function main(): Promise<void> {
     console.log(`  frames over 50 ms:                        ${r.framesOver50Ms}`);
     printLongAnimationFrames(r, "  long animation frames (browser's count):  ");
     if (!r.reachedOldest) throw new Error('the scroll stopped before the oldest message came on screen');
+    console.log(`chat room by touch, ${touchCount} messages over ${days} days, beside a bare page of as many plain bubbles`);
+    for (const rate of [1, 4]) {
+      const app = await touchRun(browser, `${origin}/index.html?count=${touchCount}&days=${days}&touch=1`, rate, false);
+      const base = await touchRun(browser, `${origin}/bare.html`, rate, true);
+      printTouchFigures(rate, app, base);
+    }
   } finally {
     await browser.close();
     server.close();

@@ -62,7 +62,7 @@ export function touchContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
 }
 
-/** One upward swipe of a finger: the list scrolls on and flings a little after the release. */
+/** One swipe of a finger from `fromY` to `toY`: the list scrolls and flings a little after the release. */
 export async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
   const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
   const steps = 10;
@@ -75,15 +75,16 @@ export async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: nu
 }
 
 /**
- * Swipes `scroller` up until `reached` says so; the figures cover the whole
+ * Swipes `scroller` until `reached` says so, the finger moving up (on to the
+ * list's end) or down (back to its start); the figures cover the whole
  * scroll. A scroller that stops moving for 15 swipes first is an error.
  */
-export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator, reached: () => Promise<boolean>): Promise<TouchFigures> {
+export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator, reached: () => Promise<boolean>, finger: 'up' | 'down' = 'up'): Promise<TouchFigures> {
   const box = await scroller.boundingBox();
   if (!box) throw new Error('the list is not on screen');
   const x = box.x + box.width / 2;
-  const fromY = box.y + box.height - 40;
-  const toY = box.y + 60;
+  const [low, high] = [box.y + box.height - 40, box.y + 60];
+  const [fromY, toY] = finger === 'up' ? [low, high] : [high, low];
   await page.evaluate(frameLoop);
   const start = Date.now();
   const offset = () => scroller.evaluate((el) => Math.round(el.scrollTop));

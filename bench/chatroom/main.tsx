@@ -3,7 +3,9 @@
 // several weeks, the real room screen is opened on it, and the list is scrolled
 // from the newest message to the oldest one frame by frame. The chat connection
 // has no server here; the room's replay comes from the store as in the app.
-// The figures go to `window.chatRoomBench`.
+// The figures go to `window.chatRoomBench`. With `touch=1` the page only opens
+// the room and names its oldest message's text on `window.chatRoomTouchReady`,
+// for the host to scroll it by finger.
 
 import { runInAction } from 'mobx';
 import { Locator } from '../../src/app/locator';
@@ -37,11 +39,13 @@ declare global {
   interface Window {
     chatRoomBench?: ChatRoomBenchResult;
     chatRoomBenchError?: string;
+    chatRoomTouchReady?: { oldestText: string };
   }
 }
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('count') ?? 10_000);
+const TOUCH = params.get('touch') === '1';
 const DAYS = Math.max(1, Math.min(COUNT, Number(params.get('days') ?? 30)));
 /** The longest the list may sit still at its top before the scroll counts as ended. */
 const STILL_FRAMES = 90;
@@ -182,7 +186,10 @@ async function run(): Promise<ChatRoomBenchResult> {
   // Whatever the opening still does (the loading overlay, late layout) settles first.
   await new Promise((resolve) => setTimeout(resolve, 500));
   await afterPaint();
-  const scroll = await scrollToOldest(scroller);
+  const scroll = TOUCH
+    ? { scrollMs: 0, frames: 0, longestFrameMs: 0, framesOver50Ms: 0, longAnimationFrames: null, longestAnimationFrameMs: null, scrolledPx: 0, reachedOldest: false }
+    : await scrollToOldest(scroller);
+  if (TOUCH) window.chatRoomTouchReady = { oldestText: mark(0) };
 
   return {
     count: COUNT,
