@@ -62,7 +62,7 @@ async function touchRun(browser: Browser, url: string, rate: number, bare: boole
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await swipeUntil(page, cdp, scroller, reached, 'down');
+    return await swipeUntil(page, cdp, scroller, reached, { finger: 'down' });
   } finally {
     await context.close();
   }

@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang.ts';
 import { portSetting } from './bench_ports.ts';
+import { printTouchFigures, sleep, swipeUntil, type TouchFigures } from './bench_touch.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage, startBackEnd } from './page_host.ts';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 300);
@@ -39,26 +40,6 @@ const goals: Record<number, { longestMs: number; over50: number }> = {
   1: { longestMs: 50, over50: 0 },
   4: { longestMs: 100, over50: 5 },
 };
-
-interface Figures {
-  frames: number;
-  longestFrameMs: number;
-  framesOver50Ms: number;
-  longAnimationFrames: number | null;
-  longestAnimationFrameMs: number | null;
-  swipes: number;
-  scrollMs: number;
-  elementsAtEnd: number;
-  imagesAtEnd: number;
-  /** Each long animation frame: its time, the part after script, and its scripts. */
-  causes: string[];
-}
-
-declare global {
-  interface Window {
-    __gridFrames?: { stop: () => Omit<Figures, 'swipes' | 'scrollMs'> };
-  }
-}
 
 /** The grid row (0-based) of entry `index` in the app's quilted grid: blocks of 18 entries over 8 rows. */
 function quiltedRow(index: number): number {
@@ -84,86 +65,12 @@ html,body{margin:0;height:100%;font:14px sans-serif}
 </style></head><body><div id="s" data-testid="refresher"><div id="g" data-testid="guys-grid-0">${cells}</div></div></body></html>`;
 }
 
-/**
- * The frame loop, started in the page; `stop` reads the figures. A string, not
- * a function: the runner's transform would add helpers to a function that the
- * page lacks.
- */
-const frameLoop = `(() => {
-  const deltas = [];
-  const loaf = [];
-  const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
-  const causes = [];
-  const observer = observes
-    ? new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          loaf.push(e.duration);
-          const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
-          const scripts = (e.scripts || []).map((x) => Math.round(x.duration) + ' ms ' + x.invoker + ' ' + (x.sourceFunctionName || '') + ' ' + (x.sourceURL || '').split('/').pop() + ':' + x.sourceCharPosition);
-          causes.push(Math.round(e.duration) + ' ms (style+layout+paint ' + Math.round(layout) + ' ms): ' + scripts.join('; '));
-        }
-      })
-    : null;
-  if (observer) observer.observe({ type: 'long-animation-frame' });
-  let running = true;
-  let previous = 0;
-  const loop = (now) => {
-    if (!running) return;
-    deltas.push(now - previous);
-    previous = now;
-    requestAnimationFrame(loop);
-  };
-  requestAnimationFrame((now) => {
-    previous = now;
-    requestAnimationFrame(loop);
-  });
-  window.__gridFrames = {
-    stop: () => {
-      running = false;
-      if (observer) observer.disconnect();
-      return {
-        frames: deltas.length,
-        longestFrameMs: Math.max(0, ...deltas),
-        framesOver50Ms: deltas.filter((ms) => ms > 50).length,
-        longAnimationFrames: observes ? loaf.length : null,
-        longestAnimationFrameMs: observes ? Math.max(0, ...loaf) : null,
-        elementsAtEnd: document.getElementsByTagName('*').length,
-        imagesAtEnd: document.getElementsByTagName('img').length,
-        causes,
-      };
-    },
-  };
-})()`;
-
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(frameLoop);
-}
-
 /** The bare cells show a member photo of the app's (its address is read in the first app run), so both pages fetch and decode alike. */
 let barePhoto = '';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** One upward swipe of a finger: the list scrolls on and flings a little after the release. */
-async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * i) / steps) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Swipes the grid up until entry `target` has come on screen; the figures cover the whole scroll. */
-async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promise<Figures> {
+async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promise<TouchFigures> {
   const scroller = page.getByTestId('refresher').filter({ has: page.getByTestId('guys-grid-0') });
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error('the grid is not on screen');
-  const x = box.x + box.width / 2;
-  const fromY = box.y + box.height - 40;
-  const toY = box.y + 60;
   // Reached once entry `target` or a later one has come up into view (a fling may carry it past).
   const reached = () =>
     scroller.evaluate((el, index) => {
@@ -173,30 +80,12 @@ async function scrollThrough(page: Page, cdp: CDPSession, target: number): Promi
       }
       return false;
     }, target);
-  await startFrames(page);
-  const start = Date.now();
-  const offset = () => scroller.evaluate((el) => Math.round(el.scrollTop));
-  let swipes = 0;
-  let last = -1;
-  let still = 0;
-  while (!(await reached())) {
-    const now = await offset();
-    still = now === last ? still + 1 : 0;
-    last = now;
-    if (still >= 15) {
-      const footer = await scroller.evaluate((el) => `${el.querySelector('[data-testid="custom-footer"]')?.getAttribute('data-status') ?? ''} after ${el.querySelectorAll('[data-testid="guy-card"]').length} cards`);
-      if (verbose) await page.screenshot({ path: join(tmpdir(), 'bench-grid-stuck.png') });
-      throw new Error(`the grid stopped at ${now} px before entry ${target} (its footer says "${footer}"): too few listed members? (raise BENCH_SEED_COUNT)`);
-    }
-    await swipeUp(cdp, x, fromY, toY);
-    swipes++;
-    if (verbose && swipes % 5 === 0) console.error(`  swipe ${swipes}: scrolled to ${await offset()} px`);
-    await sleep(250);
-  }
-  const scrollMs = Date.now() - start;
-  await sleep(300);
-  const figures = await page.evaluate(() => window.__gridFrames!.stop());
-  return { ...figures, swipes, scrollMs };
+  const explainStuck = async (now: number) => {
+    const footer = await scroller.evaluate((el) => `${el.querySelector('[data-testid="custom-footer"]')?.getAttribute('data-status') ?? ''} after ${el.querySelectorAll('[data-testid="guy-card"]').length} cards`);
+    if (verbose) await page.screenshot({ path: join(tmpdir(), 'bench-grid-stuck.png') });
+    return new Error(`the grid stopped at ${now} px before entry ${target} (its footer says "${footer}"): too few listed members? (raise BENCH_SEED_COUNT)`);
+  };
+  return swipeUntil(page, cdp, scroller, reached, { explainStuck, verbose });
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -216,7 +105,7 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function runApp(browser: Browser, origin: string, rate: number): Promise<Figures> {
+async function runApp(browser: Browser, origin: string, rate: number): Promise<TouchFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -242,7 +131,7 @@ async function runApp(browser: Browser, origin: string, rate: number): Promise<F
   }
 }
 
-async function runBare(browser: Browser, url: string, rate: number): Promise<Figures> {
+async function runBare(browser: Browser, url: string, rate: number): Promise<TouchFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -274,21 +163,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
     console.log(`member grid benchmark, headless Chromium, 390 x 844, touch swipes through ${members} members (${seedCount} seeded)`);
-    const row = (label: string, a: string, b: string) => console.log(`  ${label.padEnd(40)}${a.padStart(14)}${b.padStart(14)}`);
     const verdicts: string[] = [];
     for (const rate of [1, 4]) {
       const app = await runApp(browser, backEnd.origin, rate);
       const base = await runBare(browser, `${bare.origin}/bare.html`, rate);
       const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
-      console.log(`${rate}x CPU${rate === 1 ? '' : ' slow-down'}`);
-      row('', 'app', 'bare page');
-      row('longest frame', ms(app.longestFrameMs), ms(base.longestFrameMs));
-      row('frames over 50 ms', String(app.framesOver50Ms), String(base.framesOver50Ms));
-      row('frames', String(app.frames), String(base.frames));
-      row('long animation frames (browser)', String(app.longAnimationFrames ?? 'n/a'), String(base.longAnimationFrames ?? 'n/a'));
-      row('longest long animation frame', ms(app.longestAnimationFrameMs), ms(base.longestAnimationFrameMs));
-      row('swipes / time', `${app.swipes} / ${ms(app.scrollMs)}`, `${base.swipes} / ${ms(base.scrollMs)}`);
-      row('elements / images in the page at the end', `${app.elementsAtEnd} / ${app.imagesAtEnd}`, `${base.elementsAtEnd} / ${base.imagesAtEnd}`);
+      printTouchFigures(rate, app, base);
       if (verbose) for (const c of app.causes) console.error(`  app ${rate}x long frame: ${c}`);
       const goal = goals[rate]!;
       const met = app.longestFrameMs <= goal.longestMs && app.framesOver50Ms <= goal.over50;

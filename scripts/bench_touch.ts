@@ -14,6 +14,17 @@ export interface TouchFigures {
   scrollMs: number;
   elementsAtEnd: number;
   imagesAtEnd: number;
+  /** Each long animation frame: its time, the part after script, and its scripts. */
+  causes: string[];
+}
+
+export interface SwipeOptions {
+  /** Which way the finger moves: up goes on to the list's end, down back to its start. */
+  finger?: 'up' | 'down';
+  /** The error for a list that stopped moving before the end, with what the page can tell. */
+  explainStuck?: (offsetPx: number) => Promise<Error>;
+  /** Logs the scroll offset every few swipes. */
+  verbose?: boolean;
 }
 
 declare global {
@@ -27,7 +38,17 @@ const frameLoop = `(() => {
   const deltas = [];
   const loaf = [];
   const observes = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
-  const observer = observes ? new PerformanceObserver((list) => { for (const e of list.getEntries()) loaf.push(e.duration); }) : null;
+  const causes = [];
+  const observer = observes
+    ? new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          loaf.push(e.duration);
+          const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+          const scripts = (e.scripts || []).map((x) => Math.round(x.duration) + ' ms ' + x.invoker + ' ' + (x.sourceFunctionName || '') + ' ' + (x.sourceURL || '').split('/').pop() + ':' + x.sourceCharPosition);
+          causes.push(Math.round(e.duration) + ' ms (style+layout+paint ' + Math.round(layout) + ' ms): ' + scripts.join('; '));
+        }
+      })
+    : null;
   if (observer) observer.observe({ type: 'long-animation-frame' });
   let running = true;
   let previous = 0;
@@ -50,6 +71,7 @@ const frameLoop = `(() => {
         longestAnimationFrameMs: observes ? Math.max(0, ...loaf) : null,
         elementsAtEnd: document.getElementsByTagName('*').length,
         imagesAtEnd: document.getElementsByTagName('img').length,
+        causes,
       };
     },
   };
@@ -79,7 +101,8 @@ export async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: nu
  * list's end) or down (back to its start); the figures cover the whole
  * scroll. A scroller that stops moving for 15 swipes first is an error.
  */
-export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator, reached: () => Promise<boolean>, finger: 'up' | 'down' = 'up'): Promise<TouchFigures> {
+export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator, reached: () => Promise<boolean>, options: SwipeOptions = {}): Promise<TouchFigures> {
+  const { finger = 'up', explainStuck, verbose = false } = options;
   const box = await scroller.boundingBox();
   if (!box) throw new Error('the list is not on screen');
   const x = box.x + box.width / 2;
@@ -95,9 +118,10 @@ export async function swipeUntil(page: Page, cdp: CDPSession, scroller: Locator,
     const now = await offset();
     still = now === last ? still + 1 : 0;
     last = now;
-    if (still >= 15) throw new Error(`the list stopped at ${now} px before the end`);
+    if (still >= 15) throw explainStuck ? await explainStuck(now) : new Error(`the list stopped at ${now} px before the end`);
     await swipeUp(cdp, x, fromY, toY);
     swipes++;
+    if (verbose && swipes % 5 === 0) console.error(`  swipe ${swipes}: scrolled to ${await offset()} px`);
     await sleep(250);
   }
   const scrollMs = Date.now() - start;
