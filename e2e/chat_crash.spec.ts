@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { launchPhone, type CrashableBrowser } from './crash_browser';
-import { api, closeNotices, expectHome, registerMember, signIn, type TestMember } from './support';
+import { api, closeNotices, expectHome, openChatWith, registerMember, signIn, type TestMember } from './support';
 
 // Mina's phone browser is killed (SIGKILL of Chromium's main process) while
 // she chats, and started again on the same profile. Whatever the moment of
@@ -51,15 +51,6 @@ async function onServer(from: Member, to: Member, tag: string): Promise<string[]
   } finally {
     socket.close();
   }
-}
-
-async function openRoomFromStart(page: Page, peer: Member): Promise<void> {
-  await page.getByTestId('tab-1').tap();
-  await page.getByTestId('chat-list-add').tap();
-  await page.getByTestId('chat-add-tab-1').tap();
-  const row = page.getByTestId('chat-add-list').getByRole('listitem').filter({ hasText: peer.nickname });
-  await row.getByTestId('chat-add-open').tap();
-  await expect(page.getByTestId('chat-page')).toBeVisible();
 }
 
 async function openRoomFromList(page: Page, peer: Member): Promise<void> {
@@ -162,7 +153,7 @@ test('messages written offline and a kill: after the restart online each one is 
   const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
-  await openRoomFromStart(page, joon);
+  await openChatWith(page, joon.nickname);
 
   const tag = `off${Date.now().toString(36)}`;
   const texts = [1, 2, 3, 4].map((n) => `offline ${n} (${tag})`);
@@ -196,7 +187,7 @@ test('sending online, killed mid-way: every message the server took is in the se
   const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
-  await openRoomFromStart(page, joon);
+  await openChatWith(page, joon.nickname);
 
   const tag = `on${Date.now().toString(36)}`;
   const texts = Array.from({ length: 25 }, (_, i) => `tap ${String(i + 1).padStart(2, '0')} (${tag})`);
@@ -233,7 +224,7 @@ test('a burst received across a kill is all in the room after the restart, once 
   const [mina, joon] = [await newMember('Writer'), await newMember('Reader')];
   expect((await api('service/setFollow', { AUTHKEY: mina.key, EM: joon.email, ZF: 1 })).RT).toBe(0);
   let page = await firstStart(mina);
-  await openRoomFromStart(page, joon);
+  await openChatWith(page, joon.nickname);
 
   const tag = `in${Date.now().toString(36)}`;
   const texts = Array.from({ length: 40 }, (_, i) => `burst ${String(i + 1).padStart(2, '0')} (${tag})`);

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
-import { api, closeNotices, en, expectHome, phoneContext, registerMember, signIn, type TestMember } from './support';
+import { api, closeNotices, en, expectHome, openChatWith, phoneContext, registerMember, signIn, type TestMember } from './support';
 
 // Two members who never talked, on two phones. Opening a conversation tells
 // the other side "read" at once; that must not put an empty room, dated at the
@@ -52,16 +52,6 @@ async function phoneSignedIn(browser: Parameters<typeof phoneContext>[0], who: M
   return page;
 }
 
-/** Opens the room with `peer` from the start-chat page's list of members followed, by finger. */
-async function openRoomWith(page: Page, peer: Member): Promise<void> {
-  await page.getByTestId('tab-1').tap();
-  await page.getByTestId('chat-list-add').tap();
-  await page.getByTestId('chat-add-tab-1').tap();
-  const row = page.getByTestId('chat-add-list').getByRole('listitem').filter({ hasText: peer.nickname });
-  await row.getByTestId('chat-add-open').tap();
-  await expect(page.getByTestId('chat-page')).toBeVisible();
-}
-
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('input-field').fill(text);
   await page.getByTestId('input-send').tap();
@@ -78,7 +68,7 @@ test('opening a room tells the peer it was read, but the peer gets no room until
 
   let sent: Reply[] = [];
   const page = await phoneSignedIn(browser, x, (p) => (sent = recordSent(p)));
-  await openRoomWith(page, y);
+  await openChatWith(page, y.nickname);
   await expect.poll(() => sent.some((r) => r.type === 'read' && r.to === y.seq)).toBe(true);
   // Time for the receipt to cross and be handled on the other phone.
   await other.waitForTimeout(1500);
@@ -100,7 +90,7 @@ test('a message to a member one has blocked is refused with its reason and reads
   const [x, y] = [await newMember('Blocker'), await newMember('Blocked')];
   expect((await x.call('service/setFollow', { EM: y.email, ZF: 1 })).RT).toBe(0);
   const page = await phoneSignedIn(browser, x);
-  await openRoomWith(page, y);
+  await openChatWith(page, y.nickname);
   expect((await x.call('service/setBlock', { EM: y.email, BT: 1 })).RT).toBe(0);
 
   const text = `Are you there? (${Date.now().toString(36)})`;

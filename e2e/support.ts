@@ -140,7 +140,7 @@ export async function openChatWith(page: Page, nickname: string): Promise<void> 
   await page.getByTestId('tab-1').tap();
   await page.getByTestId('chat-list-add').tap();
   await page.getByTestId('chat-add-tab-1').tap();
-  const row = page.getByTestId('chat-add-list').locator('li, [role="listitem"], div').filter({ hasText: nickname }).last();
+  const row = page.getByTestId('chat-add-list').getByRole('listitem').filter({ hasText: nickname });
   await row.getByTestId('chat-add-open').tap();
   await expect(page.getByTestId('chat-page')).toBeVisible();
 }
