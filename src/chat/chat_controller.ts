@@ -28,12 +28,8 @@ export enum ChatType {
   unknown,
 }
 
-/**
- * Where a message of a reply goes among the shown rows of its very send time:
- * below (older than) those not handed in with reply number `olderThanShown`.
- */
+/** What a message handed to the open conversation does to the rows shown. */
 export interface AddChatPlacement {
-  olderThanShown: number;
   /** The member's own message was deleted: its row goes. */
   withdrawn?: boolean;
   /** The stored row changed (its send state): the shown row of the same id takes it. */

@@ -247,7 +247,7 @@ export class ChatEngine {
       const row = await (await this.db.ready).setChatResult(id, error === undefined ? 0 : -id);
       if (error !== undefined && error !== 'expired' && error !== 'timeout') this.chat._tellRefusal(error);
       if (!row || row.to_uid === undefined) return;
-      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { olderThanShown: 0, updated: true });
+      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { updated: true });
     } catch (err) {
       debugLog(`chat: the state of message ${id} not stored: ${errorText(err)}`);
     }
@@ -287,7 +287,7 @@ export class ChatEngine {
       const store = await this.db.ready;
       const row = await store.setChatResult(id, id, live ? { triedAt: unixNow() } : {});
       if (!row || row.to_uid === undefined) return;
-      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { olderThanShown: 0, updated: true });
+      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { updated: true });
       if (live) this.queueChat(row);
     } catch (error) {
       debugLog(`resendChat: ${errorText(error)}`);
@@ -300,7 +300,7 @@ export class ChatEngine {
     const uid = shown.to_uid;
     await this.inRoomTurn(uid, async () => {
       if (!(await this.db.deleteChat(shown))) return;
-      this.chat.roomCallbacks.get(String(uid))?.(shown, false, { olderThanShown: 0, withdrawn: true });
+      this.chat.roomCallbacks.get(String(uid))?.(shown, false, { withdrawn: true });
     }).catch((error: unknown) => debugLog(`deleteUnsent: ${errorText(error)}`));
   }
 
@@ -456,7 +456,7 @@ export class ChatEngine {
       const callback = this.chat.roomCallbacks.get(String(item.uid));
       if (!callback) continue;
       if (moved[index]) {
-        callback(msg, false, { olderThanShown: 0, moved: true });
+        callback(msg, false, { moved: true });
         continue;
       }
       if (!stored[index]) continue;

@@ -154,7 +154,7 @@ describe('a refused message of the member', () => {
   ])('%s', (_name, messages, refused, expected) => {
     const rows = new ChatRows();
     for (const m of messages) rows.onAddChat(msg(m), true);
-    rows.onAddChat(msg(refused), false, { olderThanShown: 0, withdrawn: true });
+    rows.onAddChat(msg(refused), false, { withdrawn: true });
     expect(shape(rows)).toEqual(expected);
   });
 });
@@ -170,10 +170,10 @@ describe('send states of own rows', () => {
     rows.onAddChat(own(2, 'same', 1_800_000_000_002), false);
     expect(states(rows)).toEqual(['same:sending', 'same:sending']);
     // The older of the two is refused, the newer confirmed.
-    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { olderThanShown: 0, updated: true });
-    rows.onAddChat(own(2, 'same', 0), false, { olderThanShown: 0, updated: true });
+    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { updated: true });
+    rows.onAddChat(own(2, 'same', 0), false, { updated: true });
     expect(states(rows)).toEqual(['same:sent', 'same:failed']);
-    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { olderThanShown: 0, withdrawn: true });
+    rows.onAddChat(own(1, 'same', -1_800_000_000_001), false, { withdrawn: true });
     expect(states(rows)).toEqual(['same:sent']);
     expect(shape(rows)).toEqual(['text:same time', 'date:2026-03-03 time']);
   });

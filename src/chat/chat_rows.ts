@@ -68,8 +68,6 @@ export class Chat {
   msg: ChatMsg | undefined = undefined;
   /** How many rows the list held when this one went in. */
   insertIndex = 0;
-  /** The reply this row came with, when it was placed below rows of its send time shown before; else 0. */
-  reply = 0;
 
   constructor(fields: Partial<Omit<Chat, 'key'>> = {}) {
     Object.assign(this, fields);
@@ -138,8 +136,8 @@ export class ChatRows {
   /**
    * Turns one message of the room into rows, in send-time order whatever order
    * the messages arrive in; its day gets a date row above it when it has none.
-   * `isOld` marks the store's replay; `placement` puts a message of a reply
-   * below the rows of its very send time shown before that reply.
+   * `isOld` marks the store's replay; `placement` says when the message takes
+   * out, changes or moves a row shown already.
    */
   onAddChat(msg: ChatMsg, isOld = false, placement?: AddChatPlacement): void {
     const kind = msg.msg_type ?? '';
@@ -191,7 +189,6 @@ export class ChatRows {
         time: t,
         isMine: mine,
         readCount: isInteger(msg.read) ? msg.read : 0,
-        reply: placement?.olderThanShown ?? 0,
         sendState: sendStateOf(msg),
         ...(mine ? { msg } : {}),
       }),
@@ -201,9 +198,8 @@ export class ChatRows {
   /**
    * Puts `chat` in time order and sets the run marks of it and its
    * neighbours. Among rows of the same time a message goes below (newer than)
-   * the ones there, unless it came with a reply (`reply`) that places it above
-   * those shown before that reply; a date row goes above them all, so its
-   * day's messages all sit below it.
+   * the ones there; a date row goes above them all, so its day's messages all
+   * sit below it.
    */
   insertChat(chat: Chat): void {
     const rows = this._rows;
@@ -212,9 +208,7 @@ export class ChatRows {
     for (; at < rows.length; at++) {
       const row = rows[at]!;
       if (row.time > chat.time) continue;
-      if (row.time < chat.time) break;
-      if (isDate) continue;
-      if (chat.reply === 0 || row.type === ChatType.date || row.reply === chat.reply) break;
+      if (row.time < chat.time || !isDate) break;
     }
     chat.insertIndex = rows.length;
     rows.splice(at, 0, chat);
