@@ -2,7 +2,7 @@ import { test, expect, type Browser, type Locator, type Page, type Request, type
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
 import { Lang } from '../src/common/lang/lang';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, expectListAtRest, phoneContext, signIn } from './support';
 import { pullDown, pullUp, touchDrag } from './touch';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
@@ -199,8 +199,8 @@ test('member lists: four tabs, the quilted grid, reload on tab change and pull, 
   await test.step('pulling the list down reloads it from the start', async () => {
     const list = refresher(page, 2);
     const header = list.getByTestId('water-drop-header');
-    // The list takes no drag while it still shows the end of its first refresh.
-    await expect(header).toHaveAttribute('data-status', 'idle');
+    // The list takes no drag while its first refresh still slides in or shows its end.
+    await expectListAtRest(list);
     const before = await emailsOf(cards(page, 2));
     const reload = nextExchange(page, LIST, (r) => r.ST === 'R');
     await pullDown(page, list);
@@ -216,6 +216,8 @@ test('member lists: four tabs, the quilted grid, reload on tab change and pull, 
     await page.getByTestId('guys-tab-3').click();
     let { reply } = await load;
     const list = refresher(page, 3);
+    // Its first page is in before its header has slid in and back; the list takes a finger after that.
+    await expectListAtRest(list);
     const withPromoted = members(reply, 'AL').length > 0;
     let entries = 0;
     let pages = 1;
@@ -419,8 +421,8 @@ test('a long grid builds only the cards near the viewport, moves are passive mid
     await page.getByTestId('guys-tab-2').click();
     await load;
     await expect(cards(page, 2).first()).toBeVisible();
-    // The list takes no drag while it still shows the end of its first refresh.
-    await expect(refresher(page, 2).getByTestId('water-drop-header')).toHaveAttribute('data-status', 'idle');
+    // The list takes no drag while its first refresh still slides in or shows its end.
+    await expectListAtRest(refresher(page, 2));
     await touchDrag(page, 195, 700, -400, { steps: 10 });
     const offset2Of = () => refresher(page, 2).evaluate((el) => el.scrollTop);
     await expect.poll(offset2Of).toBeGreaterThan(100);

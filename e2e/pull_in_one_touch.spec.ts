@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
-import { closeNotices, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, expectHome, expectListAtRest, phoneContext, signIn } from './support';
 import { touchDrag } from './touch';
 
 const LIST = '/api/service/nearMemberListNew.php';
@@ -30,7 +30,8 @@ test('a gesture that scrolls a member list back to its top and pulls on refreshe
   const list = page.getByTestId('refresher').filter({ has: page.getByTestId('guys-grid-0') });
   const header = list.getByTestId('water-drop-header');
   await expect(list.getByTestId('guy-card').first()).toBeVisible();
-  await expect(header).toHaveAttribute('data-status', 'idle');
+  // The list takes no drag while its first refresh still slides in or shows its end.
+  await expectListAtRest(list);
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const scrollTop = () => list.evaluate((el) => el.scrollTop);

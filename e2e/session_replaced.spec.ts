@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { authKeyOf, closeNotices, en, expectHome, phoneContext } from './support';
+import { authKeyOf, closeNotices, en, expectHome, expectListAtRest, phoneContext } from './support';
 import { pullDown } from './touch';
 
 // Mina signs in on this phone and then on another device, which replaces the
@@ -85,8 +85,8 @@ test('screens whose requests find the key replaced give way to the sign-in page,
     await expect(list.getByTestId('guy-card').first()).toBeVisible();
     await watchScreens(page);
     await authKeyOf(mina);
-    // The list takes no drag while it still shows the end of its first load.
-    await expect(list.getByTestId('water-drop-header')).toHaveAttribute('data-status', 'idle');
+    // The list takes no drag while its first load still slides in or shows its end.
+    await expectListAtRest(list);
     await pullDown(page, list);
     await expectSignInPage(page);
   });

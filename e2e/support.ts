@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang';
 import { postQs, readReply } from '../server/test_server';
 
@@ -333,4 +333,17 @@ export async function registerMember(name: string, prefix: string): Promise<Test
   };
   expect((await member.call('member/setPosition', { LA: seoul.latitude, LO: seoul.longitude })).RT).toBe(0);
   return member;
+}
+
+/**
+ * Waits until a pull-to-refresh list is at rest and takes a finger: its header
+ * idle and the list not busy (a header sliding in, a completion shown). Read
+ * in one go, as the two change within a frame of each other.
+ */
+export async function expectListAtRest(list: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      list.evaluate((el) => el.getAttribute('aria-busy') !== 'true' && el.querySelector('[data-testid="water-drop-header"]')?.getAttribute('data-status') === 'idle'),
+    )
+    .toBe(true);
 }

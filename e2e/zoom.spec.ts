@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPhoto } from './fixtures/make_photo';
-import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { closeNotices, en, expectHome, expectListAtRest, phoneContext, signIn } from './support';
 import { pullDown, touchDrag } from './touch';
 
 // The page may be zoomed and its text follows the browser's text size, while
@@ -100,8 +100,8 @@ test('one finger pulls the members list to refresh it; two fingers zoom the page
   const list = page.getByTestId('refresher').filter({ has: grid });
   const header = list.getByTestId('water-drop-header');
   await expect(grid.getByTestId('guy-card').first()).toBeVisible();
-  // The list takes no drag while it still shows the end of its first refresh.
-  await expect(header).toHaveAttribute('data-status', 'idle');
+  // The list takes no drag while its first refresh still slides in or shows its end.
+  await expectListAtRest(list);
   const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/service/nearMemberListNew.php');
   await pullDown(page, list);
   await reload;

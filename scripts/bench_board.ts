@@ -1,13 +1,14 @@
 // `npm run bench:board`: builds the feed board benchmark page, serves it on a
 // loopback port, runs it in headless Chromium at the phone size and prints
 // the figures. Then the board of BENCH_TOUCH_COUNT posts and a bare page of as
-// many plain tiles are swiped through by touch, at 1x and at 4x CPU slow-down.
+// many plain tiles are opened by a tap (timed to the first tile painted) and
+// swiped through by touch, at 1x and at 4x CPU slow-down.
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (posts, 1000),
 // BENCH_TOUCH_COUNT (posts swiped by touch, 100), BENCH_PORT (the page's, 8223).
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTouchFigures, swipeUntil, touchContext, type TouchFigures } from './bench_touch.ts';
+import { printTapFigures, printTouchFigures, swipeUntil, timeFromTap, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -17,6 +18,7 @@ const count = Number(process.env.BENCH_COUNT ?? 1_000);
 const touchCount = Number(process.env.BENCH_TOUCH_COUNT ?? 100);
 const port = portSetting('BENCH_PORT', 8223);
 const goalFirstTilesMs = 300;
+const goalTapMs = 150;
 const goalFrameMs = 50;
 
 /**
@@ -62,7 +64,11 @@ async function makePhoto(browser: Browser): Promise<Buffer> {
   }
 }
 
-/** The baseline: a plain scroll box of `count` static posts shaped as the board's, a square photo each. */
+/**
+ * The baseline: a plain scroll box of `count` static posts shaped as the
+ * board's, a square photo each. With `?tap=1` a button shows them when tapped,
+ * as the board's first tiles come after a tap.
+ */
 function barePage(count: number): string {
   const posts = Array.from(
     { length: count },
@@ -76,7 +82,22 @@ html,body{margin:0;height:100%;font:14px sans-serif}
 .p{border-bottom:8px solid #eee}.h{display:flex;align-items:center;gap:8px;padding:8px}
 .a{width:36px;height:36px;border-radius:50%;object-fit:cover}.f{width:100%;aspect-ratio:1;object-fit:cover;display:block}
 p{margin:8px}i{display:block;margin:0 8px 8px;color:#555}
-</style></head><body><div id="s" data-testid="bare-list">${posts}</div></body></html>`;
+</style></head><body><div id="s" data-testid="bare-list">${posts}</div><template id="t">${posts}</template>
+<button type="button" id="open" data-testid="bare-open" style="margin:40px;padding:20px" hidden>Open the board</button>
+<script>
+if (location.search.includes('tap=1')) {
+  const list = document.getElementById('s');
+  const open = document.getElementById('open');
+  list.replaceChildren();
+  list.hidden = true;
+  open.hidden = false;
+  open.onclick = () => {
+    open.hidden = true;
+    list.append(document.getElementById('t').content.cloneNode(true));
+    list.hidden = false;
+  };
+}
+</script></body></html>`;
 }
 
 async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
@@ -110,6 +131,28 @@ async function touchRun(browser: Browser, url: string, rate: number, bare: boole
   }
 }
 
+/** From a finger's tap on the page's open button to the first post painted. */
+async function tapRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<number> {
+  const context = await touchContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    if (!bare) {
+      await page.waitForFunction(() => window.boardTapReady !== undefined || window.boardBenchError !== undefined, undefined, { timeout: 120_000, polling: 100 });
+      const failure = await page.evaluate(() => window.boardBenchError);
+      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
+    }
+    const button = page.getByTestId(bare ? 'bare-open' : 'bench-open-board');
+    await button.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timeFromTap(page, cdp, button, bare ? '[data-testid="bare-list"] .p' : '[data-testid="board-tile"]');
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
   if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
@@ -133,6 +176,13 @@ async function main(): Promise<void> {
     console.log(`  frames over 50 ms:                  ${r.framesOver50Ms}`);
     printLongAnimationFrames(r, "  long animation frames (browser's count): ");
     if (!r.reachedLast) throw new Error('the scroll stopped before the last post came on screen');
+    const taps = [];
+    for (const rate of [1, 4]) {
+      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&tap=1`, rate, false);
+      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, true);
+      taps.push({ rate, app, bare: base });
+    }
+    printTapFigures(`board opened by a tap, ${touchCount} posts, beside a bare page showing as many`, taps, goalTapMs);
     console.log(`board by touch, ${touchCount} posts, beside a bare page of as many plain posts`);
     for (const rate of [1, 4]) {
       const app = await touchRun(browser, `${origin}/index.html?count=${touchCount}&touch=1`, rate, false);

@@ -1,14 +1,15 @@
 // `npm run bench:chatroom`: builds the chat room benchmark page, serves it on a
 // loopback port, runs it in headless Chromium and prints the figures. Then a
 // room of BENCH_TOUCH_COUNT messages and a bare page of as many plain bubbles
-// are swiped from the newest to the oldest by touch, at 1x and 4x CPU slow-down.
+// are swiped from the newest to the oldest by touch, at 1x and 4x CPU slow-down,
+// after each is opened by a tap and timed to its first rows.
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_COUNT (messages,
 // 10000), BENCH_DAYS (days they are spread over, 30), BENCH_TOUCH_COUNT
 // (messages swiped by touch, 300), BENCH_PORT (the page's, 8222).
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTouchFigures, swipeUntil, touchContext, type TouchFigures } from './bench_touch.ts';
+import { printTapFigures, printTouchFigures, swipeUntil, timeFromTap, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -26,7 +27,7 @@ const photo = Buffer.from(
     '<path d="M0 240 110 120 190 200 240 150 320 240z" fill="#4a7c59"/></svg>',
 );
 
-/** The baseline: a plain scroll box of `count` static bubbles, opened at its newest (the bottom) as a room opens. */
+/** The baseline: a plain scroll box of `count` static bubbles, opened at its newest (the bottom) as a room opens; with `?tap=1` a button opens it. */
 function barePage(count: number): string {
   const rows = Array.from({ length: count }, (_, i) => `<div class="r ${i % 2 ? 'in' : 'out'}" data-index="${i}"><span>message ${i} of the bare room</span><i>12:${String(i % 60).padStart(2, '0')}</i></div>`).join('');
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
@@ -34,7 +35,21 @@ html,body{margin:0;height:100%;font:14px sans-serif}
 #s{height:100%;overflow-y:auto;background:#f4f4f4}
 .r{display:flex;align-items:flex-end;gap:4px;padding:4px 12px}.out{flex-direction:row-reverse}
 .r span{max-width:70%;padding:8px 12px;border-radius:14px;background:#fff}.out span{background:#ffe08a}.r i{font-size:10px;color:#666}
-</style></head><body><div id="s" data-testid="bare-list">${rows}</div><script>const s=document.getElementById('s');s.scrollTop=s.scrollHeight;</script></body></html>`;
+</style></head><body><div id="s" data-testid="bare-list">${rows}</div><template id="t">${rows}</template>
+<button type="button" id="open" data-testid="bare-open" style="position:fixed;top:40px;left:40px;padding:20px" hidden>Open the room</button>
+<script>
+const s = document.getElementById('s');
+if (location.search.includes('tap=1')) {
+  const open = document.getElementById('open');
+  s.replaceChildren();
+  open.hidden = false;
+  open.onclick = () => {
+    open.hidden = true;
+    s.append(document.getElementById('t').content.cloneNode(true));
+    s.scrollTop = s.scrollHeight;
+  };
+} else s.scrollTop = s.scrollHeight;
+</script></body></html>`;
 }
 
 async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
@@ -68,6 +83,28 @@ async function touchRun(browser: Browser, url: string, rate: number, bare: boole
   }
 }
 
+/** From a finger's tap on the page's open button to the first message rows painted. */
+async function tapRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<number> {
+  const context = await touchContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    if (!bare) {
+      await page.waitForFunction(() => window.chatRoomTapReady !== undefined || window.chatRoomBenchError !== undefined, undefined, { timeout: 120_000 + touchCount * 20, polling: 100 });
+      const failure = await page.evaluate(() => window.chatRoomBenchError);
+      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
+    }
+    const button = page.getByTestId(bare ? 'bare-open' : 'bench-open-room');
+    await button.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timeFromTap(page, cdp, button, bare ? '[data-testid="bare-list"] .r' : '[data-testid="chat-row"]');
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
   if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
@@ -95,6 +132,14 @@ async function main(): Promise<void> {
     console.log(`  frames over 50 ms:                        ${r.framesOver50Ms}`);
     printLongAnimationFrames(r, "  long animation frames (browser's count):  ");
     if (!r.reachedOldest) throw new Error('the scroll stopped before the oldest message came on screen');
+    // Each run is a fresh context with a store of its own, filled before the button shows.
+    const taps = [];
+    for (const rate of [1, 4]) {
+      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&days=${days}&tap=1`, rate, false);
+      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, true);
+      taps.push({ rate, app, bare: base });
+    }
+    printTapFigures(`room of ${touchCount} messages opened by a tap, beside a bare page of as many bubbles`, taps);
     console.log(`chat room by touch, ${touchCount} messages over ${days} days, beside a bare page of as many plain bubbles`);
     for (const rate of [1, 4]) {
       const app = await touchRun(browser, `${origin}/index.html?count=${touchCount}&days=${days}&touch=1`, rate, false);

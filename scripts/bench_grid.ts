@@ -8,6 +8,10 @@
 // Frames are timed with a requestAnimationFrame loop in the page (and the
 // browser's long-animation-frame entries where it has them).
 //
+// Then, at each rate, a finger taps the next list's pill (its grid was never
+// shown, so the tap starts its first request) and the time to its first card
+// painted is set beside a bare page that shows its cells on a tap.
+//
 // Settings: CHROMIUM_PATH (else `chromium` on PATH), BENCH_MEMBERS (members
 // to scroll through, 300), BENCH_SEED_COUNT (members seeded, 600:
 // some are in ghost mode or unregistered and never listed),
@@ -21,7 +25,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { Lang } from '../src/common/lang/lang.ts';
 import { portSetting } from './bench_ports.ts';
-import { printTouchFigures, sleep, swipeUntil, type TouchFigures } from './bench_touch.ts';
+import { printTapFigures, printTouchFigures, sleep, swipeUntil, timeFromTap, type TouchFigures } from './bench_touch.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, servePage, startBackEnd } from './page_host.ts';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 300);
@@ -49,7 +53,7 @@ function quiltedRow(index: number): number {
 /** The bare page's cell on the row where the app's entry `members` sits, so both scroll as far. */
 const bareTarget = quiltedRow(members) * 3;
 
-/** The baseline: a plain scroll box of `count` static cells laid out as the grid's, one photo each. */
+/** The baseline: a plain scroll box of `count` static cells laid out as the grid's, one photo each; with `?tap=1` a button shows them. */
 function barePage(count: number, photoUrl: string): string {
   const cells = Array.from(
     { length: count },
@@ -62,7 +66,20 @@ html,body{margin:0;height:100%;font:14px sans-serif}
 .c{position:relative;overflow:hidden;background:#ddd}
 .c img{width:100%;height:100%;object-fit:cover;display:block}
 .c b{position:absolute;left:6px;bottom:20px;color:#fff}.c i{position:absolute;left:6px;bottom:4px;color:#fff;font-size:11px}
-</style></head><body><div id="s" data-testid="refresher"><div id="g" data-testid="guys-grid-0">${cells}</div></div></body></html>`;
+</style></head><body><div id="s" data-testid="refresher"><div id="g" data-testid="guys-grid-0">${cells}</div></div><template id="t">${cells}</template>
+<button type="button" id="open" data-testid="bare-open" style="position:fixed;top:40px;left:40px;padding:20px" hidden>New</button>
+<script>
+if (location.search.includes('tap=1')) {
+  const grid = document.getElementById('g');
+  const open = document.getElementById('open');
+  grid.replaceChildren();
+  open.hidden = false;
+  open.onclick = () => {
+    open.hidden = true;
+    grid.append(document.getElementById('t').content.cloneNode(true));
+  };
+}
+</script></body></html>`;
 }
 
 /** The bare cells show a member photo of the app's (its address is read in the first app run), so both pages fetch and decode alike. */
@@ -105,7 +122,12 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function runApp(browser: Browser, origin: string, rate: number): Promise<TouchFigures> {
+const goalTapMs = 150;
+/** Cells the bare page shows on a tap: a list page of the app's. */
+const tapCells = 50;
+
+/** The app's scroll figures, then the time from a tap on the next list's pill to its first card. */
+async function runApp(browser: Browser, origin: string, rate: number): Promise<{ scroll: TouchFigures; tapMs: number }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -125,7 +147,28 @@ async function runApp(browser: Browser, origin: string, rate: number): Promise<T
     await sleep(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await scrollThrough(page, cdp, members);
+    const scroll = await scrollThrough(page, cdp, members);
+    // The last swipe's fling ends first: a touch that stops a fling makes no click.
+    await sleep(1500);
+    const tapMs = await timeFromTap(page, cdp, page.getByTestId('guys-tab-2'), '[data-testid="guys-grid-2"] [data-testid="guy-card"]').catch(async (error: unknown) => {
+      if (verbose) await page.screenshot({ path: join(tmpdir(), 'bench-grid-tap.png') });
+      throw error;
+    });
+    return { scroll, tapMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runBareTap(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForLoadState('load');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timeFromTap(page, cdp, page.getByTestId('bare-open'), '[data-testid="guys-grid-0"] .c');
   } finally {
     await context.close();
   }
@@ -157,16 +200,22 @@ async function main(): Promise<void> {
   const backEnd = await startBackEnd({ TOVINA_PORT: String(port), TOVINA_CHAT_PORT: String(chatPort), TOVINA_DATA_DIR: dataDir, TOVINA_SEED_COUNT: String(seedCount) });
   // The bare page is answered from memory; the folder holds no files.
   const bare = await servePage(join(repoRoot, 'bench', 'grid-none'), (pathname) =>
-    pathname === '/bare.html' ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) } : undefined,
+    pathname === '/bare.html'
+      ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(bareTarget + 30, barePhoto)) }
+      : pathname === '/bare_tap.html'
+        ? { type: 'text/html; charset=utf-8', body: Buffer.from(barePage(tapCells, barePhoto)) }
+        : undefined,
     barePort,
   );
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
     console.log(`member grid benchmark, headless Chromium, 390 x 844, touch swipes through ${members} members (${seedCount} seeded)`);
     const verdicts: string[] = [];
+    const taps = [];
     for (const rate of [1, 4]) {
-      const app = await runApp(browser, backEnd.origin, rate);
+      const { scroll: app, tapMs } = await runApp(browser, backEnd.origin, rate);
       const base = await runBare(browser, `${bare.origin}/bare.html`, rate);
+      taps.push({ rate, app: tapMs, bare: await runBareTap(browser, `${bare.origin}/bare_tap.html?tap=1`, rate) });
       const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
       printTouchFigures(rate, app, base);
       if (verbose) for (const c of app.causes) console.error(`  app ${rate}x long frame: ${c}`);
@@ -177,6 +226,7 @@ async function main(): Promise<void> {
       );
     }
     for (const v of verdicts) console.log(v);
+    printTapFigures(`the next list opened by a tap on its pill, beside a bare page showing ${tapCells} cells`, taps, goalTapMs);
   } finally {
     await browser.close();
     bare.server.close();

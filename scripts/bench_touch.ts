@@ -30,6 +30,7 @@ export interface SwipeOptions {
 declare global {
   interface Window {
     __touchFrames?: { stop: () => Omit<TouchFigures, 'swipes' | 'scrollMs'> };
+    __tapToPaint?: Promise<number>;
   }
 }
 
@@ -77,6 +78,32 @@ const frameLoop = `(() => {
   };
 })()`;
 
+// From the finger touching down to the end of the first paint that shows an
+// element matching the selector: the touch's own time stamp and the page's
+// clock share one origin, so the host's round trips are not in the figure.
+const tapTimer = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  window.__tapToPaint = new Promise((resolve, reject) => {
+    let touchedAt = -1;
+    let until = 0;
+    const poll = () => {
+      const found = document.querySelector(selector);
+      if (found && found.getBoundingClientRect().height > 0) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - touchedAt), 0));
+      } else if (performance.now() > until) {
+        reject(new Error('nothing matching ' + selector + ' was painted within 30 s of the tap'));
+      } else {
+        requestAnimationFrame(poll);
+      }
+    };
+    addEventListener('touchstart', (event) => {
+      touchedAt = event.timeStamp;
+      until = performance.now() + 30000;
+      poll();
+    }, { capture: true, once: true });
+  });
+})()`;
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A phone-sized context with a touch screen. */
@@ -94,6 +121,32 @@ export async function swipeUp(cdp: CDPSession, x: number, fromY: number, toY: nu
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * i) / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger's tap on the middle of `target`, held 40 ms. */
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not on screen');
+  const point = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await sleep(40);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Taps `target` and answers the time from the touch to the first paint showing `painted` (a selector). */
+export async function timeFromTap(page: Page, cdp: CDPSession, target: Locator, painted: string): Promise<number> {
+  await page.evaluate(tapTimer(painted));
+  await tap(cdp, target);
+  return page.evaluate(() => window.__tapToPaint!);
+}
+
+/** Tap-to-paint times of the app and the bare page, at each CPU rate, against the goal at 1x where there is one. */
+export function printTapFigures(what: string, rows: { rate: number; app: number; bare: number }[], goalMs?: number): void {
+  console.log(`${what}, from the finger's touch to the first paint showing it`);
+  for (const { rate, app, bare } of rows) {
+    const verdict = rate === 1 && goalMs !== undefined ? ` (goal <= ${goalMs} ms at 1x: ${app <= goalMs ? 'met' : 'NOT met'})` : '';
+    console.log(`  ${rate}x CPU: app ${app.toFixed(0)} ms, bare page ${bare.toFixed(0)} ms, ${(app / bare).toFixed(2)}x${verdict}`);
+  }
 }
 
 /**

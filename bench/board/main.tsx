@@ -3,7 +3,8 @@
 // photos, scrolled from the first post to the last one frame by frame.
 // The figures go to `window.boardBench`. With `touch=1` the page only opens
 // the board and names its last post on `window.boardTouchReady`, for the host
-// to scroll it by finger.
+// to scroll it by finger; with `tap=1` it shows a button that opens the board,
+// for the host to time from a finger's tap to the first tile.
 
 import { Locator } from '../../src/app/locator';
 import { Navigator } from '../../src/app/navigator';
@@ -34,12 +35,14 @@ declare global {
     boardBench?: BoardBenchResult;
     boardBenchError?: string;
     boardTouchReady?: { lastId: number };
+    boardTapReady?: boolean;
   }
 }
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('count') ?? 1_000);
 const TOUCH = params.get('touch') === '1';
+const TAP = params.get('tap') === '1';
 /** The longest the list may sit still at its end before the scroll counts as ended. */
 const STILL_FRAMES = 90;
 
@@ -88,10 +91,10 @@ async function scrollToLast(scroller: HTMLElement, lastId: number) {
   return { ...figures, reachedLast: reached, tilesAtEnd: tiles().length };
 }
 
-async function run(): Promise<BoardBenchResult> {
-  if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
+/** The seeded posts, and when the stand-in list endpoint last answered their first page. */
+function standIn(count: number): { seeded: JsonMap[]; photos: number; replyAt: () => number } {
   setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
-  const seeded = seedPosts(COUNT);
+  const seeded = seedPosts(count);
   const photos = seeded.reduce((n, p) => n + (p.AI as string[]).length, 0);
 
   // Signed in without the sign-in chain: the board only asks who the member is and when the own board was seen.
@@ -108,11 +111,32 @@ async function run(): Promise<BoardBenchResult> {
     replyAt = performance.now();
     return reply;
   };
+  return { seeded, photos, replyAt: () => replyAt };
+}
+
+/** A page with one button that opens the board, as a tab of the shell would. */
+async function openOnTap(): Promise<void> {
+  if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
+  standIn(COUNT);
+  await mountPageStack();
+  void Navigator.to.push(() => (
+    <button type="button" data-testid="bench-open-board" style={{ margin: 40, padding: 20 }} onClick={() => void Navigator.to.push(() => <BoardPage isMyBoard={false} />)}>
+      Open the board
+    </button>
+  ));
+  await paintedWhen('the open button', () => document.querySelector('[data-testid="bench-open-board"]') !== null, 30_000);
+  window.boardTapReady = true;
+}
+
+async function run(): Promise<BoardBenchResult> {
+  if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
+  const { seeded, photos, replyAt: lastReplyAt } = standIn(COUNT);
 
   await mountPageStack();
 
   void Navigator.to.push(() => <BoardPage isMyBoard={false} />);
-  const firstTiles = await paintedWhen('the first tiles', () => replyAt > 0 && tiles().length > 0, 120_000);
+  const firstTiles = await paintedWhen('the first tiles', () => lastReplyAt() > 0 && tiles().length > 0, 120_000);
+  const replyAt = lastReplyAt();
   const tilesInPage = tiles().length;
 
   const scroller = document.querySelector<HTMLElement>('[data-testid="board-page"] [data-testid="refresher"]');
@@ -129,12 +153,17 @@ async function run(): Promise<BoardBenchResult> {
   return { count: COUNT, photos, firstTilesMs: firstTiles - replyAt, tilesInPage, ...scroll };
 }
 
-report(
-  run(),
-  (result) => {
-    window.boardBench = result;
-  },
-  (message) => {
-    window.boardBenchError = message;
-  },
-);
+if (TAP)
+  openOnTap().catch((error: unknown) => {
+    window.boardBenchError = error instanceof Error ? error.message : String(error);
+  });
+else
+  report(
+    run(),
+    (result) => {
+      window.boardBench = result;
+    },
+    (message) => {
+      window.boardBenchError = message;
+    },
+  );

@@ -5,7 +5,8 @@
 // has no server here; the room's replay comes from the store as in the app.
 // The figures go to `window.chatRoomBench`. With `touch=1` the page only opens
 // the room and names its oldest message's text on `window.chatRoomTouchReady`,
-// for the host to scroll it by finger.
+// for the host to scroll it by finger; with `tap=1` it shows a button that
+// opens the room, for the host to time from a finger's tap to the first rows.
 
 import { runInAction } from 'mobx';
 import { Locator } from '../../src/app/locator';
@@ -40,12 +41,14 @@ declare global {
     chatRoomBench?: ChatRoomBenchResult;
     chatRoomBenchError?: string;
     chatRoomTouchReady?: { oldestText: string };
+    chatRoomTapReady?: boolean;
   }
 }
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('count') ?? 10_000);
 const TOUCH = params.get('touch') === '1';
+const TAP = params.get('tap') === '1';
 const DAYS = Math.max(1, Math.min(COUNT, Number(params.get('days') ?? 30)));
 /** The longest the list may sit still at its top before the scroll counts as ended. */
 const STILL_FRAMES = 90;
@@ -151,7 +154,8 @@ async function scrollToOldest(scroller: HTMLElement): Promise<Omit<ChatRoomBench
   return { ...figures, reachedOldest: reached };
 }
 
-async function run(): Promise<ChatRoomBenchResult> {
+/** The store filled with the room's messages, and the controllers the room page asks for; answers the fill time. */
+async function fillRoom(): Promise<number> {
   if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
   registerChatRecords();
   setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
@@ -171,7 +175,24 @@ async function run(): Promise<ChatRoomBenchResult> {
   });
   Locator.put(ChatController, new OfflineChatController(auth, db, { memberInfo: async () => ({ RT: 0, ML: [] }) }));
 
-  const fillMs = await fillStore(db);
+  return fillStore(db);
+}
+
+/** A page with one button that opens the room, as a row of the chat list would. */
+async function openOnTap(): Promise<void> {
+  await fillRoom();
+  await mountPageStack();
+  void Navigator.to.push(() => (
+    <button type="button" data-testid="bench-open-room" style={{ margin: 40, padding: 20 }} onClick={() => void Navigator.to.push(() => <ChatPage room={peer} />)}>
+      Open the room
+    </button>
+  ));
+  await paintedWhen('the open button', () => document.querySelector('[data-testid="bench-open-room"]') !== null, 30_000);
+  window.chatRoomTapReady = true;
+}
+
+async function run(): Promise<ChatRoomBenchResult> {
+  const fillMs = await fillRoom();
 
   await mountPageStack();
 
@@ -202,12 +223,17 @@ async function run(): Promise<ChatRoomBenchResult> {
   };
 }
 
-report(
-  run(),
-  (result) => {
-    window.chatRoomBench = result;
-  },
-  (message) => {
-    window.chatRoomBenchError = message;
-  },
-);
+if (TAP)
+  openOnTap().catch((error: unknown) => {
+    window.chatRoomBenchError = error instanceof Error ? error.message : String(error);
+  });
+else
+  report(
+    run(),
+    (result) => {
+      window.chatRoomBench = result;
+    },
+    (message) => {
+      window.chatRoomBenchError = message;
+    },
+  );

@@ -8,6 +8,8 @@ export interface BoundRefresher {
   readonly mounted: boolean;
   readonly canDrag: boolean;
   setCanDrag(value: boolean): void;
+  /** Runs the screen's refresh now, before the header shows it is refreshing. */
+  runRefreshAhead(): void;
   /** The header indicator below the refresher, if one is built. */
   findHeader(): { floating: boolean; setFloating(value: boolean): void } | null;
 }
@@ -24,6 +26,14 @@ export class RefreshController {
   position: RefreshScrollPosition | null = null;
   /** The list refreshes once by itself when it is first shown. */
   readonly initialRefresh: boolean;
+  /**
+   * A refresh from code asks the screen at once and lets the header slide in
+   * meanwhile; this holds how that early refresh has ended so far, until the
+   * header is refreshing and can show it.
+   */
+  private ahead: 'running' | 'completed' | 'failed' | null = null;
+  /** The header's slide-in of a refresh from code, while it runs. */
+  private slide: Promise<void> | null = null;
 
   constructor({ initialRefresh = true }: { initialRefresh?: boolean } = {}) {
     this.initialRefresh = initialRefresh;
@@ -42,14 +52,28 @@ export class RefreshController {
     return this.headerNotifier?.value === RefreshStatus.refreshing;
   }
 
+  /** The screen's refresh was started before the header reached its refreshing state. */
+  get refreshRunsAhead(): boolean {
+    return this.ahead !== null;
+  }
+
   /**
    * Starts a refresh from code: the header is held open, drags are refused and
-   * after 50 ms the list slides down over `duration` until the whole header is
-   * in view; then the header refreshes. Nothing happens while a refresh runs,
-   * without an attached list or header, or when no refresher is bound.
+   * the screen's refresh starts at once, so its request does not wait for the
+   * header; after 50 ms the list slides down over `duration` until the whole
+   * header is in view, and then the header is refreshing (or at once shows how
+   * the refresh already ended). Nothing happens while a refresh runs, without
+   * an attached list or header, or when no refresher is bound.
    */
   requestRefresh({ duration = 500 }: { duration?: number } = {}): Promise<void> {
-    if (this.isRefresh) return Promise.resolve();
+    if (this.isRefresh || this.ahead === 'running') return Promise.resolve();
+    if (this.ahead !== null && this.slide && this.boundRefresherState) {
+      // The last one ended while its header is still sliding in (a retry of a
+      // failure shown at once): this one runs now and the same slide shows it.
+      this.ahead = 'running';
+      this.boundRefresherState.runRefreshAhead();
+      return this.slide;
+    }
     const position = this.position;
     const refresher = this.boundRefresherState;
     if (!position || !refresher) return Promise.resolve();
@@ -57,36 +81,59 @@ export class RefreshController {
     if (!header) return Promise.resolve();
     header.setFloating(true);
     if (refresher.mounted) refresher.setCanDrag(false);
-    return new Promise<void>((resolve) => {
+    this.ahead = 'running';
+    refresher.runRefreshAhead();
+    const slide = new Promise<void>((resolve) => {
       afterDelay(50, () => {
         if (this.position !== position || !refresher.mounted) {
+          this.ahead = null;
+          this.slide = null;
           this.allowDragsAgain(refresher);
           resolve();
           return;
         }
         void position.animateTo(position.minScrollExtent - 0.0001, duration).then(() => {
+          const outcome = this.ahead;
           if (this.boundRefresherState === refresher && refresher.mounted && this.headerNotifier) {
-            refresher.setCanDrag(true);
+            // A refresh already ended goes straight on to its completion, which takes no finger.
+            if (outcome === 'running') refresher.setCanDrag(true);
+            // Still marked as ahead, so the refreshing header does not start the screen's refresh again.
             this.headerNotifier.value = RefreshStatus.refreshing;
           }
+          this.ahead = null;
+          if (outcome === 'completed') this.refreshCompleted();
+          else if (outcome === 'failed') this.refreshFailed();
           resolve();
         });
       });
+    }).finally(() => {
+      if (this.slide === slide) this.slide = null;
     });
+    this.slide = slide;
+    return slide;
   }
 
   private allowDragsAgain(refresher: BoundRefresher): void {
     if (refresher.mounted) refresher.setCanDrag(true);
   }
 
-  /** The screen's reload is done: the header shows its completion, then goes idle. */
+  /**
+   * The screen's reload is done: the header shows its completion, then goes
+   * idle. Only a refresh the header shows (or is sliding in for) is ended, so a
+   * reply that outlives its refresher changes nothing.
+   */
   refreshCompleted(): void {
-    if (this.headerNotifier) this.headerNotifier.value = RefreshStatus.completed;
+    this.endRefresh('completed', RefreshStatus.completed);
   }
 
   /** The screen's reload failed: the header shows its failure, then goes idle, ready for another pull. */
   refreshFailed(): void {
-    if (this.headerNotifier) this.headerNotifier.value = RefreshStatus.failed;
+    this.endRefresh('failed', RefreshStatus.failed);
+  }
+
+  private endRefresh(outcome: 'completed' | 'failed', status: RefreshStatus): void {
+    if (this.ahead === 'running') this.ahead = outcome;
+    else if (this.headerNotifier?.value === RefreshStatus.refreshing) this.headerNotifier.value = status;
   }
 
   /** The next page is in: after the current frame the footer is idle again. */

@@ -176,6 +176,10 @@ export class RefresherView implements RefresherViewPort {
 
   canDragChanged(canDrag: boolean): void {
     this.canDrag = canDrag;
+    // While the list moves by itself (a header sliding in, a completion shown,
+    // the way back to the top) it takes no finger: told as busy.
+    if (canDrag) this.els.scroller.removeAttribute('aria-busy');
+    else this.els.scroller.setAttribute('aria-busy', 'true');
     this.updateOverflow();
   }
 

@@ -83,17 +83,19 @@ function release(position: SmartRefresherState['position']): void {
 }
 
 describe('refresh from code', () => {
-  it('a list shown for the first time waits a frame and 50 ms, slides the header in over 500 ms, then refreshes', async () => {
+  it('a list shown for the first time asks at once, slides the header in over 500 ms, then shows it refreshing', async () => {
     const { controller, position, state, onRefresh } = mount({ initialRefresh: true });
     await pass(16);
-    // The header holds its extent at once; the content stays where it was.
+    // The request does not wait for the header; the header holds its extent, the content stays where it was.
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.headerStatus).toBe(RefreshStatus.idle);
     expect(state.header?.floating).toBe(true);
     expect(position.pixels).toBe(60);
     expect(state.canDrag).toBe(false);
     await pass(50 + 250);
     expect(position.pixels).toBeGreaterThan(0);
     expect(position.pixels).toBeLessThan(60);
-    expect(onRefresh).not.toHaveBeenCalled();
+    await act(() => controller.requestRefresh());
     await pass(300);
     expect(controller.headerStatus).toBe(RefreshStatus.refreshing);
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -119,21 +121,59 @@ describe('refresh from code', () => {
   it.each([
     [100, 150],
     [500, 550],
-  ])('with a duration of %s ms the refresh starts %s ms after the request', async (duration, startsAt) => {
+  ])('with a duration of %s ms the header is refreshing %s ms after the request', async (duration, refreshingAt) => {
     const { controller, onRefresh } = mount();
     act(() => void controller.requestRefresh({ duration }));
-    await pass(startsAt - 20);
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await pass(refreshingAt - 20);
+    expect(controller.headerStatus).toBe(RefreshStatus.idle);
     await pass(40);
+    expect(controller.headerStatus).toBe(RefreshStatus.refreshing);
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('a refresher that goes away before its first refresh runs does nothing more', async () => {
+  it.each([
+    ['completes', (c: RefreshController) => c.refreshCompleted(), RefreshStatus.completed],
+    ['fails', (c: RefreshController) => c.refreshFailed(), RefreshStatus.failed],
+  ])('a refresh that %s before the header is in shows it once the header is in, and may run again', async (_, end, shown) => {
+    const { controller, onRefresh, state } = mount();
+    const seen: RefreshStatus[] = [];
+    controller.headerNotifier!.addListener(() => seen.push(controller.headerStatus!));
+    act(() => void controller.requestRefresh());
+    await pass(100);
+    act(() => end(controller));
+    expect(controller.headerStatus).toBe(RefreshStatus.idle);
+    await pass(500);
+    expect(seen.slice(0, 2)).toEqual([RefreshStatus.refreshing, shown]);
+    await pass(3000);
+    expect(controller.headerStatus).toBe(RefreshStatus.idle);
+    expect(state.canDrag).toBe(true);
+    act(() => void controller.requestRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry of a refresh that failed while its header slides in runs at once, and the header shows the retry', async () => {
+    const { controller, onRefresh } = mount();
+    act(() => void controller.requestRefresh());
+    await pass(100);
+    act(() => controller.refreshFailed());
+    act(() => void controller.requestRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    await pass(500);
+    expect(controller.headerStatus).toBe(RefreshStatus.refreshing);
+    act(() => controller.refreshCompleted());
+    expect(controller.headerStatus).toBe(RefreshStatus.completed);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refresher that goes away before its header is in is left alone by the late reply', async () => {
     const { ui, onRefresh, controller } = mount({ initialRefresh: true });
     await pass(30);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
     ui.unmount();
     await pass(1000);
-    expect(onRefresh).not.toHaveBeenCalled();
+    act(() => controller.refreshCompleted());
+    expect(controller.headerStatus).toBe(RefreshStatus.idle);
     expect(controller.boundRefresherState).toBeNull();
   });
 

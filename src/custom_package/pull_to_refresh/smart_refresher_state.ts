@@ -2,7 +2,7 @@ import { afterFrame, type FrameHandle } from './frame_scheduler';
 import type { LoadIndicatorState, RefreshIndicatorState, RefresherHost } from './indicator_state';
 import type { BoundRefresher, RefreshController } from './refresh_controller';
 import { createRefreshPhysics, type RefreshPhysics, type RefreshSliverInfo } from './refresh_physics';
-import { LoadStatus, RefreshStatus } from './refresh_status';
+import { LoadStatus } from './refresh_status';
 import { RefreshScrollPosition } from './scroll_position';
 import { scrollTolerance } from './simulations';
 
@@ -215,10 +215,15 @@ export class SmartRefresherState implements RefresherHost, BoundRefresher {
     this.footer?.updateListener();
   }
 
+  /** The header is refreshing: the screen's refresh runs, unless it was started ahead of the header. */
   runRefreshCallback(): void {
+    if (!this.controller.refreshRunsAhead) this.runRefreshAhead();
+  }
+
+  runRefreshAhead(): void {
     const controller = this.controller;
     this.runCallback(this.onRefresh, () => {
-      if (this.mounted && controller.headerStatus === RefreshStatus.refreshing) controller.refreshFailed();
+      if (this.mounted) controller.refreshFailed();
     });
   }
 
