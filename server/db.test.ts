@@ -53,7 +53,7 @@ describe('follower counts', () => {
     const [a, b, c] = addMembers(db, 3);
     db.exec(`INSERT INTO follows VALUES (${a}, ${b}, 0), (${c}, ${b}, 0), (${b}, ${c}, 0)`);
     db.exec(`DROP INDEX members_popular; DROP TRIGGER follows_counted; DROP TRIGGER follows_uncounted; DROP TRIGGER follows_recounted;
-      ALTER TABLE members DROP COLUMN follower_count; INSERT INTO follows VALUES (${a}, ${c}, 0);`);
+      ALTER TABLE members DROP COLUMN follower_count; INSERT INTO follows VALUES (${a}, ${c}, 0); PRAGMA user_version = 7;`);
     db.close();
     db = openDatabase(dir);
     expect(db.prepare('SELECT follower_count FROM members ORDER BY seq').pluck().all()).toEqual([0, 2, 2]);
