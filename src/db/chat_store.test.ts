@@ -72,7 +72,7 @@ describe('schema', () => {
     expect(await db.all("select name, tbl_name from sqlite_master where type = 'index' and sql is not null")).toEqual([
       { name: 'CHAT_MSG_room_send', tbl_name: 'CHAT_MSG' },
     ]);
-    expect(await db.get('pragma user_version')).toEqual({ user_version: 3 });
+    expect(await db.get('pragma user_version')).toEqual({ user_version: 4 });
     expect(await count('CHAT_ROOM')).toBe(1);
   });
 
@@ -81,7 +81,7 @@ describe('schema', () => {
     await db.exec('pragma user_version = 2');
     await db.run('insert into CHAT_ROOM (uid, create_date, email) values (?, ?, ?)', [5, 1, 'old@tovina.test']);
     const store = await open();
-    expect(await db.get('pragma user_version')).toEqual({ user_version: 3 });
+    expect(await db.get('pragma user_version')).toEqual({ user_version: 4 });
     const rooms = await store.getRooms();
     expect(rooms).toHaveLength(1);
     expect(rooms[0]!.toMap()).toMatchObject({ id: 1, uid: 5, create_date: 1, badge_count: 0, email: 'old@tovina.test' });

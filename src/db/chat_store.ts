@@ -14,9 +14,10 @@ import { ChatMsg, ChatRoom, OUTBOX_MIN_ID } from '../chat/chat_models';
 import { debugLog } from '../common/debug_log';
 import type { MapRecord } from '../models/record_mapper';
 import type { ChatBatchRow } from './chat_batch';
+import { migrateChatDb } from './chat_migrations';
 import type { SqlDb, SqlExecutor, SqlRow, SqlValue } from './sql_db';
 
-export const CHAT_DB_VERSION = 3;
+export { CHAT_SCHEMA_VERSION as CHAT_DB_VERSION } from './chat_migrations';
 
 export const CHAT_ROOM = 'CHAT_ROOM';
 export const CHAT_MSG = 'CHAT_MSG';
@@ -40,7 +41,7 @@ const tableColumns: readonly (readonly [string, string])[] = [
 /** What the duplicate check and a room's newest messages look up. */
 const CHAT_MSG_INDEX = `create index if not exists CHAT_MSG_room_send on ${CHAT_MSG} (room_id, send_date)`;
 
-/** The statements run at every opening, in this order. */
+/** The tables and the index as the schema steps leave them. */
 export const CHAT_TABLE_STATEMENTS: readonly string[] = [
   ...tableColumns.map(([name, columns]) => `create table if not exists ${name} (${columns})`),
   CHAT_MSG_INDEX,
@@ -51,11 +52,10 @@ export function chatDbName(email: string): string {
   return `KVF_${bytesToHex(md5(utf8ToBytes(email)))}.db`;
 }
 
-/** Creates what is missing and marks the file with the current version; existing tables keep their rows. */
-export async function createChatTables(db: SqlExecutor): Promise<void> {
-  for (const statement of CHAT_TABLE_STATEMENTS) await db.exec(statement);
+/** Runs the schema steps the file has not had; existing tables keep their rows. */
+export async function createChatTables(db: SqlDb): Promise<void> {
+  await migrateChatDb(db);
   debugLog(`chat store: tables ${tableColumns.map(([name]) => name).join(', ')} ready`);
-  await db.exec(`pragma user_version = ${CHAT_DB_VERSION}`);
 }
 
 /** The member on the other side of a room, as far as a room needs to know. */
