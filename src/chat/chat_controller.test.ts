@@ -12,7 +12,8 @@ import { UserModel } from '../models/user_model';
 import { tr } from '../common/lang/tr';
 import { ChatController, ChatType, chatTextTooLong, type ChatControllerDeps } from './chat_controller';
 import { ChatEngine } from './chat_engine';
-import { ChatData, ChatMsg, sendStateOf } from './chat_models';
+import { ChatData } from './chat_models';
+import { ChatMsg, sendStateOf } from '../db/chat_records';
 import { ChatRows } from './chat_rows';
 
 let server: TestServer;

@@ -10,7 +10,7 @@ import type { DbController } from '../db/db_controller';
 import type { AuthController } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatData } from './chat_models';
-import type { ChatMsg, ChatRoom } from './chat_models';
+import type { ChatMsg, ChatRoom } from '../db/chat_records';
 import type { ChatEngine } from './chat_engine';
 import type { ChatImport } from './chat_import';
 

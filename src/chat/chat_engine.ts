@@ -10,7 +10,8 @@ import { WWW } from '../common/www_api';
 import type { JsonMap } from '../models/record_mapper';
 import type { ChatPeer } from '../db/chat_store';
 import type { UserModel } from '../models/user_model';
-import { ChatData, ChatMsg, ChatRoom, requestIdOf, sendStateOf } from './chat_models';
+import { ChatData } from './chat_models';
+import { ChatMsg, ChatRoom, requestIdOf, sendStateOf } from '../db/chat_records';
 import type { ChatController } from './chat_controller';
 
 /** One message of a reply, with the room it goes into. */

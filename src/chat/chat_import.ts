@@ -10,7 +10,7 @@ import type { ChatPeer } from '../db/chat_store';
 import type { OldChatMsg, OldChatMsgIOS } from '../db/old_chat_db';
 import type { JsonMap } from '../models/record_mapper';
 import { UserModel } from '../models/user_model';
-import { ChatMsg, ChatRoom } from './chat_models';
+import { ChatMsg, ChatRoom } from '../db/chat_records';
 
 export interface ChatImportDeps {
   db: DbController;

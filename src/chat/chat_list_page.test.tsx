@@ -8,7 +8,8 @@ import { tr } from '../common/lang/tr';
 import { DbController } from '../db/db_controller';
 import { RecordMapper } from '../models/record_mapper';
 import { ChatListPage, lastMessageText, roomBadgeText } from './chat_list_page';
-import { ChatMsg, ChatRoom, registerChatRecords } from './chat_models';
+import { registerChatRecords } from './chat_models';
+import { ChatMsg, ChatRoom } from '../db/chat_records';
 
 const room = (fields: Partial<Record<keyof ChatRoom, unknown>>) => RecordMapper.fromMap(ChatRoom, fields as never);
 const msg = (fields: Partial<Record<keyof ChatMsg, unknown>>) => RecordMapper.fromMap(ChatMsg, fields as never);

@@ -11,7 +11,7 @@ import { AppBar } from '../components/page_scaffold';
 import { DbController } from '../db/db_controller';
 import { useBackToMembersTab } from '../home/tab_back';
 import { UserModel } from '../models/user_model';
-import type { ChatMsg, ChatRoom } from './chat_models';
+import type { ChatMsg, ChatRoom } from '../db/chat_records';
 import styles from './chat_list_page.module.css';
 
 /** The tile's count: none below 1, the number up to 100, then "100+". */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordMapper } from '../models/record_mapper';
-import { ChatData, ChatDataUnread, ChatMsg, registerChatRecords, requestIdOf, sendStateOf, type SendState } from './chat_models';
+import { ChatData, ChatDataUnread, registerChatRecords } from './chat_models';
+import { ChatMsg, requestIdOf, sendStateOf, type SendState } from '../db/chat_records';
 
 describe('chat records', () => {
   it('builds a "connected" payload with its unread list and nested data once registered', () => {

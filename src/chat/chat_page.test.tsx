@@ -13,7 +13,7 @@ import { UserModel } from '../models/user_model';
 import { LocalFiles } from '../platform/local_files';
 import { ChatBubbleRow } from './chat_bubbles';
 import { ChatController, ChatType, type OnAddChat } from './chat_controller';
-import { ChatMsg } from './chat_models';
+import { ChatMsg } from '../db/chat_records';
 import { ChatPage, submitChat } from './chat_page';
 import { Chat } from './chat_rows';
 import { DownButtonWatch } from './floating_button_down';

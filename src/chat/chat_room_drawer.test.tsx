@@ -9,7 +9,7 @@ import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import { ChatController, ChatType } from './chat_controller';
-import { ChatMsg } from './chat_models';
+import { ChatMsg } from '../db/chat_records';
 import { ChatRoomDrawer } from './chat_room_drawer';
 import { ChatRows } from './chat_rows';
 

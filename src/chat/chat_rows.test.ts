@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChatType } from './chat_controller';
-import { ChatMsg } from './chat_models';
+import { ChatMsg } from '../db/chat_records';
 import { Chat, ChatRows, chatTypeFrom, dayKey, ReversedLayout } from './chat_rows';
 
 /** Unix seconds of a local date-time. */

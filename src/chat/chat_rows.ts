@@ -4,7 +4,7 @@
 
 import { createAtom, type IAtom } from 'mobx';
 import { ChatType, type AddChatPlacement } from './chat_controller';
-import { sendStateOf, type ChatMsg, type SendState } from './chat_models';
+import { sendStateOf, type ChatMsg, type SendState } from '../db/chat_records';
 
 /** A run of one sender's messages breaks after this many whole minutes. */
 export const runBreakMinutes = 10;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMsg, ChatRoom } from '../chat/chat_models';
+import { ChatMsg, ChatRoom } from './chat_records';
 import {
   CHAT_TABLE_STATEMENTS,
   ChatStore,

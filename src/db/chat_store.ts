@@ -10,7 +10,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { ChatMsg, ChatRoom, OUTBOX_MIN_ID } from '../chat/chat_models';
+import { ChatMsg, ChatRoom, OUTBOX_MIN_ID } from './chat_records';
 import { debugLog } from '../common/debug_log';
 import type { MapRecord } from '../models/record_mapper';
 import type { ChatBatchRow } from './chat_batch';

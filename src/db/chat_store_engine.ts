@@ -12,7 +12,7 @@ import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
-import type { ChatMsg, ChatRoom } from '../chat/chat_models';
+import type { ChatMsg, ChatRoom } from './chat_records';
 import { ChatStoreClosedError, type DbControllerDeps, type Unsubscribe } from './db_controller';
 import {
   ChatStore,

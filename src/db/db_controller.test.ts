@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locator } from '../app/locator';
-import { ChatMsg, ChatRoom } from '../chat/chat_models';
+import { ChatMsg, ChatRoom } from './chat_records';
 import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import { chatDbName } from './chat_store';

@@ -6,7 +6,7 @@
 
 import { Locator } from '../app/locator';
 import { debugLog } from '../common/debug_log';
-import type { ChatMsg, ChatRoom } from '../chat/chat_models';
+import type { ChatMsg, ChatRoom } from './chat_records';
 import type { ChatPeer, ChatRoomForOptions, ChatStore, SaveChatOptions } from './chat_store';
 import type { ChatStoreEngine } from './chat_store_engine';
 import type { OldChatMsg, OldChatMsgIOS, OldChatRoom, OldChatRoomIOS, OldChatSource, OlderAppSource } from './old_chat_db';
