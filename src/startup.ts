@@ -10,6 +10,7 @@ import { AuthController } from './controllers/auth_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { ChatController } from './chat/chat_controller';
+import { chatStoreMember } from './chat/chat_session';
 import { WWW } from './common/www_api';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
@@ -127,7 +128,8 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
 
   const db = Locator.put(
     DbController,
-    new DbController({ olderApp: { os: platform.os, channel: platform.nativeChannel, files: platform.olderAppFiles } }),
+    // The store opens the file of whoever is signed in, asked when it opens.
+    new DbController({ olderApp: { os: platform.os, channel: platform.nativeChannel, files: platform.olderAppFiles }, ...chatStoreMember(() => AuthController.to.currentUser) }),
   );
   const auth = Locator.put(AuthController, new AuthController(db));
   // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.

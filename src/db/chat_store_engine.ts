@@ -1,29 +1,18 @@
-// The engine behind `DbController`: the signed-in member's local chat store,
-// loaded with the Worker connection and the statement layer when the store is
-// first used. Each member has a file of their own; the engine opens the one of whoever is signed in, and only that one, so a
-// quick sign-out and sign-in as someone else can never write into the previous
-// member's rooms. Nobody signed in has no file: the reads and writes below never
-// open one, they work on the signed-in member's open file or answer as a closed
-// store does.
+// The engine behind `DbController`: it opens, closes and hands out the signed-in
+// member's local chat store, loaded with the Worker connection and the statement
+// layer when the store is first used. Each member has a file of their own; the
+// engine opens the one of whoever is signed in, and only that one, so a quick
+// sign-out and sign-in as someone else can never write into the previous
+// member's rooms. Openings and closings run one at a time, an opening waits for
+// another tab that holds the file, and a browser that keeps no files gets a
+// store in memory. What the store answers while none is open is the
+// controller's.
 
 import { toast, toastShort } from '../common/globals';
 import { debugLog } from '../common/debug_log';
 import { tr } from '../common/lang/tr';
-import { WWW } from '../common/www_api';
-import { AuthController } from '../controllers/auth_controller';
-import { UserModel } from '../models/user_model';
-import type { ChatMsg, ChatRoom } from './chat_records';
-import { ChatStoreClosedError, type DbControllerDeps, type Unsubscribe } from './db_controller';
-import {
-  ChatStore,
-  MessageChanges,
-  MigrationState,
-  RoomChanges,
-  chatDbName,
-  type ChatPeer,
-  type ChatRoomForOptions,
-  type SaveChatOptions,
-} from './chat_store';
+import type { DbControllerDeps, Unsubscribe } from './db_controller';
+import { ChatStore, MessageChanges, MigrationState, RoomChanges, chatDbName } from './chat_store';
 import { SerialSqlDb, type SqlConnection } from './sql_db';
 import { CHAT_STORE_LOCK, WorkerConnection } from './worker_connection';
 
@@ -95,40 +84,17 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** The signed-in member's e-mail; "" for the placeholder member shown while nobody is signed in. */
-function signedInEmail(): string {
-  const member = AuthController.to.currentUser;
-  return member && member.authKey !== '' ? member.email : '';
-}
-
-/** The member record for a new room, from the server; null when it knows no such member. */
-export async function lookupMemberOnServer(uid: number): Promise<ChatPeer | null> {
-  const reply = await WWW.getMemberInfo([uid]);
-  const list = reply['ML'];
-  if (reply['RT'] !== 0 || !Array.isArray(list) || list.length === 0) return null;
-  const first: unknown = list[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const user = UserModel.fromJson(first as Parameters<typeof UserModel.fromJson>[0]);
-  return { uid: user.uid, email: user.email, nickname: user.nickname, profilePhoto: user.profilePhoto };
-}
+/** What the engine is built with; the controller fills in who is signed in. */
+export type ChatStoreEngineDeps = Omit<DbControllerDeps, 'olderApp'> & Required<Pick<DbControllerDeps, 'currentEmail'>>;
 
 export class ChatStoreEngine {
-  /** Whether the one-time import of the older app's chats has finished. */
-  get migrationComplete(): boolean {
-    return this.migration.migrationComplete;
-  }
-
-  set migrationComplete(value: boolean) {
-    this.migration.migrationComplete = value;
-  }
-
   /** Shared by every member's store: listeners stay subscribed across sign-ins. */
   readonly roomChanges = new RoomChanges();
   readonly messageChanges = new MessageChanges();
   readonly migration = new MigrationState();
 
-  private readonly deps: Required<Omit<DbControllerDeps, 'onStoreBusy' | 'onHistoryNotKept' | 'olderApp'>> &
-    Pick<DbControllerDeps, 'onStoreBusy' | 'onHistoryNotKept'>;
+  private readonly deps: ChatStoreEngineDeps &
+    Required<Pick<ChatStoreEngineDeps, 'openConnection' | 'openMemoryConnection' | 'waitForStore' | 'retryDelayMs'>>;
   private store: ChatStore | null = null;
   private storeFile: string | null = null;
   /** Every open and close runs after the one before it has finished. */
@@ -143,16 +109,13 @@ export class ChatStoreEngine {
   private filesUnavailable = false;
   private notKeptTold = false;
 
-  constructor(deps: DbControllerDeps = {}) {
+  constructor(deps: ChatStoreEngineDeps) {
     this.deps = {
+      ...deps,
       openConnection: deps.openConnection ?? openInWorker,
       openMemoryConnection: deps.openMemoryConnection ?? openInWorkerMemory,
       waitForStore: deps.waitForStore ?? waitForStoreLock,
-      currentEmail: deps.currentEmail ?? signedInEmail,
-      lookupMember: deps.lookupMember ?? lookupMemberOnServer,
       retryDelayMs: deps.retryDelayMs ?? 1500,
-      onStoreBusy: deps.onStoreBusy,
-      onHistoryNotKept: deps.onHistoryNotKept,
     };
   }
 
@@ -212,109 +175,17 @@ export class ChatStoreEngine {
     });
   }
 
-  /** The signed-in member's e-mail; "" while nobody is. */
-  currentEmail(): string {
-    return this.deps.currentEmail();
-  }
-
   /** The file that is open now, if any. */
   get openFileName(): string | null {
     return this.storeFile;
   }
 
-  /** The import check on the open file; false while none is open. */
-  async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    const store = this.openStore();
-    return store ? store.checkIfMigrationComplete(opts) : false;
-  }
-
-  /** Writes an import row on the open file; nothing while none is open. */
-  async setMigrationComplete(isComplete: boolean, opts: { room?: ChatRoom; email?: string; migratedCount?: number } = {}): Promise<void> {
-    const store = this.openStore();
-    if (store) await store.setMigrationComplete(isComplete, opts);
-  }
-
-  /** The older rooms to look their member up again; none while no file is open. */
-  async failedMigrationRooms(): Promise<string[]> {
-    const store = this.openStore();
-    return store ? store.failedMigrationRooms() : [];
-  }
-
-  // The store's operations. None of them opens a file: a closed store answers
-  // empty lists and ignores writes, and what needs a room fails.
-
-  /** The room's messages, newest first; none while the store is closed. */
-  async chatsFor(roomId: number, opts: { limit?: number } = {}): Promise<ChatMsg[]> {
-    const store = this.openStore();
-    return store ? store.chatsFor(roomId, opts) : [];
-  }
-
-  /** Removes one stored message; false while the store is closed or when there was no such row. */
-  async deleteChat(msg: ChatMsg): Promise<boolean> {
-    const store = this.openStore();
-    return store ? store.deleteChat(msg) : false;
-  }
-
-  async isChatExist(msg: ChatMsg): Promise<boolean> {
-    const store = this.openStore();
-    return store ? store.isChatExist(msg) : false;
-  }
-
-  /** Writes the message and the room; answers false when nothing was written (closed, or an equal message). */
-  async saveChat(opts: SaveChatOptions): Promise<boolean> {
-    const store = this.openStore();
-    if (!store) {
-      debugLog('chat store: closed, nothing saved');
-      return false;
-    }
-    return store.saveChat(opts);
-  }
-
-  /** Stores a batch of new messages in one transaction; none is stored while the store is closed. */
-  async saveChats(msgs: readonly ChatMsg[], opts: { countUnreadIn?: Iterable<number> } = {}): Promise<boolean[]> {
-    const store = this.openStore();
-    if (!store) {
-      debugLog('chat store: closed, nothing saved');
-      return msgs.map(() => false);
-    }
-    return store.saveChats(msgs, opts);
-  }
-
-  /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
-  async setChatRead(uid: number): Promise<number> {
-    const store = this.openStore();
-    return store ? store.setChatRead(uid) : 0;
-  }
-
-  async chatRoomFor(opts: ChatRoomForOptions): Promise<ChatRoom> {
-    return this.requireStore().chatRoomFor(opts);
-  }
-
-  async getRooms(): Promise<ChatRoom[]> {
-    return this.requireStore().getRooms();
-  }
-
-  async deleteRoomFor(room: ChatRoom): Promise<void> {
-    return this.requireStore().deleteRoomFor(room);
-  }
-
-  /** Tells `listener` whenever a message of the room is stored or removed. */
-  onRoomMessages(roomId: number, listener: () => void): Unsubscribe {
-    return this.messageChanges.listen(roomId, listener);
-  }
-
-  /** The open file when it is the signed-in member's; none otherwise. */
-  private openStore(): ChatStore | null {
+  /** The open file when it is the signed-in member's; none otherwise. Never opens one. */
+  openStore(): ChatStore | null {
     const store = this.store;
     if (!store) return null;
     const email = this.deps.currentEmail();
     return email !== '' && chatDbName(email) === this.storeFile ? store : null;
-  }
-
-  private requireStore(): ChatStore {
-    const store = this.openStore();
-    if (!store) throw new ChatStoreClosedError();
-    return store;
   }
 
   /** Closes the open file; an opening in flight finishes first and is closed with it. */
@@ -322,35 +193,6 @@ export class ChatStoreEngine {
     this.closeCount++;
     this.waitAbort?.abort();
     return this.locked(() => this.closeStore());
-  }
-
-  /** The rooms now and after every change, the current member's; none while no file is open. */
-  onChatRooms(listener: (rooms: ChatRoom[]) => void): Unsubscribe {
-    let live = true;
-    let generation = 0;
-    const push = (): void => {
-      const turn = ++generation;
-      const store = this.openStore();
-      const rooms = store ? store.getRooms() : Promise.resolve([]);
-      rooms.then(
-        (list) => {
-          // A slower read of an earlier state never overwrites a newer one.
-          if (live && turn === generation) listener(list);
-        },
-        (error: unknown) => debugLog(`chat store: rooms unreadable: ${String(error)}`),
-      );
-    };
-    const stop = this.roomChanges.listen(push);
-    push();
-    return () => {
-      live = false;
-      stop();
-    };
-  }
-
-  /** The older app's stored sign-in; the web has none. */
-  async getOldPreferences(): Promise<Record<string, unknown>> {
-    return {};
   }
 
   private locked<T>(step: () => Promise<T>): Promise<T> {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locator } from '../app/locator';
+import { chatStoreMember } from '../chat/chat_session';
 import { ChatMsg, ChatRoom } from './chat_records';
-import { AuthController } from '../controllers/auth_controller';
 import { UserModel } from '../models/user_model';
 import { chatDbName } from './chat_store';
 import { ChatStoreClosedError, DbController, type DbControllerDeps } from './db_controller';
@@ -239,9 +239,8 @@ describe('who the file is for', () => {
     ['nobody', null, false],
     ['a member without an auth key', signedIn(''), false],
   ])('%s: opens a file: %s', async (_name, member, opens) => {
-    const auth = { currentUser: member, user: member ?? new UserModel('?') };
-    Locator.put(AuthController, auth as unknown as AuthController);
-    const db = new DbController({ openConnection: disk.open, lookupMember: async () => null });
+    // As start-up hands the sign-in state to the store.
+    const db = new DbController({ openConnection: disk.open, ...chatStoreMember(() => member) });
     if (opens) await expect(db.ready).resolves.toBeDefined();
     else await expect(db.ready).rejects.toThrow(/nobody is signed in/);
     expect(disk.opened).toEqual(opens ? [chatDbName('a@tovina.test')] : []);

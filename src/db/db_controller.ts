@@ -1,8 +1,11 @@
 // The signed-in member's local chat store, as the rest of the app reaches it.
 // The engine (the Worker connection on OPFS, the statement layer) is loaded on
-// first use, so the first screen goes without it. Until it is, no file can be
-// open: the reads and writes below answer as a closed store does, and the
-// listeners are kept and handed to the engine once it is there.
+// first use, so the first screen goes without it. Whenever no file of the
+// signed-in member is open (the engine not loaded yet, nobody signed in, or the
+// last member's file not closed yet) the reads and writes below answer as a
+// closed store does; this is the one place that decides those answers. The
+// listeners made before the engine loads are kept and handed to it once it is
+// there.
 
 import { Locator } from '../app/locator';
 import { debugLog } from '../common/debug_log';
@@ -19,16 +22,24 @@ export interface ChatRoomLike {
 
 export type Unsubscribe = () => void;
 
-export interface DbControllerDeps {
+/**
+ * Who the store is for, handed in at start-up: whose file to open, and how to
+ * learn of a member to make a room with.
+ */
+export interface ChatStoreMember {
+  /** The e-mail of the member signed in now; "" while nobody is, and then no file opens. */
+  currentEmail: () => string;
+  /** The member's record for a new room; null when there is no such member, a failed request throws. */
+  lookupMember: (uid: number) => Promise<ChatPeer | null>;
+}
+
+export interface DbControllerDeps extends Partial<ChatStoreMember> {
   /** Opens the named database file; the browser's runs in a Worker on OPFS. */
   openConnection?: (fileName: string) => Promise<SqlConnection>;
   /** Opens a database that lives for the run only, where the browser keeps no files. */
   openMemoryConnection?: (fileName: string) => Promise<SqlConnection>;
   /** Resolves once another tab may have let go of the store; rejects when `signal` aborts. */
   waitForStore?: (signal: AbortSignal) => Promise<void>;
-  /** The e-mail of the member signed in now; "" while nobody is. */
-  currentEmail?: () => string;
-  lookupMember?: (uid: number) => Promise<ChatPeer | null>;
   /** Told once while another tab holds the store and this one waits. */
   onStoreBusy?: () => void;
   /** Told once in the run when the chats are kept in memory only. */
@@ -78,19 +89,24 @@ export class DbController {
 
   /** Whether the one-time import of the older app's chats has finished. */
   get migrationComplete(): boolean {
-    return this.engine ? this.engine.migrationComplete : this.earlyMigrationComplete;
+    return this.engine ? this.engine.migration.migrationComplete : this.earlyMigrationComplete;
   }
 
   set migrationComplete(value: boolean) {
-    if (this.engine) this.engine.migrationComplete = value;
+    if (this.engine) this.engine.migration.migrationComplete = value;
     else this.earlyMigrationComplete = value;
+  }
+
+  /** The signed-in member's e-mail; "" while nobody is, or when no one told the store. */
+  private currentEmail(): string {
+    return this.deps.currentEmail?.() ?? '';
   }
 
   private loadEngine(): Promise<ChatStoreEngine> {
     this.engineLoad ??= import('./chat_store_engine').then(
       ({ ChatStoreEngine }) => {
-        const engine = new ChatStoreEngine(this.deps);
-        engine.migrationComplete = this.earlyMigrationComplete;
+        const engine = new ChatStoreEngine({ ...this.deps, currentEmail: () => this.currentEmail() });
+        engine.migration.migrationComplete = this.earlyMigrationComplete;
         this.engine = engine;
         for (const listener of [...this.early]) listener.attach(engine);
         this.early.clear();
@@ -139,17 +155,20 @@ export class DbController {
 
   /** The import check on the open file; false while none is open. */
   async checkIfMigrationComplete(opts: { database?: unknown; oldRoomId?: string; trueIfExist?: boolean } = {}): Promise<boolean> {
-    return this.engine ? this.engine.checkIfMigrationComplete(opts) : false;
+    const store = this.open();
+    return store ? store.checkIfMigrationComplete(opts) : false;
   }
 
-  /** Writes an import row (room and e-mail) or the global one (neither) on the open file. */
+  /** Writes an import row (room and e-mail) or the global one (neither) on the open file; nothing while none is open. */
   async setMigrationComplete(isComplete: boolean, opts: { room?: ChatRoom; email?: string; migratedCount?: number } = {}): Promise<void> {
-    if (this.engine) await this.engine.setMigrationComplete(isComplete, opts);
+    const store = this.open();
+    if (store) await store.setMigrationComplete(isComplete, opts);
   }
 
-  /** The older rooms whose member lookup failed, to be tried again. */
+  /** The older rooms whose member lookup failed, to be tried again; none while no file is open. */
   async failedMigrationRooms(): Promise<string[]> {
-    return this.engine ? this.engine.failedMigrationRooms() : [];
+    const store = this.open();
+    return store ? store.failedMigrationRooms() : [];
   }
 
   /** True once the import's global row is known to exist on the open file. */
@@ -168,7 +187,7 @@ export class DbController {
       ({ OldChatSource }) =>
         new OldChatSource({
           ...(this.deps.olderApp ?? noOlderApp),
-          currentEmail: this.deps.currentEmail ?? (() => this.currentEmailFromEngine()),
+          currentEmail: () => this.currentEmail(),
         }),
       (error: unknown) => {
         this.oldSource = undefined;
@@ -176,10 +195,6 @@ export class DbController {
       },
     );
     return this.oldSource;
-  }
-
-  private currentEmailFromEngine(): string {
-    return this.engine?.currentEmail() ?? '';
   }
 
   /** The older Android file of the signed-in member, or none. */
@@ -224,62 +239,76 @@ export class DbController {
   // The store's operations. None of them opens a file: a closed store answers
   // empty lists and ignores writes, and what needs a room fails.
 
+  /** The signed-in member's open file; none while the engine is not loaded or no file of theirs is open. */
+  private open(): ChatStore | null {
+    return this.engine?.openStore() ?? null;
+  }
+
+  private openOrFail(): ChatStore {
+    const store = this.open();
+    if (!store) throw new ChatStoreClosedError();
+    return store;
+  }
+
   /** The room's messages, newest first; none while the store is closed. */
   async chatsFor(roomId: number, opts: { limit?: number } = {}): Promise<ChatMsg[]> {
-    return this.engine ? this.engine.chatsFor(roomId, opts) : [];
+    const store = this.open();
+    return store ? store.chatsFor(roomId, opts) : [];
   }
 
   /** Removes one stored message; false while the store is closed or when there was no such row. */
   async deleteChat(msg: ChatMsg): Promise<boolean> {
-    return this.engine ? this.engine.deleteChat(msg) : false;
+    const store = this.open();
+    return store ? store.deleteChat(msg) : false;
   }
 
   async isChatExist(msg: ChatMsg): Promise<boolean> {
-    return this.engine ? this.engine.isChatExist(msg) : false;
+    const store = this.open();
+    return store ? store.isChatExist(msg) : false;
   }
 
   /** Writes the message and the room; answers false when nothing was written (closed, or an equal message). */
   async saveChat(opts: SaveChatOptions): Promise<boolean> {
-    if (!this.engine) {
+    const store = this.open();
+    if (!store) {
       debugLog('chat store: closed, nothing saved');
       return false;
     }
-    return this.engine.saveChat(opts);
+    return store.saveChat(opts);
   }
 
   /** Stores a batch of new messages in one transaction; answers, per message, whether it was stored. */
   async saveChats(msgs: readonly ChatMsg[], opts: { countUnreadIn?: Iterable<number> } = {}): Promise<boolean[]> {
-    if (!this.engine) {
+    const store = this.open();
+    if (!store) {
       debugLog('chat store: closed, nothing saved');
       return msgs.map(() => false);
     }
-    return this.engine.saveChats(msgs, opts);
+    return store.saveChats(msgs, opts);
   }
 
   /** Marks the member's own messages to `uid` read; answers the rows changed, 0 while closed. */
   async setChatRead(uid: number): Promise<number> {
-    return this.engine ? this.engine.setChatRead(uid) : 0;
+    const store = this.open();
+    return store ? store.setChatRead(uid) : 0;
   }
 
   async chatRoomFor(opts: ChatRoomForOptions): Promise<ChatRoom> {
-    if (!this.engine) throw new ChatStoreClosedError();
-    return this.engine.chatRoomFor(opts);
+    return this.openOrFail().chatRoomFor(opts);
   }
 
   async getRooms(): Promise<ChatRoom[]> {
-    if (!this.engine) throw new ChatStoreClosedError();
-    return this.engine.getRooms();
+    return this.openOrFail().getRooms();
   }
 
   async deleteRoomFor(room: ChatRoom): Promise<void> {
-    if (!this.engine) throw new ChatStoreClosedError();
-    return this.engine.deleteRoomFor(room);
+    return this.openOrFail().deleteRoomFor(room);
   }
 
   /** Tells `listener` whenever a message of the room is stored or removed. */
   onRoomMessages(roomId: number, listener: () => void): Unsubscribe {
-    if (this.engine) return this.engine.onRoomMessages(roomId, listener);
-    return this.listenEarly((engine) => engine.onRoomMessages(roomId, listener));
+    if (this.engine) return this.engine.messageChanges.listen(roomId, listener);
+    return this.listenEarly((engine) => engine.messageChanges.listen(roomId, listener));
   }
 
   /** Closes the open file; an opening in flight finishes first and is closed with it. */
@@ -293,17 +322,40 @@ export class DbController {
 
   /** The rooms now and after every change, the current member's; none while no file is open. */
   onChatRooms(listener: (rooms: ChatRoom[]) => void): Unsubscribe {
-    if (this.engine) return this.engine.onChatRooms(listener);
+    if (this.engine) return this.roomsFor(this.engine, listener);
     let attached = false;
     let live = true;
-    // As the engine does: the rooms of a closed store, told after the caller has its handle.
+    // As once the engine is there: the rooms of a closed store come after the caller has its handle.
     void Promise.resolve().then(() => {
       if (live && !attached) listener([]);
     });
     const stop = this.listenEarly((engine) => {
       attached = true;
-      return engine.onChatRooms(listener);
+      return this.roomsFor(engine, listener);
     });
+    return () => {
+      live = false;
+      stop();
+    };
+  }
+
+  private roomsFor(engine: ChatStoreEngine, listener: (rooms: ChatRoom[]) => void): Unsubscribe {
+    let live = true;
+    let generation = 0;
+    const push = (): void => {
+      const turn = ++generation;
+      const store = this.open();
+      const rooms = store ? store.getRooms() : Promise.resolve([]);
+      rooms.then(
+        (list) => {
+          // A slower read of an earlier state never overwrites a newer one.
+          if (live && turn === generation) listener(list);
+        },
+        (error: unknown) => debugLog(`chat store: rooms unreadable: ${String(error)}`),
+      );
+    };
+    const stop = engine.roomChanges.listen(push);
+    push();
     return () => {
       live = false;
       stop();
