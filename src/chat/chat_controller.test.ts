@@ -3,7 +3,6 @@ import { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relate, testMember, type TestMember } from '../../server/api_test_kit';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import type { AuthController } from '../controllers/auth_controller';
 import { DbController } from '../db/db_controller';
 import { chatDbName, type ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
@@ -12,9 +11,10 @@ import { UserModel } from '../models/user_model';
 import { tr } from '../common/lang/tr';
 import { ChatController, ChatType, chatTextTooLong, type ChatControllerDeps } from './chat_controller';
 import { ChatEngine } from './chat_engine';
-import { ChatData } from './chat_models';
 import { ChatMsg, sendStateOf } from '../db/chat_records';
+import { OutboxQueue } from './chat_outbox';
 import { ChatRows } from './chat_rows';
+import { OpenRooms } from './open_rooms';
 
 let server: TestServer;
 let a: TestMember;
@@ -69,10 +69,10 @@ function lastingFile(): () => Promise<SqlConnection> {
   };
 }
 
-async function client(member: TestMember, deps: ChatControllerDeps = {}, file?: () => Promise<SqlConnection>): Promise<Client> {
-  const user = userOf(member);
+/** The member's store, which knows of the members `a` and `b`. */
+function storeOf(user: UserModel, file?: () => Promise<SqlConnection>): DbController {
   const known = [a, b];
-  const db = new DbController({
+  return new DbController({
     openConnection: file ?? (async () => openMemoryDb()),
     currentEmail: () => user.email,
     lookupMember: async (uid) => {
@@ -80,10 +80,36 @@ async function client(member: TestMember, deps: ChatControllerDeps = {}, file?: 
       return peer ? { uid, email: peer.email, nickname: `nick ${uid}`, profilePhoto: '' } : null;
     },
   });
-  const auth = { user } as unknown as AuthController;
-  const chat = new ChatController(auth, db, { address: () => server.chatUrl, readDelayMs: 0, ...deps });
+}
+
+async function client(member: TestMember, deps: ChatControllerDeps = {}, file?: () => Promise<SqlConnection>): Promise<Client> {
+  const user = userOf(member);
+  const db = storeOf(user, file);
+  const chat = new ChatController({ user }, db, { address: () => server.chatUrl, readDelayMs: 0, ...deps });
   controllers.push(chat);
   return { chat, store: await db.ready, user };
+}
+
+interface Offline {
+  chat: ChatEngine;
+  outbox: OutboxQueue;
+  store: ChatStore;
+}
+
+/** The member's engine with no connection: the server's replies are handed in, never fetched. */
+async function offline(member: TestMember): Promise<Offline> {
+  const session = { user: userOf(member) };
+  const db = storeOf(session.user);
+  const outbox = new OutboxQueue(session);
+  const chat = new ChatEngine({ session, db, outbox, rooms: new OpenRooms(), tellRefusal: () => undefined, readDelayMs: 0 });
+  return { chat, outbox, store: await db.ready };
+}
+
+/** Queues a request and hands in the server's reply to it, as the reply of an earlier request the server could not answer itself. */
+async function reply({ chat, outbox }: Offline, request: { type: string; from?: number }, data: unknown[]): Promise<void> {
+  const { type, ...fields } = request;
+  const id = outbox.request(type, fields, true);
+  await chat.recv({ type: `ack_${type}`, id, data });
 }
 
 async function until(what: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
@@ -94,7 +120,7 @@ async function until(what: () => boolean | Promise<boolean>, ms = 5000): Promise
   }
 }
 
-async function rowsWith(c: Client, peer: TestMember): Promise<ChatMsg[]> {
+async function rowsWith(c: { store: ChatStore }, peer: TestMember): Promise<ChatMsg[]> {
   const room = await c.store.chatRoomFor({ uid: peer.seq });
   return room.id === undefined ? [] : (await c.store.chatsFor(room.id)).reverse();
 }
@@ -110,11 +136,11 @@ async function withWatchingPeer(deps: ChatControllerDeps = {}): Promise<{ me: Cl
   await peer.chat.ready();
   await peer.chat.openRoomFor((msg) => msg.msg_type !== 'read' && got.push(msg.msg), userOf(a));
   await me.chat.ready();
-  await until(() => me.chat.channel?.connected === true && me.chat.pendingAcks.size === 0);
+  await until(() => me.chat.channel?.connected === true && me.chat.outbox.awaitingReply === 0);
   return { me, peer, got };
 }
 
-async function allRows(c: Client): Promise<number> {
+async function allRows(c: { store: ChatStore }): Promise<number> {
   const [row] = await c.store.db.all('select count(*) as n from CHAT_MSG');
   return Number(row!.n);
 }
@@ -151,8 +177,9 @@ describe('send queue', () => {
     const sent = sentRecords();
     const me = await client(a);
     const peer = userOf(b);
-    me.chat.roomCallbacks.set(String(b.seq), () => undefined);
-    const first = me.chat.nextId;
+    me.chat.rooms.open(b.seq, () => undefined);
+    // The numbers of the records follow on from this one.
+    const first = me.chat.outbox.nextNumber() + 1;
     me.chat.sendMessage(ChatType.text, 'one', peer);
     me.chat.sendMessage(ChatType.image, 'p.jpg', peer);
     // Kept in the store, as not yet sent, until a connection takes them.
@@ -171,7 +198,7 @@ describe('send queue', () => {
       [first + 3, 'get'],
     ]);
     expect(sent[1]).toEqual({ type: 'chat', id: first + 1, to: b.seq, msg_type: 'image', msg: 'p.jpg' });
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     // The local echoes are stored once each, and read as sent once confirmed.
     await until(async () => (await rowsWith(me, b)).every((r) => r.result === 0));
     expect((await rowsWith(me, b)).map((r) => [r.msg, r.type, r.read, r.result])).toEqual([
@@ -195,8 +222,8 @@ describe('refused messages', () => {
     const told: string[] = [];
     const { me, got } = await withWatchingPeer({ notify: (text) => told.push(text) });
     me.chat.sendMessage(ChatType.text, 'x'.repeat(2 * 1024 * 1024), userOf(b));
-    expect(me.chat.sendList).toEqual([]);
-    expect(me.chat.pendingAcks.size).toBe(0);
+    expect(me.chat.outbox.queued).toBe(0);
+    expect(me.chat.outbox.awaitingReply).toBe(0);
     expect(told).toEqual([tr('chat.textTooLong')]);
     me.chat.sendMessage(ChatType.text, 'next', userOf(b));
     await until(() => got.length === 1);
@@ -214,7 +241,7 @@ describe('refused messages', () => {
     // A notice is the app's own kind: members do not send it.
     me.chat.sendMessage(ChatType.noti, 'ui.noti', userOf(b));
     me.chat.sendMessage(ChatType.text, 'behind it', userOf(b));
-    await until(() => got.length === 1 && me.chat.pendingAcks.size === 0);
+    await until(() => got.length === 1 && me.chat.outbox.awaitingReply === 0);
     expect(told).toEqual([tr('chat.sendRefused')]);
     await until(() => shown().every(([, state]) => state !== 'sending'));
     expect(shown()).toEqual([
@@ -230,7 +257,7 @@ describe('refused messages', () => {
     const socket = me.chat.channel!;
     socket.io.engine.close();
     await until(() => sent.slice(before).some((r) => r.type === 'list'), 8000);
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     expect(sent.slice(before).filter((r) => r.type === 'chat')).toEqual([]);
     expect(got).toEqual(['behind it']);
   });
@@ -283,7 +310,7 @@ describe('a key replaced by a sign-in elsewhere', () => {
 
 describe('opening a room and reloading', () => {
   it('hands the open room a message that is stored while its replay is read', async () => {
-    const me = await client(b);
+    const me = await offline(b);
     const peer = userOf(a);
     const shown: string[] = [];
     const store = me.store;
@@ -291,7 +318,7 @@ describe('opening a room and reloading', () => {
     // The peer's message arrives while the stored rows are being read.
     vi.spyOn(store, 'chatsFor').mockImplementation(async (...args) => {
       const rows = await chatsFor(...args);
-      void me.chat.addChatFor(new ChatData().readMap({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'late', send_time: 10 }), a.seq);
+      void me.chat.recv({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg: 'late', send_time: 10 });
       // Time enough for that message to be stored before the room's callback is set.
       await new Promise((r) => setTimeout(r, 100));
       return rows;
@@ -301,15 +328,13 @@ describe('opening a room and reloading', () => {
   });
 
   it('hands the open room, once, each message of a history reply stored while its replay is read', async () => {
-    const me = await client(b);
+    const me = await offline(b);
     const store = me.store;
     const chatsFor = store.chatsFor.bind(store);
-    const request = new ChatData().readMap({ type: 'get', from: a.seq });
-    me.chat.pendingAcks.set('8001', request);
     const items = ['h1', 'h2', 'h3'].map((msg, i) => ({ type: 'chat', from_uid: a.seq, to_uid: b.seq, msg_type: 'text', msg, send_time: 10 + i }));
     vi.spyOn(store, 'chatsFor').mockImplementationOnce(async (...args) => {
       const rows = await chatsFor(...args);
-      void me.chat._recv({ type: 'ack_get', id: 8001, data: items });
+      void reply(me, { type: 'get', from: a.seq }, items);
       await new Promise((r) => setTimeout(r, 100));
       return rows;
     });
@@ -410,7 +435,7 @@ describe('the outbox across a crash', () => {
     await later.store.saveChat({ msg: old });
     const before = sent.length;
     await later.chat.ready();
-    await until(async () => (await states(later, b)).every(([, state]) => state === 'failed') && later.chat.pendingAcks.size === 0);
+    await until(async () => (await states(later, b)).every(([, state]) => state === 'failed') && later.chat.outbox.awaitingReply === 0);
     expect(await states(later, b)).toEqual([
       ['stale', 'failed'],
       ['unconfirmed', 'failed'],
@@ -453,7 +478,7 @@ describe('the outbox across a crash', () => {
     await until(() => order.includes('read'));
     expect(order.indexOf('stored before')).toBeGreaterThanOrEqual(0);
     expect(order.indexOf('stored before')).toBeLessThan(order.indexOf('read'));
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     await new Promise((r) => setTimeout(r, 300));
     order.length = 0;
     peer.chat.sendMessage(ChatType.text, 'live', userOf(b));
@@ -470,7 +495,7 @@ describe('receiving', () => {
     const me = await client(b);
     await me.chat.ready();
     await until(async () => (await rowsWith(me, a)).length === 1);
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     const room = await me.store.chatRoomFor({ uid: a.seq });
     expect(room.badge_count).toBe(2);
     expect((await rowsWith(me, a)).map((r) => [r.msg, r.type, r.read])).toEqual([['again', 2, 0]]);
@@ -487,7 +512,7 @@ describe('receiving', () => {
     await until(() => calls.length === 3);
     await me.chat.removeOnAddChat(userOf(a));
     await me.chat.openRoomFor(onAdd, userOf(a));
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     await new Promise((r) => setTimeout(r, 100));
     expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['m1', 'm2', 'm3']);
     // First opening: the reply's items, the last one marked old; second: the stored rows only.
@@ -511,7 +536,7 @@ describe('receiving', () => {
     socket.io.engine.close();
     me.chat.sendMessage(ChatType.text, 'queued', userOf(b));
     await until(() => got.length === 2, 8000);
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toEqual(['lost', 'queued']);
     expect((await rowsWith(peer, a)).map((r) => r.msg)).toEqual(['lost', 'queued']);
@@ -527,17 +552,10 @@ describe('history replies', () => {
     msg,
     send_time,
   });
-  let replyId = 9_000;
-  /** Hands in a reply to a request the client never sent, so the server's own replies cannot take its place. */
-  async function reply(c: Client, request: Record<string, unknown>, data: unknown[]): Promise<void> {
-    const id = replyId++;
-    c.chat.pendingAcks.set(String(id), new ChatData().readMap(request));
-    await c.chat._recv({ type: `ack_${String(request.type)}`, id, data });
-  }
 
   it('stores a 2,000-message "get" of a closed room once, with one room notification and each message unread', async () => {
-    const me = await client(b);
-    const room = await me.chat.getRoomFor({ uid: a.seq });
+    const me = await offline(b);
+    const room = await me.store.chatRoomFor({ uid: a.seq });
     const fired = vi.fn();
     me.store.roomChanges.listen(fired);
     const items = Array.from({ length: 2_000 }, (_, i) => from(a, b, `m${i}`, 1_000 + Math.floor(i / 10)));
@@ -556,7 +574,7 @@ describe('history replies', () => {
       from(a, b, 'm4', time(4, 0, 0, 7)),
       from(a, b, 'm5', time(4, 0, 0, 7)),
     ];
-    const me = await client(b);
+    const me = await offline(b);
     const shown = (rows: ChatRows) => rows.rows.map((r) => r.text);
     const expected = ['m5', 'm4', 'm3', 'm2', '2026-03-04', 'm1', '2026-03-03'];
     await reply(me, { type: 'list' }, [history[4]]);
@@ -588,17 +606,15 @@ describe('malformed payloads', () => {
     ['an ack id as text', () => ({ type: 'ack_list', id: '1', data: [good()] })],
     ['a read without a reader', () => ({ type: 'read', from: 'x' })],
   ])('ignores %s without a crash or a row', async (_name, payload) => {
-    const me = await client(b);
-    await expect(me.chat._recv(payload())).resolves.toBeUndefined();
+    const me = await offline(b);
+    await expect(me.chat.recv(payload())).resolves.toBeUndefined();
     await new Promise((r) => setTimeout(r, 50));
     expect(await allRows(me)).toBe(0);
   });
 
   it('keeps the good items of a reply with bad ones', async () => {
-    const me = await client(b);
-    const id = me.chat.nextId;
-    me.chat._send(new ChatData().readMap({ type: 'get', from: a.seq }), { ack: true });
-    await me.chat._recv({ type: 'ack_get', id, data: [7, 'x', { ...good(), msg: ['no'] }, good()] });
+    const me = await offline(b);
+    await reply(me, { type: 'get', from: a.seq }, [7, 'x', { ...good(), msg: ['no'] }, good()]);
     await until(async () => (await allRows(me)) === 1);
     expect((await rowsWith(me, a)).map((r) => r.msg)).toEqual(['hi']);
   });
@@ -619,7 +635,7 @@ describe('leaving a room', () => {
     await me.chat.ready();
     const got: Array<string | undefined> = [];
     await me.chat.openRoomFor((msg) => got.push(msg.msg), userOf(a));
-    await until(() => got.length === 2 && me.chat.pendingAcks.size === 0);
+    await until(() => got.length === 2 && me.chat.outbox.awaitingReply === 0);
 
     await me.chat.leaveRoom(userOf(a));
     await me.chat.removeOnAddChat(userOf(a));
@@ -634,7 +650,7 @@ describe('leaving a room', () => {
     await other.chat.ready();
     const again: Array<string | undefined> = [];
     await other.chat.openRoomFor((msg) => again.push(msg.msg), userOf(a));
-    await until(() => other.chat.pendingAcks.size === 0);
+    await until(() => other.chat.outbox.awaitingReply === 0);
     await new Promise((r) => setTimeout(r, 100));
     expect(again).toEqual([]);
     expect(await allRows(other)).toBe(0);
@@ -643,17 +659,17 @@ describe('leaving a room', () => {
   it('queues "delete" while offline and sends it once connected, after what was queued before', async () => {
     const sent = sentRecords();
     const me = await client(b);
-    me.chat.roomCallbacks.set(String(a.seq), () => undefined);
+    me.chat.rooms.open(a.seq, () => undefined);
     me.chat.sendMessage(ChatType.text, 'bye', userOf(a));
     await until(async () => (await allRows(me)) === 1);
-    me.chat._send(new ChatData().readMap({ type: 'get', from: a.seq }), { ack: true });
+    me.chat.outbox.request('get', { from: a.seq }, true);
 
     await me.chat.leaveRoom(userOf(a));
     expect(await roomCount(me)).toBe(0);
-    expect(me.chat.roomCallbacks.has(String(a.seq))).toBe(false);
+    expect(me.chat.rooms.isOpen(a.seq)).toBe(false);
     await me.chat.ready();
     await until(() => sent.some((r) => r.type === 'list'));
-    await until(() => me.chat.pendingAcks.size === 0);
+    await until(() => me.chat.outbox.awaitingReply === 0);
     await new Promise((r) => setTimeout(r, 100));
     // The "get" of the left room is not sent: its answer would fill the room again.
     expect(sent.map((r) => [r.type, r.to])).toEqual([
@@ -685,14 +701,14 @@ describe('signing out and in as another member', () => {
       currentEmail: () => (auth.user.authKey === '' ? '' : auth.user.email),
       lookupMember: async (uid) => ({ uid, email: `m${uid}@tovina.test`, nickname: '', profilePhoto: '' }),
     });
-    const chat = new ChatController(auth as unknown as AuthController, db, { address: () => server.chatUrl, readDelayMs: 0 });
+    const chat = new ChatController(auth, db, { address: () => server.chatUrl, readDelayMs: 0 });
     controllers.push(chat);
 
     await db.ready;
     await chat.ready();
     await until(() => chat.channel?.connected === true);
     await chat.openRoomFor(() => undefined, userOf(c));
-    await until(() => chat.pendingAcks.size === 0);
+    await until(() => chat.outbox.awaitingReply === 0);
     // a writes while the connection is down, then signs out with the room still open.
     chat.closeChannel();
     chat.sendMessage(ChatType.text, 'for c, from a', userOf(c));

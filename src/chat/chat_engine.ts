@@ -1,7 +1,7 @@
 // The chat connection's engine: the socket client, what the server sends and
-// how it is stored. It is loaded with the first connection (`ChatController.ready`
-// or `listenChannel`), so the first screen goes without it; the controller keeps
-// the queue and the open conversations, which live across connections.
+// how it is stored. It is loaded with the first connection, so the first screen
+// goes without it. It is built with what outlives every connection (the queue,
+// the open conversations, who is signed in, the store) and owns the socket.
 
 import { io, type Socket } from 'socket.io-client';
 import { AppConfig } from '../common/config';
@@ -9,10 +9,13 @@ import { debugLog, debugLogMap } from '../common/debug_log';
 import { WWW } from '../common/www_api';
 import type { JsonMap } from '../models/record_mapper';
 import type { ChatPeer } from '../db/chat_store';
+import type { DbController } from '../db/db_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatData } from './chat_models';
 import { ChatMsg, ChatRoom, requestIdOf, sendStateOf } from '../db/chat_records';
-import type { ChatController } from './chat_controller';
+import type { OutboxQueue } from './chat_outbox';
+import type { ChatSession } from './chat_session';
+import type { OnAddChat, OpenRooms } from './open_rooms';
 
 /** One message of a reply, with the room it goes into. */
 interface BatchItem {
@@ -29,6 +32,25 @@ interface AddChatOptions {
 }
 
 type RawMap = Record<string, unknown>;
+
+/** What the engine works with; none of it is the engine's, and all of it outlives a connection. */
+export interface ChatEngineParts {
+  session: ChatSession;
+  db: DbController;
+  outbox: OutboxQueue;
+  rooms: OpenRooms;
+  /** Tells the member why a message did not go out. */
+  tellRefusal: (error: string) => void;
+  /** Scheme, host and port of the chat server. */
+  address?: () => string;
+  memberInfo?: (uids: readonly number[]) => Promise<JsonMap>;
+  /** Wait before a peer's "read" is applied. */
+  readDelayMs?: number;
+  /** Told, with the key, when the chat server says the key a socket was opened with is no longer the member's. */
+  onKeyReplaced?: (authKey: string) => void;
+  /** How long a message sent on a live connection waits for its confirmation before it reads as not sent. */
+  ackTimeoutMs?: number;
+}
 
 /** The chat server's word for a key that a sign-in elsewhere replaced. */
 const KEY_REPLACED = 'key_replaced';
@@ -82,41 +104,71 @@ export class ChatEngine {
   private unreadKnown = false;
   /** Messages of one room are handled one after another, so a badge or a row is never counted twice. */
   private readonly roomTurns = new Map<number, Promise<void>>();
-  /** Peers whose room the member left while its page is still open, by member number as text. */
-  private readonly leftRooms = new Set<string>();
+  private readonly session: ChatSession;
+  private readonly db: DbController;
+  private readonly outbox: OutboxQueue;
+  private readonly rooms: OpenRooms;
+  private readonly tellRefusal: (error: string) => void;
+  private readonly onKeyReplaced: ((authKey: string) => void) | undefined;
   private readonly address: () => string;
   private readonly memberInfo: (uids: readonly number[]) => Promise<JsonMap>;
   private readonly readDelayMs: number;
   private readonly ackTimeoutMs: number;
-  /**
-   * The connection (the socket's session id, new at every reconnection) each
-   * message request went out on and still waits for its confirmation there,
-   * by request number.
-   */
-  private readonly inFlight = new Map<number, string>();
+  /** The connection; every event of an earlier one is ignored. */
+  private channel: Socket | null = null;
+  /** The member the connection was opened for. */
+  private channelUid: number | undefined;
 
-  constructor(private readonly chat: ChatController) {
-    const deps = chat.deps;
-    this.address = deps.address ?? (() => `${AppConfig.chatHost}:${AppConfig.chatPort}`);
-    this.memberInfo = deps.memberInfo ?? ((uids) => WWW.getMemberInfo(uids));
-    this.readDelayMs = deps.readDelayMs ?? 100;
-    this.ackTimeoutMs = deps.ackTimeoutMs ?? 20_000;
-  }
-
-  private get db() {
-    return this.chat.db;
+  constructor(parts: ChatEngineParts) {
+    this.session = parts.session;
+    this.db = parts.db;
+    this.outbox = parts.outbox;
+    this.rooms = parts.rooms;
+    this.tellRefusal = parts.tellRefusal;
+    this.onKeyReplaced = parts.onKeyReplaced;
+    this.address = parts.address ?? (() => `${AppConfig.chatHost}:${AppConfig.chatPort}`);
+    this.memberInfo = parts.memberInfo ?? ((uids) => WWW.getMemberInfo(uids));
+    this.readDelayMs = parts.readDelayMs ?? 100;
+    this.ackTimeoutMs = parts.ackTimeoutMs ?? 20_000;
+    this.outbox.sendThrough(() => this.flush());
   }
 
   private get myUid(): number {
-    return this.chat.auth.user.uid;
+    return this.session.user.uid;
   }
 
-  /** A new socket for the member's key, its events handled while it is the controller's. */
+  /** The connection, while there is one; it may be down. */
+  get socket(): Socket | null {
+    return this.channel;
+  }
+
+  /** Whether there is a connection that was not ended (it may be reconnecting). */
+  get live(): boolean {
+    return this.channel !== null && !this.channel.disconnected;
+  }
+
+  /** Ends the connection; its socket stays the engine's until the next `connect` or `drop`. */
+  disconnect(): void {
+    if (this.channel && !this.channel.disconnected) this.channel.disconnect();
+  }
+
+  /** Ends the connection and forgets it. */
+  drop(): void {
+    this.disconnect();
+    this.channel?.removeAllListeners();
+    this.channel = null;
+    this.channelUid = undefined;
+  }
+
+  /** A new connection for the member's key in place of the last one. */
   connect(authkey: string): Socket {
+    this.drop();
     // The key goes in the handshake query, which the client encodes; it is never logged.
     const socket = io(this.address(), { transports: ['websocket'], query: { authkey }, forceNew: true });
+    this.channel = socket;
+    this.channelUid = this.myUid;
     socket.on('connected', (payload: unknown) => {
-      if (this.chat.channel !== socket) return;
+      if (this.channel !== socket) return;
       this.onConnected(payload).catch((error: unknown) => debugLog(`chat connected: ${errorText(error)}`));
     });
     socket.on('disconnect', (reason: string) => debugLog(`chat: disconnected (${reason})`));
@@ -125,7 +177,7 @@ export class ChatEngine {
       if (isRawMap(error.data) && error.data.error === KEY_REPLACED) this.keyReplaced(socket, authkey);
     });
     socket.on('receive', (payload: unknown) => {
-      if (this.chat.channel !== socket) return;
+      if (this.channel !== socket) return;
       if (isRawMap(payload) && payload.type === 'error' && payload.error === KEY_REPLACED) {
         this.keyReplaced(socket, authkey);
         return;
@@ -138,13 +190,28 @@ export class ChatEngine {
 
   /** The server ends this socket because its key was replaced; the member is signed out from above. */
   private keyReplaced(socket: Socket, authkey: string): void {
-    if (this.chat.channel !== socket) return;
+    if (this.channel !== socket) return;
     debugLog('chat: the server no longer takes this sign-in\'s key');
-    this.chat.deps.onKeyReplaced?.(authkey);
+    this.onKeyReplaced?.(authkey);
+  }
+
+  /** Sends what is queued for the member of the connection, while it is up. */
+  private flush(): void {
+    const socket = this.channel;
+    if (!socket || !socket.connected) return;
+    const member = this.channelUid;
+    // Another member's records wait for that member's own connection.
+    if (member === undefined || member !== this.myUid) return;
+    for (const data of this.outbox.takeFor(member)) {
+      const map = data.toMap();
+      socket.emit('send', map);
+      debugLogMap('chat send', map);
+      if (data.type === 'chat' && data.id !== undefined) this.chatEmitted(data.id, socket);
+    }
   }
 
   private async onConnected(payload: unknown): Promise<void> {
-    const socket = this.chat.channel;
+    const socket = this.channel;
     this.unreadKnown = false;
     if (isRawMap(payload) && Array.isArray(payload.unread)) {
       this.unreadKnown = true;
@@ -152,7 +219,7 @@ export class ChatEngine {
         if (!isRawMap(entry) || !isInt(entry.from_uid) || !isInt(entry.unread) || entry.unread < 0) continue;
         const uid = entry.from_uid;
         const unread = entry.unread;
-        if (this.chat.roomCallbacks.has(String(uid))) continue;
+        if (this.rooms.isOpen(uid)) continue;
         try {
           // In the room's turn, so a message of the same room being stored
           // cannot write its older copy of the room over the new count.
@@ -168,9 +235,9 @@ export class ChatEngine {
       }
     }
     if (socket) await this.resendUnsent(socket);
-    if (this.chat.channel !== socket) return;
-    this.chat._request('list', {}, true);
-    for (const key of this.chat.roomCallbacks.keys()) this.chat._request('get', { from: Number(key) }, true);
+    if (this.channel !== socket) return;
+    this.outbox.request('list', {}, true);
+    for (const uid of this.rooms.peers()) this.outbox.request('get', { from: uid }, true);
   }
 
   /**
@@ -189,13 +256,12 @@ export class ChatEngine {
       debugLog(`chat: unsent messages not read: ${errorText(error)}`);
       return;
     }
-    if (this.chat.channel !== socket || this.myUid !== member) return;
-    const queued = new Set(this.chat.sendList.map((data) => data.id));
+    if (this.channel !== socket || this.myUid !== member) return;
     const now = unixNow();
     const again: ChatMsg[] = [];
     for (const row of rows) {
       const id = requestIdOf(row)!;
-      if (queued.has(id) || (socket.id !== undefined && this.inFlight.get(id) === socket.id)) continue;
+      if (this.outbox.isQueued(id) || (socket.id !== undefined && this.outbox.inFlightOn(id) === socket.id)) continue;
       if (row.update_date !== undefined && now - row.update_date > RESEND_SAFE_S) void this.settleChat(id, 'expired');
       else again.push(row);
     }
@@ -209,7 +275,7 @@ export class ChatEngine {
       debugLog(`chat: unsent messages not marked: ${errorText(error)}`);
       return;
     }
-    if (this.chat.channel !== socket) return;
+    if (this.channel !== socket) return;
     for (const row of again) this.queueChat(row);
   }
 
@@ -217,23 +283,23 @@ export class ChatEngine {
   private queueChat(row: ChatMsg): void {
     const id = requestIdOf(row);
     if (id === undefined || row.to_uid === undefined) return;
-    const socket = this.chat.channel;
-    if (this.chat.sendList.some((data) => data.id === id) || (socket?.id !== undefined && this.inFlight.get(id) === socket.id)) return;
+    const socket = this.channel;
+    if (this.outbox.isQueued(id) || (socket?.id !== undefined && this.outbox.inFlightOn(id) === socket.id)) return;
     const data = new ChatData().readMap({ type: 'chat', id, to: row.to_uid, msg_type: row.msg_type ?? 'text', msg: row.msg ?? '' });
-    this.chat._send(data, { ack: true });
+    this.outbox.queue(data, { ack: true });
   }
 
   /** A message request went out on `socket`: without its confirmation in time there, it reads as not sent. */
-  chatEmitted(id: number, socket: Socket): void {
+  private chatEmitted(id: number, socket: Socket): void {
     const session = socket.id;
     if (session === undefined) return;
-    this.inFlight.set(id, session);
+    this.outbox.wentOut(id, session);
     setTimeout(() => {
-      if (this.inFlight.get(id) !== session) return;
+      if (this.outbox.inFlightOn(id) !== session) return;
       // A connection that dropped meanwhile: the next one sends it again.
       if (!socket.connected || socket.id !== session) return;
-      this.inFlight.delete(id);
-      this.chat.pendingAcks.delete(String(id));
+      this.outbox.landed(id);
+      this.outbox.settled(id);
       void this.settleChat(id, 'timeout');
     }, this.ackTimeoutMs);
   }
@@ -243,12 +309,12 @@ export class ChatEngine {
    * an error makes it not sent, and the member is told why. Never rejects.
    */
   private async settleChat(id: number, error?: string): Promise<void> {
-    this.inFlight.delete(id);
+    this.outbox.landed(id);
     try {
       const row = await (await this.db.ready).setChatResult(id, error === undefined ? 0 : -id);
-      if (error !== undefined && error !== 'expired' && error !== 'timeout') this.chat._tellRefusal(error);
+      if (error !== undefined && error !== 'expired' && error !== 'timeout') this.tellRefusal(error);
       if (!row || row.to_uid === undefined) return;
-      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { updated: true });
+      this.rooms.callbackOf(row.to_uid)?.(row, false, { updated: true });
     } catch (err) {
       debugLog(`chat: the state of message ${id} not stored: ${errorText(err)}`);
     }
@@ -267,15 +333,15 @@ export class ChatEngine {
       const msg = this.rowOf(echo, room.id);
       msg.result = echo.id!;
       // Sent at once on a live connection: the server may have it from now on.
-      if (this.chat.channel?.connected && msg.send_date !== undefined) msg.update_date = msg.send_date;
+      if (this.channel?.connected && msg.send_date !== undefined) msg.update_date = msg.send_date;
       if (msg.send_date !== undefined) room.update_date = msg.send_date;
       if (!(await this.db.saveChat({ msg, room }))) throw new Error('the store is closed');
-      this.chat.roomCallbacks.get(String(uid))?.(msg, false);
+      this.rooms.callbackOf(uid)?.(msg, false);
       // Offline, the next connection sends it from the store.
-      if (this.chat.channel?.connected) this.queueChat(msg);
+      if (this.channel?.connected) this.queueChat(msg);
     }).catch((error: unknown) => {
       debugLog(`sendChat ${uid}: ${errorText(error)}`);
-      this.chat._tellRefusal('failed');
+      this.tellRefusal('failed');
     });
   }
 
@@ -283,12 +349,12 @@ export class ChatEngine {
   async resendChat(shown: ChatMsg): Promise<void> {
     const id = requestIdOf(shown);
     if (id === undefined) return;
-    const live = this.chat.channel?.connected === true;
+    const live = this.channel?.connected === true;
     try {
       const store = await this.db.ready;
       const row = await store.setChatResult(id, id, live ? { triedAt: unixNow() } : {});
       if (!row || row.to_uid === undefined) return;
-      this.chat.roomCallbacks.get(String(row.to_uid))?.(row, false, { updated: true });
+      this.rooms.callbackOf(row.to_uid)?.(row, false, { updated: true });
       if (live) this.queueChat(row);
     } catch (error) {
       debugLog(`resendChat: ${errorText(error)}`);
@@ -301,7 +367,7 @@ export class ChatEngine {
     const uid = shown.to_uid;
     await this.inRoomTurn(uid, async () => {
       if (!(await this.db.deleteChat(shown))) return;
-      this.chat.roomCallbacks.get(String(uid))?.(shown, false, { withdrawn: true });
+      this.rooms.callbackOf(uid)?.(shown, false, { withdrawn: true });
     }).catch((error: unknown) => debugLog(`deleteUnsent: ${errorText(error)}`));
   }
 
@@ -317,7 +383,7 @@ export class ChatEngine {
         return;
       case 'ack_chat':
         if (!isInt(payload.id)) return;
-        this.chat.pendingAcks.delete(String(payload.id));
+        this.outbox.settled(payload.id);
         // Also for a request of an earlier run: the stored row is what it settles.
         await this.settleChat(payload.id, typeof payload.error === 'string' ? payload.error : undefined);
         return;
@@ -337,12 +403,7 @@ export class ChatEngine {
   }
 
   private takePending(payload: RawMap, type: string): ChatData | undefined {
-    if (!isInt(payload.id)) return undefined;
-    const key = String(payload.id);
-    const request = this.chat.pendingAcks.get(key);
-    if (!request || request.type !== type) return undefined;
-    this.chat.pendingAcks.delete(key);
-    return request;
+    return isInt(payload.id) ? this.outbox.takeRequest(payload.id, type) : undefined;
   }
 
   private async onAckGet(payload: RawMap): Promise<void> {
@@ -358,7 +419,7 @@ export class ChatEngine {
     // on the server, so it goes only once those it answered, and any other
     // message of the room received so far, are stored: in the room's next turn.
     await this.inRoomTurn(peer, async () => {
-      if (this.chat.roomCallbacks.has(String(peer))) this.chat._request('read', { to: peer }, false);
+      if (this.rooms.isOpen(peer)) this.outbox.request('read', { to: peer }, false);
     });
   }
 
@@ -444,7 +505,7 @@ export class ChatEngine {
     // An open room shows its messages at once; only a closed one counts them.
     const counted = new Set<number>();
     for (const { item } of kept) {
-      if (item.countUnread && !this.chat.roomCallbacks.has(String(item.uid))) counted.add(rooms.get(item.uid)!.id!);
+      if (item.countUnread && !this.rooms.isOpen(item.uid)) counted.add(rooms.get(item.uid)!.id!);
     }
     const msgs = kept.map(({ msg }) => msg);
     const stored = await this.db.saveChats(msgs, { countUnreadIn: counted });
@@ -454,7 +515,7 @@ export class ChatEngine {
     // room then reads as the store keeps it, and as it reads when opened again.
     const me = this.myUid;
     for (const [index, { item, msg }] of kept.entries()) {
-      const callback = this.chat.roomCallbacks.get(String(item.uid));
+      const callback = this.rooms.callbackOf(item.uid);
       if (!callback) continue;
       if (moved[index]) {
         callback(msg, false, { moved: true });
@@ -463,7 +524,7 @@ export class ChatEngine {
       if (!stored[index]) continue;
       callback(msg, item.isOld);
       if (item.data.type === 'chat' && msg.from_uid !== me && !item.isOld && msg.from_uid !== undefined) {
-        this.chat._request('read', { to: msg.from_uid }, false);
+        this.outbox.request('read', { to: msg.from_uid }, false);
       }
     }
   }
@@ -536,16 +597,16 @@ export class ChatEngine {
     const mine = data.from_uid === this.myUid;
     const msg = this.rowOf(data, room.id);
     if (await this.db.isChatExist(msg)) return;
-    if (countUnread && !this.chat.roomCallbacks.has(String(uid))) room.badge_count = (room.badge_count ?? 0) + 1;
+    if (countUnread && !this.rooms.isOpen(uid)) room.badge_count = (room.badge_count ?? 0) + 1;
     if (msg.send_date !== undefined) room.update_date = msg.send_date;
     // Stored first: "read" marks the message read on the server, and one read
     // there and lost here would never come back.
     if (!(await this.db.saveChat({ msg, room, unique: true }))) return;
-    const callback = this.chat.roomCallbacks.get(String(uid));
+    const callback = this.rooms.callbackOf(uid);
     if (!callback) return;
     callback(msg, isOld);
     if (data.type === 'chat' && !mine && !isOld && msg.from_uid !== undefined) {
-      this.chat._request('read', { to: msg.from_uid }, false);
+      this.outbox.request('read', { to: msg.from_uid }, false);
     }
   }
 
@@ -554,12 +615,12 @@ export class ChatEngine {
     this.db
       .setChatRead(uid)
       .catch((error: unknown) => debugLog(`setChatRead ${uid}: ${errorText(error)}`));
-    const callback = this.chat.roomCallbacks.get(String(uid));
+    const callback = this.rooms.callbackOf(uid);
     if (callback) callback(new ChatMsg().readMap({ msg_type: 'read' }), false);
   }
 
-  async openRoomFor(onAddChat: (msg: ChatMsg, isOld: boolean) => void, user: UserModel): Promise<void> {
-    this.leftRooms.delete(String(user.uid));
+  async openRoomFor(onAddChat: OnAddChat, user: UserModel): Promise<void> {
+    this.rooms.takeLeft(user.uid);
     const room = await this.getRoomFor({ user });
     if (room.id === undefined) return;
     const roomId = room.id;
@@ -574,20 +635,19 @@ export class ChatEngine {
       }
       const rows = await this.db.chatsFor(roomId);
       for (const row of rows.reverse()) onAddChat(row, true);
-      this.chat.roomCallbacks.set(String(user.uid), onAddChat);
+      this.rooms.open(user.uid, onAddChat);
     });
     // Its answer, once stored, tells the server the member read the room.
-    this.chat._request('get', { from: user.uid }, true);
+    this.outbox.request('get', { from: user.uid }, true);
   }
 
   async removeOnAddChat(user: UserModel): Promise<void> {
-    const key = String(user.uid);
-    this.chat.roomCallbacks.delete(key);
+    this.rooms.close(user.uid);
     // A room just left is gone and the server was told; looking it up would make it again.
-    if (this.leftRooms.delete(key)) return;
+    if (this.rooms.takeLeft(user.uid)) return;
     const room = await this.getRoomFor({ user });
     if (room.id !== undefined && (room.update_date ?? 0) === 0) {
-      this.chat._request('delete', { to: user.uid }, false);
+      this.outbox.request('delete', { to: user.uid }, false);
       this.db.deleteRoomFor(room).catch((error: unknown) => debugLog(`removeOnAddChat: ${errorText(error)}`));
     }
   }
@@ -599,10 +659,9 @@ export class ChatEngine {
    * when the room cannot be deleted.
    */
   async leaveRoom(user: UserModel): Promise<void> {
-    const key = String(user.uid);
-    const callback = this.chat.roomCallbacks.get(key);
+    const callback = this.rooms.callbackOf(user.uid);
     // Nothing arriving from now on is handed to the page that is being left.
-    this.chat.roomCallbacks.delete(key);
+    this.rooms.close(user.uid);
     try {
       // A message of this room still being stored would land after the deletion.
       await this.roomTurns.get(user.uid);
@@ -612,20 +671,13 @@ export class ChatEngine {
       if (room.id !== undefined) await this.db.deleteRoomFor(room);
       for (const row of unsent) if (sendStateOf(row) === 'sending') this.queueChat(row);
     } catch (error) {
-      if (callback && !this.chat.roomCallbacks.has(key)) this.chat.roomCallbacks.set(key, callback);
+      if (callback && !this.rooms.isOpen(user.uid)) this.rooms.open(user.uid, callback);
       throw error;
     }
-    this.leftRooms.add(key);
-    this.dropRoomRequests(user.uid);
-    if (user.uid > 0) this.chat._request('delete', { to: user.uid }, false);
-  }
-
-  /** The answer to a "get" of a room already left would fill it again: it is no longer awaited. */
-  private dropRoomRequests(uid: number): void {
-    for (const [id, data] of this.chat.pendingAcks) {
-      if (data.type === 'get' && data.from === uid) this.chat.pendingAcks.delete(id);
-    }
-    this.chat.sendList = this.chat.sendList.filter((data) => !(data.type === 'get' && data.from === uid));
+    this.rooms.markLeft(user.uid);
+    // The answer to a "get" of a room already left would fill it again: it is no longer awaited.
+    this.outbox.dropHistoryOf(user.uid);
+    if (user.uid > 0) this.outbox.request('delete', { to: user.uid }, false);
   }
 
   async getRoomFor({ uid, user }: { uid?: number; user?: UserModel }): Promise<ChatRoom> {
@@ -637,8 +689,7 @@ export class ChatEngine {
       const rooms = await this.db.getRooms();
       const uids = rooms.map((room) => room.uid).filter((uid): uid is number => uid !== undefined);
       if (uids.length === 0) return;
-      const sorted = (list: number[]) => [...list].sort((a, b) => a - b).join(',');
-      if (sorted(uids) === sorted(this.chat.roomUids)) return;
+      if (this.rooms.profilesFetchedFor(uids)) return;
       const reply = await this.memberInfo(uids);
       const list = reply['ML'];
       if (!Array.isArray(list)) {
@@ -659,7 +710,7 @@ export class ChatEngine {
         room.profile = profile;
         await this.db.saveChat({ room });
       }
-      this.chat.roomUids = uids;
+      this.rooms.noteProfilesFetched(uids);
     } catch (error) {
       debugLog(`updateRoomProfile: ${errorText(error)}`);
     }

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../controllers/auth_controller';
 import { DbController } from '../db/db_controller';
 import type { ChatStore } from '../db/chat_store';
 import { openMemoryDb } from '../db/sqlite_memory';
 import { UserModel } from '../models/user_model';
-import { ChatController, ChatType } from './chat_controller';
-import { ChatData } from './chat_models';
+import { ChatType } from './chat_controller';
+import { ChatEngine } from './chat_engine';
+import { OutboxQueue } from './chat_outbox';
 import { ChatRows } from './chat_rows';
+import { OpenRooms } from './open_rooms';
 
 const ME = 501;
 const PEER = 502;
@@ -15,14 +16,11 @@ const OTHER_PEER = 503;
 /** A second well inside an hour, so the one after it is the same day in any time zone. */
 const S = 1_767_000_000;
 
-const controllers: ChatController[] = [];
-
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  for (const chat of controllers.splice(0)) chat.onClose();
   vi.restoreAllMocks();
 });
 
@@ -32,18 +30,25 @@ function userOf(uid: number): UserModel {
   return user;
 }
 
-async function client(): Promise<{ chat: ChatController; store: ChatStore }> {
+interface Client {
+  chat: ChatEngine;
+  outbox: OutboxQueue;
+  store: ChatStore;
+}
+
+/** The member's engine with no connection: the server's replies are handed in, never fetched. */
+async function client(): Promise<Client> {
   const user = userOf(ME);
   user.authKey = 'key';
+  const session = { user };
   const db = new DbController({
     openConnection: async () => openMemoryDb(),
     currentEmail: () => user.email,
     lookupMember: async (uid) => ([PEER, OTHER_PEER].includes(uid) ? { uid, email: `m${uid}@tovina.test`, nickname: `nick ${uid}`, profilePhoto: '' } : null),
   });
-  // Nothing listens there: these replies are handed in, never fetched.
-  const chat = new ChatController({ user } as unknown as AuthController, db, { address: () => 'http://127.0.0.1:9', readDelayMs: 0 });
-  controllers.push(chat);
-  return { chat, store: await db.ready };
+  const outbox = new OutboxQueue(session);
+  const chat = new ChatEngine({ session, db, outbox, rooms: new OpenRooms(), tellRefusal: () => undefined, readDelayMs: 0 });
+  return { chat, outbox, store: await db.ready };
 }
 
 const msg = (from: number, to: number, text: string, send_time: number) => ({
@@ -55,12 +60,11 @@ const msg = (from: number, to: number, text: string, send_time: number) => ({
   send_time,
 });
 
-let replyId = 7_000;
-/** Hands in the server's reply to a request of the given kind. */
-async function reply(chat: ChatController, request: Record<string, unknown>, data: unknown[]): Promise<void> {
-  const id = replyId++;
-  chat.pendingAcks.set(String(id), new ChatData().readMap(request));
-  await chat._recv({ type: `ack_${String(request.type)}`, id, data });
+/** Queues a request of the given kind and hands in the server's reply to it. */
+async function reply({ chat, outbox }: Client, request: { type: string; from?: number }, data: unknown[]): Promise<void> {
+  const { type, ...fields } = request;
+  const id = outbox.request(type, fields, true);
+  await chat.recv({ type: `ack_${type}`, id, data });
 }
 
 async function storedTexts(store: ChatStore, uid: number): Promise<string[]> {
@@ -72,15 +76,16 @@ const shownTexts = (rows: ChatRows) => rows.rows.filter((row) => row.type !== Ch
 
 describe('rows of one second', () => {
   it('a history reply meeting restored rows of their second reads in the store\'s order, now and when opened again', async () => {
-    const { chat, store } = await client();
+    const c = await client();
+    const { chat, store } = c;
     // Stored before the restart: two of second S and one of the next second.
-    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'k1', S), msg(PEER, ME, 'k3', S), msg(PEER, ME, 'k9', S + 1)]);
+    await reply(c, { type: 'get', from: PEER }, [msg(PEER, ME, 'k1', S), msg(PEER, ME, 'k3', S), msg(PEER, ME, 'k9', S + 1)]);
     const rows = new ChatRows();
     await chat.openRoomFor((m, isOld, placement) => rows.onAddChat(m, isOld, placement), userOf(PEER));
     expect(shownTexts(rows)).toEqual(['k9', 'k3', 'k1']);
 
     // Re-fetched: the restored ones again, with the ones the store missed between them.
-    await reply(chat, { type: 'get', from: PEER }, [
+    await reply(c, { type: 'get', from: PEER }, [
       msg(PEER, ME, 'k1', S),
       msg(PEER, ME, 'n2', S),
       msg(PEER, ME, 'k3', S),
@@ -100,28 +105,30 @@ describe('rows of one second', () => {
 
 describe('list replies', () => {
   it('a newest message of the second of the room\'s last one counts once: the last line and the badge, never a copy', async () => {
-    const { chat, store } = await client();
-    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'before the crash', S)]);
+    const c = await client();
+    const { store } = c;
+    await reply(c, { type: 'get', from: PEER }, [msg(PEER, ME, 'before the crash', S)]);
     const room = await store.chatRoomFor({ uid: PEER });
     const lastLine = async () => (await store.chatsFor(room.id!, { limit: 1 })).map((row) => row.msg);
     const badge = async () => (await store.chatRoomFor({ uid: PEER })).badge_count;
     expect(await badge()).toBe(1);
 
-    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
+    await reply(c, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
     expect(await lastLine()).toEqual(['after it']);
     expect(await badge()).toBe(2);
 
     // The same list again, and an item older than the room's last: nothing changes.
-    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
-    await reply(chat, { type: 'list' }, [msg(PEER, ME, 'long ago', S - 60)]);
+    await reply(c, { type: 'list' }, [msg(PEER, ME, 'after it', S)]);
+    await reply(c, { type: 'list' }, [msg(PEER, ME, 'long ago', S - 60)]);
     expect(await storedTexts(store, PEER)).toEqual(['after it', 'before the crash']);
     expect(await badge()).toBe(2);
     expect((await store.chatRoomFor({ uid: PEER })).update_date).toBe(S);
   });
 
   it('on a fresh device, a conversation whose last message is the member\'s own gets its room with the peer, unread 0', async () => {
-    const { chat, store } = await client();
-    await reply(chat, { type: 'list' }, [
+    const c = await client();
+    const { store } = c;
+    await reply(c, { type: 'list' }, [
       msg(ME, PEER, 'mine, last', S + 5),
       msg(OTHER_PEER, ME, 'theirs, last', S),
       // Neither side is the member: not the member's conversation.
@@ -138,10 +145,11 @@ describe('list replies', () => {
   });
 
   it('the member\'s own message, stored when it went out by this device\'s clock, is not stored again from a list a second later', async () => {
-    const { chat, store } = await client();
-    await reply(chat, { type: 'get', from: PEER }, [msg(PEER, ME, 'hello', S), msg(ME, PEER, 'a photo', S + 1)]);
+    const c = await client();
+    const { store } = c;
+    await reply(c, { type: 'get', from: PEER }, [msg(PEER, ME, 'hello', S), msg(ME, PEER, 'a photo', S + 1)]);
     // The server's clock put it a second later than this device's did.
-    await reply(chat, { type: 'list' }, [msg(ME, PEER, 'a photo', S + 2)]);
+    await reply(c, { type: 'list' }, [msg(ME, PEER, 'a photo', S + 2)]);
     expect(await storedTexts(store, PEER)).toEqual(['a photo', 'hello']);
   });
 });
