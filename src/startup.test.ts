@@ -26,6 +26,9 @@ vi.mock('./controllers/auth_controller', () => ({
       order.push(`AuthController.keyReplaced(${key})`);
       return Promise.resolve();
     }
+    reactToSignIn(reaction: unknown) {
+      order.push(`AuthController.reactToSignIn(${String(reaction)})`);
+    }
   },
 }));
 vi.mock('./controllers/theme_controller', () => ({
@@ -47,6 +50,9 @@ vi.mock('./chat/chat_controller', () => ({
   ChatController: class {
     constructor(auth: unknown, db: unknown, readonly deps: { onKeyReplaced?: (key: string) => void } = {}) {
       order.push(`ChatController(${auth && db ? 'auth,db' : '-'})`);
+    }
+    signInReaction() {
+      return 'the chat';
     }
   },
 }));
@@ -83,6 +89,7 @@ describe('start-up', () => {
       'ThemeController',
       'LangController("")',
       'ChatController(auth,db)',
+      'AuthController.reactToSignIn(the chat)',
       'AuthController.prepareLoad',
       'runApp',
     ]);

@@ -146,7 +146,8 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   WWW.keyReplacedHandler = keyReplaced;
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
-  Locator.put(ChatController, new ChatController(auth, db, { onKeyReplaced: (authKey) => void keyReplaced(authKey) }));
+  const chat = Locator.put(ChatController, new ChatController(auth, db, { onKeyReplaced: (authKey) => void keyReplaced(authKey) }));
+  auth.reactToSignIn(chat.signInReaction());
   // The landing page's start needs the server's configuration and the stored
   // preferences; both are asked for now, while the first screen comes up.
   auth.prepareLoad();

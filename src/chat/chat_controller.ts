@@ -6,6 +6,7 @@ import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import type { DbController } from '../db/db_controller';
+import type { SignInReaction } from '../controllers/auth_controller';
 import type { UserModel } from '../models/user_model';
 import { ChatData } from './chat_models';
 import type { ChatMsg } from '../db/chat_records';
@@ -97,6 +98,17 @@ export class ChatController {
   /** The connection, while there is one; it may be down. */
   get channel(): Socket | null {
     return this.engine?.socket ?? null;
+  }
+
+  /** What the sign-in runs once the member's store is open, and at every sign-out. */
+  signInReaction(): SignInReaction {
+    return {
+      steps: [
+        ['chat.ready', () => this.ready()],
+        ['chat.updateRoomProfile', () => this.updateRoomProfile()],
+      ],
+      signedOut: () => this.closeChannel(),
+    };
   }
 
   /** The engine, loaded once; a failed load is tried again by the next caller. */

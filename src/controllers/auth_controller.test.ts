@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { ReactElement } from 'react';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
-import { ChatController } from '../chat/chat_controller';
 import { toast } from '../common/globals';
 import { setTranslationLocale, tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
@@ -13,7 +12,7 @@ import { UserModel } from '../models/user_model';
 import { FakeGeolocation, fakePosition } from '../platform/geolocation';
 import { FakePushService } from '../platform/push';
 import { EncryptedStorage, MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { AuthController } from './auth_controller';
+import { AuthController, type SignInReaction } from './auth_controller';
 // Reporting's code loads on its first start; in the app that is a fetch, here the first
 // transform would outlast `flush`, so it is loaded up front.
 import './auth_location';
@@ -103,10 +102,13 @@ function setup(opts: Options = {}) {
       if (opts.closeFails) throw new Error('close broke');
     },
   };
-  const chat = {
-    ready: () => step('chat.ready'),
-    updateRoomProfile: () => step('chat.updateRoomProfile'),
-    closeChannel: () => steps.push('chat.closeChannel'),
+  // The chat's part, as start-up registers it.
+  const chat: SignInReaction = {
+    steps: [
+      ['chat.ready', () => step('chat.ready')],
+      ['chat.updateRoomProfile', () => step('chat.updateRoomProfile')],
+    ],
+    signedOut: () => steps.push('chat.closeChannel'),
   };
 
   vi.spyOn(WWW, 'post').mockImplementation(async (path, map, options) => {
@@ -129,7 +131,7 @@ function setup(opts: Options = {}) {
     pageSettleMs: 0,
   });
   Locator.put(AuthController, auth);
-  Locator.put(ChatController, chat as unknown as ChatController);
+  auth.reactToSignIn(chat);
 
   const stack = () =>
     Navigator.to.routes.map((r) => {

@@ -3,7 +3,6 @@ import { Locator } from '../app/locator';
 import { GlobalKey } from '../app/global_key';
 import { Navigator } from '../app/navigator';
 import { openPage } from '../app/pages';
-import { ChatController } from '../chat/chat_controller';
 import { debugLog } from '../common/debug_log';
 import { getDeviceUniqueId, toast } from '../common/globals';
 import { KelvoDateTime, type JsonMap } from '../common/kelvo_extensions';
@@ -33,6 +32,17 @@ export interface AuthControllerDeps {
   keyReplacedWaitMs?: number;
   /** How long a page takes to slide in over the ones it replaces. */
   pageSettleMs?: number;
+}
+
+/**
+ * What opens with the member's store at every sign-in and closes at every
+ * sign-out (the chat connection, registered at start-up).
+ */
+export interface SignInReaction {
+  /** Run one after another once the store is open, each named for the log; a failing one signs the member out. */
+  readonly steps: readonly (readonly [name: string, run: () => Promise<unknown>])[];
+  /** Runs first at every sign-out, before the store closes. */
+  signedOut(): void;
 }
 
 /** A page's slide-in with some slack: until then the pages it replaces are still drawn beneath it. */
@@ -118,6 +128,7 @@ export class AuthController {
   private replacedKey: { key: string; shown: Promise<void> } | undefined;
   /** The next sign-out opens the sign-in page over the welcome page. */
   private signInPageNext = false;
+  private reaction: SignInReaction | undefined;
 
   constructor(db: DbController, deps: AuthControllerDeps = {}) {
     this.db = db;
@@ -137,6 +148,11 @@ export class AuthController {
 
   static get to(): AuthController {
     return Locator.find(AuthController);
+  }
+
+  /** What opens after the store at every sign-in and closes at every sign-out; one, set at start-up. */
+  reactToSignIn(reaction: SignInReaction): void {
+    this.reaction = reaction;
   }
 
   /** The signed-in member; nobody (null) when signed out. */
@@ -587,7 +603,7 @@ export class AuthController {
     // Nothing of the last member's reporting may act from here on, however the chat closes.
     this._location?.endSignIn();
     try {
-      ChatController.to.closeChannel();
+      this.reaction?.signedOut();
     } catch (err) {
       debugLog(`handleAuthChanged: closing the chat connection failed: ${errorText(err)}`);
     }
@@ -639,13 +655,12 @@ export class AuthController {
       const complete = await this.db.checkIfMigrationComplete();
       if (!current()) return false;
       this.db.migrationComplete = complete;
-      step = 'chat.ready';
-      const chat = ChatController.to;
-      await chat.ready();
-      if (!current()) return false;
-      step = 'chat.updateRoomProfile';
-      await chat.updateRoomProfile();
-      return current();
+      for (const [name, run] of this.reaction?.steps ?? []) {
+        step = name;
+        await run();
+        if (!current()) return false;
+      }
+      return true;
     } catch (err) {
       debugLog(`${step}: error: ${errorText(err)}`);
       if (!current()) return false;
