@@ -4,6 +4,7 @@ import { Navigator } from '../app/navigator';
 import { setTranslationLocale, tr } from '../common/lang/tr';
 import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
 import { UserModel } from '../models/user_model';
 import { composeMail, type MailDraft } from '../platform/mail_composer';
 import { ChatType } from './chat_controller';
@@ -28,7 +29,11 @@ const example = [
 
 beforeEach(() => {
   setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
-  Locator.put(AuthController, { user: me } as unknown as AuthController);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
+  const auth = new AuthController(new DbController());
+  auth.currentUser = me;
+  Locator.put(AuthController, auth);
 });
 afterEach(() => {
   Navigator.to.reset();

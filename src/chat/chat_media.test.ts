@@ -5,6 +5,7 @@ import { Navigator } from '../app/navigator';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import type { FeedImageFullViewerProps } from '../board/image_full_viewer';
 import { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
 import { watchOpenedPages } from '../test_support/opened_pages';
 import { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';
@@ -17,7 +18,11 @@ const url = (name: string, email: string, isThumbnail = false) => KelvoStringExt
 const row = (type: ChatType, text: string, isMine: boolean): MediaRowFields => ({ type, text, isMine, time: 1_780_000_000 });
 
 beforeEach(() => {
-  Locator.put(AuthController, { user: me } as unknown as AuthController);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
+  const auth = new AuthController(new DbController());
+  auth.currentUser = me;
+  Locator.put(AuthController, auth);
 });
 afterEach(() => {
   Navigator.to.reset();

@@ -9,6 +9,7 @@ import { AnimationController } from '../common/kelvo_extensions';
 import { hideLoadingIndicator, Loading, loadingSlot } from '../components/loading';
 import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
 import { UserModel } from '../models/user_model';
 import { LocalFiles } from '../platform/local_files';
 import { ChatBubbleRow } from './chat_bubbles';
@@ -27,7 +28,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   peer = new UserModel('peer@tovina.test', { uid: 2 });
   peer.nickname = 'Mina';
-  Locator.put(AuthController, { user: me } as unknown as AuthController);
+  // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
+  const auth = new AuthController(new DbController());
+  auth.currentUser = me;
+  Locator.put(AuthController, auth);
 });
 afterEach(async () => {
   await act(() => hideLoadingIndicator());

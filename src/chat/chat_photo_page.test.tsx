@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
@@ -6,6 +6,7 @@ import { NavigatorView } from '../app/navigator_view';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { setTranslationLocale, tr } from '../common/lang/tr';
 import { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
 import { UserModel } from '../models/user_model';
 import { ChatType } from './chat_controller';
 import { Chat } from './chat_rows';
@@ -18,7 +19,11 @@ const url = (name: string, email: string, isThumbnail = false) => KelvoStringExt
 
 beforeEach(() => {
   setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
-  Locator.put(AuthController, { user: me } as unknown as AuthController);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
+  const auth = new AuthController(new DbController());
+  auth.currentUser = me;
+  Locator.put(AuthController, auth);
 });
 afterEach(() => {
   cleanup();

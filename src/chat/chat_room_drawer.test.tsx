@@ -7,6 +7,7 @@ import { setTranslationLocale, tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';
 import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
+import { DbController } from '../db/db_controller';
 import { UserModel } from '../models/user_model';
 import { ChatController, ChatType } from './chat_controller';
 import { ChatMsg } from '../db/chat_records';
@@ -33,7 +34,10 @@ beforeEach(() => {
   peer = new UserModel('peer@tovina.test', { uid: 2 });
   peer.nickname = 'Mina';
   chat = { leaveRoom: vi.fn(async () => {}) };
-  Locator.put(AuthController, { user: me } as unknown as AuthController);
+  // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
+  const auth = new AuthController(new DbController());
+  auth.currentUser = me;
+  Locator.put(AuthController, auth);
   Locator.put(ChatController, chat as unknown as ChatController);
 });
 afterEach(() => {
