@@ -64,7 +64,7 @@ describe('sending', () => {
   it.each(cases)('%s: sends what the upload stored, and the overlay always comes down', async (_name, type, reply, outcome) => {
     render(<Loading>{null}</Loading>);
     const sendMessage = vi.fn();
-    const chat = { sendMessage } as unknown as ChatController;
+    const chat = { sendMessage };
     const path = LocalFiles.put(new Blob(['x']), type === ChatType.video ? 'v.mp4' : 'p.jpg');
     const shownDuringUpload: boolean[] = [];
     const answer = async () => {
@@ -90,7 +90,7 @@ describe('sending', () => {
 
   it('sends a text at once and clears the field; an empty value or another kind sends nothing', async () => {
     const sendMessage = vi.fn();
-    const chat = { sendMessage } as unknown as ChatController;
+    const chat = { sendMessage };
     const input = new TextEditingController('hello');
     const files = vi.spyOn(WWW, 'uploadFiles');
     await submitChat(chat, peer, input, ChatType.text, 'hello');
@@ -110,23 +110,22 @@ describe('the room', () => {
     const callbacks: OnAddChat[] = [];
     const stored = [message('first', 1_780_000_000), message('second', 1_780_000_060)];
     const order: string[] = [];
-    const chat = {
-      closePicker: false,
-      migrationChats: vi.fn(async () => {
-        order.push(`import overlay=${loadingSlot.overlayShown}`);
-        await imported;
-      }),
-      openRoomFor: vi.fn(async (onAddChat: OnAddChat) => {
-        order.push(`open overlay=${loadingSlot.overlayShown}`);
-        callbacks.push(onAddChat);
-        for (const row of stored) onAddChat(row, true);
-      }),
-      removeOnAddChat: vi.fn(async () => {
-        order.push('remove');
-      }),
-      sendMessage: vi.fn(),
-    };
-    Locator.put(ChatController, chat as unknown as ChatController);
+    // The page's controller, its connection and store held back: what the page asks of it is recorded.
+    const chat = new ChatController({ user: me }, new DbController());
+    vi.spyOn(chat, 'migrationChats').mockImplementation(async () => {
+      order.push(`import overlay=${loadingSlot.overlayShown}`);
+      await imported;
+    });
+    vi.spyOn(chat, 'openRoomFor').mockImplementation(async (onAddChat: OnAddChat) => {
+      order.push(`open overlay=${loadingSlot.overlayShown}`);
+      callbacks.push(onAddChat);
+      for (const row of stored) onAddChat(row, true);
+    });
+    vi.spyOn(chat, 'removeOnAddChat').mockImplementation(async () => {
+      order.push('remove');
+    });
+    vi.spyOn(chat, 'sendMessage').mockImplementation(() => undefined);
+    Locator.put(ChatController, chat);
     return { chat, release, callbacks, stored, order };
   }
 

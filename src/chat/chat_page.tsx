@@ -415,7 +415,7 @@ function isNonEmptyText(value: unknown): value is string {
  * again; a failed upload sends nothing and says so, and the picked copy is
  * let go either way, so nothing of a photo that did not go out stays behind.
  */
-export async function submitChat(chat: ChatController, peer: UserModel, input: TextEditingController, type: ChatType, value: string): Promise<void> {
+export async function submitChat(chat: Pick<ChatController, 'sendMessage'>, peer: UserModel, input: TextEditingController, type: ChatType, value: string): Promise<void> {
   if (value === '') return;
   switch (type) {
     case ChatType.text:

@@ -16,7 +16,7 @@ import { ChatRows } from './chat_rows';
 
 const me = new UserModel('me@tovina.test', { uid: 1 });
 let peer: UserModel;
-let chat: { leaveRoom: ReturnType<typeof vi.fn> };
+let chat: ChatController;
 
 /** A room as the page builds it: the messages replayed oldest first, then the media rows refilled for the drawer. */
 function roomWith(messages: Array<{ kind: ChatType; text: string }>): ChatRows {
@@ -33,12 +33,14 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   peer = new UserModel('peer@tovina.test', { uid: 2 });
   peer.nickname = 'Mina';
-  chat = { leaveRoom: vi.fn(async () => {}) };
+  // The room's controller, its connection and store held back: leaving is recorded.
+  chat = new ChatController({ user: me }, new DbController());
+  vi.spyOn(chat, 'leaveRoom').mockImplementation(async () => {});
   // Signed in as the sign-in state knows a member; one without a key starts no chat and opens no store.
   const auth = new AuthController(new DbController());
   auth.currentUser = me;
   Locator.put(AuthController, auth);
-  Locator.put(ChatController, chat as unknown as ChatController);
+  Locator.put(ChatController, chat);
 });
 afterEach(() => {
   cleanup();
@@ -127,7 +129,7 @@ describe('ChatRoomDrawer', () => {
   });
 
   it('stays in the room and says so when the room cannot be deleted', async () => {
-    chat.leaveRoom.mockRejectedValueOnce(new Error('store closed'));
+    vi.mocked(chat.leaveRoom).mockRejectedValueOnce(new Error('store closed'));
     const hooks = await open(roomWith([{ kind: ChatType.text, text: 'no media' }]));
     await tap('drawer-leave');
     await answerDialog(true);
