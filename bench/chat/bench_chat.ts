@@ -6,9 +6,10 @@
 // in one go inside a Worker of the baselines' own, and against a plain insert
 // loop there as the floor. The figures go to `window.benchResult`.
 
-import { ChatController } from '../../src/chat/chat_controller';
-import { ChatMsg, ChatRoom } from '../../src/chat/chat_models';
-import type { AuthController } from '../../src/controllers/auth_controller';
+import { ChatEngine } from '../../src/chat/chat_engine';
+import { OpenRooms } from '../../src/chat/open_rooms';
+import { OutboxQueue } from '../../src/chat/chat_outbox';
+import { ChatMsg, ChatRoom } from '../../src/db/chat_records';
 import { CHAT_MSG, CHAT_ROOM, CHAT_TABLE_STATEMENTS, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { WorkerConnection } from '../../src/db/worker_connection';
@@ -132,16 +133,18 @@ async function timeHistoryOurs(): Promise<{ ms: number; stored: number }> {
     onStoreBusy: () => undefined,
   });
   const store = await controller.ready;
-  // No chat server: the request stays queued, its reply is handed in below.
-  const chat = new ChatController({ user } as unknown as AuthController, controller, { address: () => 'http://127.0.0.1:9' });
-  // Loads the engine and makes the room, neither of which a reply pays for in the app.
-  await chat.getRoomFor({ uid: PEER.uid });
-  chat._request('get', { from: PEER.uid }, true);
-  const id = chat.nextId - 1;
+  // No chat server: the engine is never connected, the request stays queued and its reply is handed in below.
+  const session = { user };
+  const outbox = new OutboxQueue(session);
+  const chat = new ChatEngine({ session, db: controller, outbox, rooms: new OpenRooms(), tellRefusal: () => undefined });
+  // Makes the room, which a reply does not pay for in the app.
+  await controller.chatRoomFor({ uid: PEER.uid });
+  const id = outbox.request('get', { from: PEER.uid }, true);
+  if (id === undefined) throw new Error('the history request was not queued');
   const payload = { type: 'ack_get', id, data: historyItems() };
   const count = async () => Number((await store.db.get(`select count(*) as n from ${CHAT_MSG}`))!.n);
   const start = performance.now();
-  await chat._recv(payload);
+  await chat.recv(payload);
   const stored = await storedCount(count, HISTORY);
   const ms = performance.now() - start;
   await controller.close();
