@@ -49,7 +49,15 @@ export default defineConfig(({ mode }) => {
     },
     // Every browser the app supports preloads modules itself; the polyfill would only add to the first screen.
     // Pictures are files of their own: inlined into scripts they would be fetched, parsed and held as script.
-    build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
+    // Imported constants are written where they are read, so a chunk carries only the server paths its own
+    // code calls, not every path of the shared table that the first screen imports too.
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      modulePreload: { polyfill: false },
+      assetsInlineLimit: 0,
+      rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'happy-dom',

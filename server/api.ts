@@ -1,11 +1,12 @@
 // Enciphered API requests: POST "/api/<group>/<operation>.php" with one form
 // field "QS". The deciphered JSON map goes to the handler registered under
-// "group/operation"; its answer goes back gzipped and enciphered.
+// that path; its answer goes back gzipped and enciphered.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CipherError, type RequestCipher } from './cipher.ts';
 import type { ServerSettings } from './config.ts';
 import { findMemberByAuthKey, type Db, type MemberRow } from './db.ts';
+import type * as ServerPath from '../src/common/server_paths.ts';
 
 export type RequestMap = Record<string, unknown>;
 export type ReplyMap = Record<string, unknown>;
@@ -36,22 +37,33 @@ export interface ApiContext {
 
 export type ApiHandler = (ctx: ApiContext) => ReplyMap | Promise<ReplyMap>;
 
+/** A path of the app's table that this route answers. */
+export type ApiPath = Extract<(typeof ServerPath)[keyof typeof ServerPath], `/api/${string}`>;
+
 const registry = new Map<string, ApiHandler>();
-const OPERATION = /^[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/;
+const OPERATION_PATH = /^\/api\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+\.php$/;
 
-/** Registers the handler of "/api/<group>/<operation>.php" under "group/operation". */
-export function registerHandler(name: string, handler: ApiHandler): void {
-  if (!OPERATION.test(name)) throw new Error(`bad operation name "${name}"`);
-  if (registry.has(name)) throw new Error(`operation "${name}" is registered twice`);
-  registry.set(name, handler);
+/** Registers the handler of a path "/api/<group>/<operation>.php". */
+export function registerHandler(path: string, handler: ApiHandler): void {
+  if (!OPERATION_PATH.test(path)) throw new Error(`bad operation path "${path}"`);
+  if (registry.has(path)) throw new Error(`operation "${path}" is registered twice`);
+  registry.set(path, handler);
 }
 
-export function registerHandlers(handlers: Record<string, ApiHandler>): void {
-  for (const [name, handler] of Object.entries(handlers)) registerHandler(name, handler);
+/** Keyed by the app's own paths, so the server cannot answer a path the app spells otherwise. */
+export function registerHandlers(handlers: Partial<Record<ApiPath, ApiHandler>>): void {
+  for (const [path, handler] of Object.entries(handlers)) {
+    if (handler) registerHandler(path, handler);
+  }
 }
 
-export function findHandler(name: string): ApiHandler | undefined {
-  return registry.get(name);
+export function findHandler(path: string): ApiHandler | undefined {
+  return registry.get(path);
+}
+
+/** Every path registered so far. */
+export function registeredPaths(): string[] {
+  return [...registry.keys()];
 }
 
 /** The member that the request's "AUTHKEY" belongs to; answers RT 1009 when there is none. */
@@ -143,9 +155,9 @@ export async function answerEnciphered(
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post<{ Params: { group: string; file: string } }>('/api/:group/:file', async (request, reply) => {
     const { group, file } = request.params;
-    const name = file.endsWith('.php') ? `${group}/${file.slice(0, -'.php'.length)}` : '';
-    const handler = OPERATION.test(name) ? registry.get(name) : undefined;
+    const path = `/api/${group}/${file}`;
+    const handler = OPERATION_PATH.test(path) ? registry.get(path) : undefined;
     if (!handler) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown operation\n');
-    return answerEnciphered(deps, request, reply, handler, name);
+    return answerEnciphered(deps, request, reply, handler, `${group}/${file.slice(0, -'.php'.length)}`);
   });
 }

@@ -12,14 +12,14 @@ import { APP_PAGE, clientCipher, postQs, readReply, startTestServer, type TestSe
 
 let server: TestServer;
 
-registerHandler('test/whoami', (ctx) => {
+registerHandler('/api/test/whoami.php', (ctx) => {
   const me = requireMember(ctx);
   return { EM: me.email, SEEN: ctx.body.X };
 });
-registerHandler('test/refuse', () => {
+registerHandler('/api/test/refuse.php', () => {
   throw new ApiError(1005, 'not ready', { WHY: 'later' });
 });
-registerHandler('test/broken', () => {
+registerHandler('/api/test/broken.php', () => {
   throw new Error('boom');
 });
 

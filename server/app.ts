@@ -32,6 +32,7 @@ import './feed_api.ts';
 import './board_api.ts';
 import './gfence_api.ts';
 import './discovery_api.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
 export type { ApiContext, ApiHandler } from './api.ts';
@@ -122,7 +123,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const deps: ApiDeps = { db, cipher, settings, selfUrl: () => selfUrl, log };
 
     registerApiRoutes(app, deps);
-    app.post('/data/staticTovina.php', (request, reply) =>
+    app.post(ServerPath.getStaticTovina, (request, reply) =>
       answerEnciphered(deps, request, reply, staticConfigReply, 'staticTovina'),
     );
     registerUploadRoutes(app, { db, settings, log });

@@ -7,6 +7,7 @@ import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type R
 import { findMemberBySeq, type Db, type MemberRow } from './db.ts';
 import { DELETED, idOf } from './feed_api.ts';
 import { blockedBetween, canSeeFeed, findFeed, intOf, refuse, SERVICE_RT, viewedPostMap, type FeedRow } from './relations.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Posts of one list page at most. */
 export const BOARD_PAGE_MAX = 100;
@@ -233,7 +234,7 @@ function getCommentList(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'feed/getList': getList,
-  'feed/getView': getView,
-  'feed/getCommentList': getCommentList,
+  [ServerPath.getList]: getList,
+  [ServerPath.getView]: getView,
+  [ServerPath.getCommentList]: getCommentList,
 });

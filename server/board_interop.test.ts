@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findHandler } from './api.ts';
 import { relate, testMember, type TestMember } from './api_test_kit.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 import { WWW } from '../src/common/www_api.ts';
 import { KelvoJsonExtension, type JsonMap } from '../src/common/kelvo_extensions.ts';
 import { FeedModel } from '../src/models/feed_model.ts';
@@ -69,11 +70,9 @@ async function board(ST: string, EM: string): Promise<FeedModel[]> {
 
 describe('the app\'s feed operations against the local back end', () => {
   it('has a handler for every feed path of the app\'s named operations and of the board screens', () => {
-    const source = readFileSync(new URL('../src/common/www_api.ts', import.meta.url), 'utf8');
-    const named = [...source.matchAll(/'\/api\/(feed\/[A-Za-z]+)\.php'/g)].map((m) => m[1]);
-    expect(named.length).toBeGreaterThanOrEqual(5);
-    const screens = ['feed/getList', 'feed/getView', 'feed/getCommentList', 'feed/setComment', 'feed/setFeed'];
-    expect([...named, ...screens].filter((op) => !findHandler(op))).toEqual([]);
+    const feedPaths = Object.values(ServerPath).filter((path) => path.startsWith('/api/feed/'));
+    expect(feedPaths.length).toBeGreaterThanOrEqual(10);
+    expect(feedPaths.filter((path) => !findHandler(path))).toEqual([]);
   });
 
   it('write, read, comment, like, report and delete as the app sends them', async () => {

@@ -21,6 +21,7 @@ import {
   viewedPostMap,
   type FeedRow,
 } from './relations.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 export const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
 export type SortType = (typeof SORT_TYPES)[number];
@@ -300,7 +301,7 @@ function getMemberProfile(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'service/nearMemberListNew': nearMemberListNew,
-  'service/getMemberProfile': getMemberProfile,
-  'service/searchNickname': searchNickname,
+  [ServerPath.nearMemberListNew]: nearMemberListNew,
+  [ServerPath.getMemberProfile]: getMemberProfile,
+  [ServerPath.searchNickname]: searchNickname,
 });

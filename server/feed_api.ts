@@ -23,6 +23,7 @@ import {
   type CommentRow,
   type FeedRow,
 } from './relations.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 /** The report reasons of the report sheet. */
 export const REPORT_REASONS: readonly string[] = ['A', 'B', 'C', 'D', 'E'];
@@ -255,11 +256,11 @@ function setComment(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'feed/setFeed': setFeed,
-  'feed/setComment': setComment,
-  'feed/setLike': setLike,
-  'feed/setCommentLike': setCommentLike,
-  'feed/delFeed': delFeed,
-  'feed/delComment': delComment,
-  'feed/setAccuse': setAccuse,
+  [ServerPath.setFeed]: setFeed,
+  [ServerPath.setComment]: setComment,
+  [ServerPath.setFeedLike]: setLike,
+  [ServerPath.setCommentLike]: setCommentLike,
+  [ServerPath.delFeed]: delFeed,
+  [ServerPath.delComment]: delComment,
+  [ServerPath.setAccuse]: setAccuse,
 });

@@ -21,6 +21,7 @@ import {
   viewedMemberMaps,
 } from './relations.ts';
 import { limitWrite, tooManyWrites } from './write_limits.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Titles are the numbers of the app's 17 title texts. */
 export const GFENCE_TITLES = 17;
@@ -248,11 +249,11 @@ function thunderOk(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'gfence/gfenceWrite': gfenceWrite,
-  'gfence/gfenceDelete': gfenceDelete,
-  'gfence/getGfenceList': getGfenceList,
-  'gfence/getGfenceDetail': getGfenceDetail,
-  'gfence/getGfencePeople': getGfencePeople,
-  'gfence/setGfenceEnter': setGfenceEnter,
-  'gfence/thunderOk': thunderOk,
+  [ServerPath.gfenceWrite]: gfenceWrite,
+  [ServerPath.delGfence]: gfenceDelete,
+  [ServerPath.getGfenceList]: getGfenceList,
+  [ServerPath.getGfenceDetail]: getGfenceDetail,
+  [ServerPath.getGfencePeople]: getGfencePeople,
+  [ServerPath.setGfenceEnter]: setGfenceEnter,
+  [ServerPath.thunderOk]: thunderOk,
 });

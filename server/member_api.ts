@@ -24,6 +24,7 @@ import { finishedSql, notBlockedSql } from './relations.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { throttledPasswordCheck, throttlesOf } from './throttles.ts';
 import { authKeyChanged } from './session_events.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Result codes of these operations; the app shows the text of "error." followed by the code. */
 export const MEMBER_RT = {
@@ -435,10 +436,10 @@ function setCs(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'member/register': register,
-  'member/setProfile': setProfile,
-  'member/login': login,
-  'member/setPosition': setPosition,
-  'member/changePassword': changePassword,
-  'common/setCs': setCs,
+  [ServerPath.register]: register,
+  [ServerPath.setProfile]: setProfile,
+  [ServerPath.login]: login,
+  [ServerPath.setPosition]: setPosition,
+  [ServerPath.changePassword]: changePassword,
+  [ServerPath.setCS]: setCs,
 });

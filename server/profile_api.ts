@@ -10,6 +10,7 @@ import { HEIGHT_RANGE, isNicknameText, LANGUAGE_CODES, ownProfileMap, RACE_CODES
 import { isStoredName, ownerDir } from './photos.ts';
 import { flagOf, refuse, textOf } from './relations.ts';
 import { authKeyChanged } from './session_events.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 // Wire codes of the member attributes.
 export const AGE_CODES: readonly string[] = ['20s', '30s', '40s', '50s', '60s'];
@@ -287,16 +288,16 @@ async function unregister(ctx: ApiContext): Promise<ReplyMap> {
 }
 
 registerHandlers({
-  'member/getProfile': getProfile,
-  'member/getPushSetting': getPushSetting,
-  'member/setPushSetting': setPushSetting,
-  'member/setPhoto': setPhoto,
-  'member/setNickname': setNickname,
-  'member/setAboutMe': setAboutMe,
-  'member/editProfile': editProfile,
-  'member/setMovieProfile': setMovieProfile,
-  'member/setSelfieProfile': setSelfieProfile,
-  'member/setVisitList': setVisitList,
-  'member/setGhostMode': setGhostMode,
-  'member/unregister': unregister,
+  [ServerPath.getProfile]: getProfile,
+  [ServerPath.getPushSetting]: getPushSetting,
+  [ServerPath.setPushSetting]: setPushSetting,
+  [ServerPath.setPhoto]: setPhoto,
+  [ServerPath.setNickname]: setNickname,
+  [ServerPath.setAboutMe]: setAboutMe,
+  [ServerPath.editProfile]: editProfile,
+  [ServerPath.setMovieProfile]: setMovieProfile,
+  [ServerPath.setSelfieProfile]: setSelfieProfile,
+  [ServerPath.setVisitList]: setVisitList,
+  [ServerPath.setGhostMode]: setGhostMode,
+  [ServerPath.unregister]: unregister,
 });

@@ -18,6 +18,7 @@ import {
   viewedMemberMaps,
 } from './relations.ts';
 import { limitWrite } from './write_limits.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Members on one batch of recommendation cards. */
 export const DAILY_BATCH = 10;
@@ -266,16 +267,16 @@ function delVisitor(ctx: ApiContext): ReplyMap {
 }
 
 registerHandlers({
-  'service/daily': daily,
-  'service/getMemberInfo': getMemberInfo,
-  'service/getFollowList': (ctx) => relationList(ctx, 'following'),
-  'service/getFollowMeList': (ctx) => relationList(ctx, 'followers'),
-  'service/getFollowTooList': (ctx) => relationList(ctx, 'mutual'),
-  'service/getZzimList': (ctx) => relationList(ctx, 'favourites'),
-  'service/getBlockList': getBlockList,
-  'service/setFollow': setFollow,
-  'service/setZzim': setZzim,
-  'service/setBlock': setBlock,
-  'service/getVisiterList': getVisiterList,
-  'service/delVisitor': delVisitor,
+  [ServerPath.getDaily]: daily,
+  [ServerPath.getMemberInfo]: getMemberInfo,
+  [ServerPath.getFollowList]: (ctx) => relationList(ctx, 'following'),
+  [ServerPath.getFollowMeList]: (ctx) => relationList(ctx, 'followers'),
+  [ServerPath.getFollowTooList]: (ctx) => relationList(ctx, 'mutual'),
+  [ServerPath.getZzimList]: (ctx) => relationList(ctx, 'favourites'),
+  [ServerPath.getBlockList]: getBlockList,
+  [ServerPath.setFollow]: setFollow,
+  [ServerPath.setZzim]: setZzim,
+  [ServerPath.setBlock]: setBlock,
+  [ServerPath.getVisiterList]: getVisiterList,
+  [ServerPath.delVisitor]: delVisitor,
 });

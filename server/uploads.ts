@@ -27,6 +27,7 @@ import {
   withinPixelLimit,
   type ImageKind,
 } from './photos.ts';
+import * as ServerPath from '../src/common/server_paths.ts';
 
 export { ffmpegPath } from './media_jobs.ts';
 
@@ -272,6 +273,6 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     return sendResult(reply, status, answer);
   };
 
-  app.post('/api/upload/upload_files.php', route('images'));
-  app.post('/api/upload/upload_movie_file.php', route('video'));
+  app.post(ServerPath.uploadFiles, route('images'));
+  app.post(ServerPath.uploadMedia, route('video'));
 }

@@ -5,6 +5,7 @@ import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
 import { jiffyFrom } from '../common/globals';
 import { tr, trArgs } from '../common/lang/tr';
+import * as ServerPath from '../common/server_paths';
 import { WWW } from '../common/www_api';
 import { Avatar } from '../components/avatar';
 import { KelvoExpandableText, scanText } from '../components/kelvo_expandable_text';
@@ -158,7 +159,7 @@ export function FeedImageViewer({ feed, onClosed }: { feed: FeedModel; onClosed:
 /** Reloads the post's counts and state after its comment view closed; a refusal changes nothing. */
 export async function refreshView(feed: FeedModel): Promise<boolean> {
   try {
-    const reply = await WWW.post('/api/feed/getView.php', { PI: String(feed.postId) });
+    const reply = await WWW.post(ServerPath.getView, { PI: String(feed.postId) });
     if (reply?.RT !== 0) return false;
     // A deletion made on this device stands, whatever a late or partial reply says.
     const deleted = feed.isDeleted;

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { JsonMap } from '../common/kelvo_extensions';
+import * as ServerPath from '../common/server_paths';
 import { toastRefusal } from '../components/refusal_toast';
 import type { FeedModel } from '../models/feed_model';
 import { isInt } from '../models/json_values';
@@ -111,7 +112,7 @@ export class CommentList {
     this.running = true;
     try {
       const page = pageRequest(this.comments.length, doReset);
-      const reply = await this.server.post('/api/feed/getCommentList.php', { PI: String(this.post.postId), ...page });
+      const reply = await this.server.post(ServerPath.getCommentList, { PI: String(this.post.postId), ...page });
       if (reply.RT !== 0) return false;
       const rows = Array.isArray(reply.CL) ? reply.CL.filter((c): c is JsonMap => typeof c === 'object' && c !== null && !Array.isArray(c)) : [];
       this.replace(doReset ? rows : [...this.comments, ...rows], rows.length >= page.RC);
@@ -128,7 +129,7 @@ export class CommentList {
   async send(text: string, focus: CommentFocus): Promise<boolean> {
     let ok: boolean;
     try {
-      const reply = await this.server.post('/api/feed/setComment.php', commentRequest(this.post.postId, text, focus));
+      const reply = await this.server.post(ServerPath.setComment, commentRequest(this.post.postId, text, focus));
       ok = reply.RT === 0;
       if (!ok) toastRefusal(reply);
     } catch (err) {

@@ -7,6 +7,7 @@ import { toast, toastShort } from '../common/globals';
 import { formatText } from '../common/lang/format_text';
 import { tr } from '../common/lang/tr';
 import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';
+import * as ServerPath from '../common/server_paths';
 import { WWW } from '../common/www_api';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { AutoGrowField } from '../components/auto_grow_field';
@@ -154,7 +155,7 @@ export async function sendPost(draft: PostDraft, sender: PostSender): Promise<Po
   }
   let reply: JsonMap;
   try {
-    reply = await sender.post('/api/feed/setFeed.php', {
+    reply = await sender.post(ServerPath.setFeed, {
       PI: -1,
       CT: draft.text,
       AT: names.join(','),

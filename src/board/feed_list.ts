@@ -1,13 +1,14 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { debugLog } from '../common/debug_log';
 import { KelvoJsonExtension, type JsonMap } from '../common/kelvo_extensions';
+import * as ServerPath from '../common/server_paths';
 import { failureCode, noConnectionCode } from '../components/load_failure';
 import { toastFailure } from '../components/refusal_toast';
 import { RefreshController } from '../custom_package/pull_to_refresh';
 import { FeedModel } from '../models/feed_model';
 import { isJsonMap } from '../models/json_values';
 
-export const feedListPath = '/api/feed/getList.php';
+export const feedListPath = ServerPath.getList;
 /** Posts asked for by the first page, and by every later one. */
 export const firstPageSize = 20;
 export const nextPageSize = 10;

@@ -4,6 +4,7 @@ import { openPage, preloadPage } from '../app/pages';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { isJsonMap } from '../models/json_values';
 import { tr } from '../common/lang/tr';
+import * as ServerPath from '../common/server_paths';
 import { WWW } from '../common/www_api';
 import { GuyTile } from '../components/guy_tile';
 import { useTabSwipe } from '../components/tab_swipe';
@@ -161,7 +162,7 @@ export function ChatAddPage() {
     }
     let reply: JsonMap;
     try {
-      reply = await WWW.post('/api/service/searchNickname.php', { SN: value });
+      reply = await WWW.post(ServerPath.searchNickname, { SN: value });
     } catch {
       return;
     }

@@ -6,6 +6,7 @@ import type { LocalFile } from './local_files';
 import { MCrypt } from './mcrypt';
 import { mimeTypeOf } from './mime';
 import { inertTexts, mayHoldBidiControls } from '../models/inert_text';
+import * as ServerPath from './server_paths';
 
 type LocalFilesModule = typeof import('./local_files');
 
@@ -152,7 +153,7 @@ export class WWW {
     form.append('TYPE', type);
     for (const part of parts) form.append('FILES[]', part.blob, part.name);
     debugLog(`WWW.uploadFiles: ${type} x${parts.length} for ${id}`);
-    return WWW.sendUpload('/upload_files.php', form, 'WWW.uploadFiles');
+    return WWW.sendUpload(ServerPath.uploadFiles, form, 'WWW.uploadFiles');
   }
 
   /** Uploads one file (a video) as part "FILE"; the reply carries the stored name in "FILE". */
@@ -165,7 +166,7 @@ export class WWW {
     form.append('PASSWD', account.passwordFieldText);
     form.append('TYPE', type);
     form.append('FILE', part.blob, part.name);
-    return WWW.sendUpload('/upload_movie_file.php', form, 'WWW.uploadMedia');
+    return WWW.sendUpload(ServerPath.uploadMedia, form, 'WWW.uploadMedia');
   }
 
   /** Uploads one photo of type "ETC"; on success the reply also names it under "FILE". */
@@ -182,8 +183,8 @@ export class WWW {
     return reply;
   }
 
-  private static async sendUpload(endpoint: string, form: FormData, label: string): Promise<JsonMap> {
-    const response = await fetch(`${AppConfig.apiBase}/api/upload${endpoint}`, {
+  private static async sendUpload(path: string, form: FormData, label: string): Promise<JsonMap> {
+    const response = await fetch(AppConfig.apiBase + path, {
       method: 'POST',
       body: form,
       signal: AbortSignal.timeout(AppConfig.uploadTimeoutMs),

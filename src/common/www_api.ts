@@ -13,6 +13,7 @@ import { findConditionToCodes, textsToCodes, textToCode } from '../models/code_l
 import type { FeedModel } from '../models/feed_model';
 import { isInt, isJsonMap } from '../models/json_values';
 import { UserModel } from '../models/user_model';
+import * as ServerPath from './server_paths';
 import { WWW } from './www';
 
 /** The values of a profile change; only those given (a non-empty text, a number other than 0) are sent. */
@@ -162,24 +163,24 @@ type Operations =
 
 const api: Pick<typeof WWW, Operations> = {
   getStaticTovina(): Promise<JsonMap> {
-    return WWW.post('/data/staticTovina.php');
+    return WWW.post(ServerPath.getStaticTovina);
   },
 
   changePassword(languageCode: string, email: string = WWW.uploadAccountProvider().emailFieldText): Promise<JsonMap> {
-    return WWW.post('/api/member/changePassword.php', { LG: languageCode, EM: email });
+    return WWW.post(ServerPath.changePassword, { LG: languageCode, EM: email });
   },
 
   setCS(email: string, message: string, replyAddress: string): Promise<JsonMap> {
-    return WWW.post('/api/common/setCs.php', { EM: email, MS: message, RE: replyAddress });
+    return WWW.post(ServerPath.setCS, { EM: email, MS: message, RE: replyAddress });
   },
 
   unregister(): Promise<JsonMap> {
-    return WWW.post('/api/member/unregister.php');
+    return WWW.post(ServerPath.unregister);
   },
 
   async getProfile(): Promise<JsonMap> {
     try {
-      return await WWW.post('/api/member/getProfile.php');
+      return await WWW.post(ServerPath.getProfile);
     } catch (err) {
       debugLog(`WWW.getProfile: error: ${err instanceof Error ? err.message : String(err)}`);
       return { RT: 22 };
@@ -187,19 +188,19 @@ const api: Pick<typeof WWW, Operations> = {
   },
 
   getPushSetting(): Promise<JsonMap> {
-    return WWW.post('/api/member/getPushSetting.php');
+    return WWW.post(ServerPath.getPushSetting);
   },
 
   async setPushSetting(setting: number, on: boolean): Promise<boolean> {
-    return succeeded(await WWW.post('/api/member/setPushSetting.php', { PK: String(setting), PV: on ? '1' : '0' }));
+    return succeeded(await WWW.post(ServerPath.setPushSetting, { PK: String(setting), PV: on ? '1' : '0' }));
   },
 
   setPhoto(photoNames: readonly string[], secretPhotoNames: readonly string[]): Promise<JsonMap> {
-    return WWW.post('/api/member/setPhoto.php', { PF: photoNames.join(','), FF: secretPhotoNames.join(',') });
+    return WWW.post(ServerPath.setPhoto, { PF: photoNames.join(','), FF: secretPhotoNames.join(',') });
   },
 
   async setAboutMe(text: string): Promise<boolean> {
-    return succeeded(await WWW.post('/api/member/setAboutMe.php', { AM: text }));
+    return succeeded(await WWW.post(ServerPath.setAboutMe, { AM: text }));
   },
 
   async editProfile(nickname: string, values: EditProfileValues = {}): Promise<boolean> {
@@ -218,31 +219,31 @@ const api: Pick<typeof WWW, Operations> = {
     if (cc !== '') map.CC = cc;
     if (rc !== '') map.RC = rc;
     if (lc !== '') map.LC = lc;
-    return succeeded(await WWW.post('/api/member/editProfile.php', map));
+    return succeeded(await WWW.post(ServerPath.editProfile, map));
   },
 
   async setMovieProfile(fileName: string): Promise<boolean> {
-    return succeeded(await WWW.post('/api/member/setMovieProfile.php', { MF: fileName }));
+    return succeeded(await WWW.post(ServerPath.setMovieProfile, { MF: fileName }));
   },
 
   async setSelfieProfile(fileName: string): Promise<boolean> {
-    return succeeded(await WWW.post('/api/member/setSelfieProfile.php', { SF: fileName }));
+    return succeeded(await WWW.post(ServerPath.setSelfieProfile, { SF: fileName }));
   },
 
   async setNickname(nickname: string): Promise<boolean> {
-    return succeeded(await WWW.post('/api/member/setNickname.php', { NN: nickname }));
+    return succeeded(await WWW.post(ServerPath.setNickname, { NN: nickname }));
   },
 
   setVisitList(on: boolean): Promise<JsonMap> {
-    return WWW.post('/api/member/setVisitList.php', { FM: flag(on) });
+    return WWW.post(ServerPath.setVisitList, { FM: flag(on) });
   },
 
   setGhostMode(on: boolean): Promise<JsonMap> {
-    return WWW.post('/api/member/setGhostMode.php', { GM: flag(on) });
+    return WWW.post(ServerPath.setGhostMode, { GM: flag(on) });
   },
 
   async getDaily(): Promise<UserModel[]> {
-    const reply = await WWW.post('/api/service/daily.php');
+    const reply = await WWW.post(ServerPath.getDaily);
     if (!succeeded(reply) || !Array.isArray(reply.ML)) return [];
     const members: UserModel[] = [];
     for (const entry of reply.ML as unknown[]) {
@@ -259,31 +260,31 @@ const api: Pick<typeof WWW, Operations> = {
   },
 
   getMemberInfo(ids: readonly (number | string)[]): Promise<JsonMap> {
-    return WWW.post('/api/service/getMemberInfo.php', { ML: ids.join(',') });
+    return WWW.post(ServerPath.getMemberInfo, { ML: ids.join(',') });
   },
 
   getFollowList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getFollowList.php', { ...FIRST_PAGE });
+    return WWW.post(ServerPath.getFollowList, { ...FIRST_PAGE });
   },
 
   getFollowTooList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getFollowTooList.php', { ...FIRST_PAGE });
+    return WWW.post(ServerPath.getFollowTooList, { ...FIRST_PAGE });
   },
 
   getFollowMeList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getFollowMeList.php', { ...FIRST_PAGE });
+    return WWW.post(ServerPath.getFollowMeList, { ...FIRST_PAGE });
   },
 
   getZzimList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getZzimList.php', { ...FIRST_PAGE });
+    return WWW.post(ServerPath.getZzimList, { ...FIRST_PAGE });
   },
 
   getBlockList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getBlockList.php');
+    return WWW.post(ServerPath.getBlockList);
   },
 
   async setFollow(member: UserModel, follow: boolean): Promise<JsonMap> {
-    const reply = await WWW.post('/api/service/setFollow.php', { EM: member.email, ZF: flag(follow) });
+    const reply = await WWW.post(ServerPath.setFollow, { EM: member.email, ZF: flag(follow) });
     if (succeeded(reply)) {
       runInAction(() => {
         member.isFollowing = follow;
@@ -293,24 +294,24 @@ const api: Pick<typeof WWW, Operations> = {
   },
 
   setZzim(member: UserModel, mark: boolean): Promise<JsonMap> {
-    return WWW.post('/api/service/setZzim.php', { EM: member.email, ZF: flag(mark) });
+    return WWW.post(ServerPath.setZzim, { EM: member.email, ZF: flag(mark) });
   },
 
   setBlock(email: string, blockType: number): Promise<JsonMap> {
-    return WWW.post('/api/service/setBlock.php', { EM: email, BT: blockType });
+    return WWW.post(ServerPath.setBlock, { EM: email, BT: blockType });
   },
 
   delVisitor(email: string): Promise<JsonMap> {
-    return WWW.post('/api/service/delVisitor.php', { EM: email });
+    return WWW.post(ServerPath.delVisitor, { EM: email });
   },
 
   getVisiterList(): Promise<JsonMap> {
-    return WWW.post('/api/service/getVisiterList.php');
+    return WWW.post(ServerPath.getVisiterList);
   },
 
   async setFeedLike(post: FeedModel, refused?: (reply: JsonMap) => void): Promise<boolean> {
     const like = !post.isLiked;
-    const reply = await WWW.post('/api/feed/setLike.php', { PI: String(post.postId), LF: flag(like) });
+    const reply = await WWW.post(ServerPath.setFeedLike, { PI: String(post.postId), LF: flag(like) });
     if (!succeeded(reply)) {
       refused?.(reply);
       return post.isLiked;
@@ -324,22 +325,22 @@ const api: Pick<typeof WWW, Operations> = {
   },
 
   setCommentLike(commentId: number, liked: boolean): Promise<JsonMap> {
-    return WWW.post('/api/feed/setCommentLike.php', { CI: String(commentId), LF: flag(!liked) });
+    return WWW.post(ServerPath.setCommentLike, { CI: String(commentId), LF: flag(!liked) });
   },
 
   async delFeed(postId: number): Promise<boolean> {
-    return succeeded(await WWW.post('/api/feed/delFeed.php', { PI: String(postId) }));
+    return succeeded(await WWW.post(ServerPath.delFeed, { PI: String(postId) }));
   },
 
   async delComment(postId: number, commentId: number): Promise<boolean> {
-    return succeeded(await WWW.post('/api/feed/delComment.php', { PI: String(postId), CI: String(commentId) }));
+    return succeeded(await WWW.post(ServerPath.delComment, { PI: String(postId), CI: String(commentId) }));
   },
 
   async setAccuse(reason: string, commentId: number, postId: number): Promise<number> {
     const map: JsonMap = { RF: reason };
     if (postId > 0) map.PI = String(postId);
     else if (commentId > 0) map.CI = String(commentId);
-    const reply = await WWW.post('/api/feed/setAccuse.php', map);
+    const reply = await WWW.post(ServerPath.setAccuse, map);
     return isInt(reply.RT) ? reply.RT : -1;
   },
 
@@ -360,11 +361,11 @@ const api: Pick<typeof WWW, Operations> = {
     };
     debugLogMap('WWW.gfenceWrite: ', map);
     // The code, not a flag: the screen tells the member why a post was refused.
-    return replyCode(await WWW.post('/api/gfence/gfenceWrite.php', map));
+    return replyCode(await WWW.post(ServerPath.gfenceWrite, map));
   },
 
   async delGfence(gfenceId: number): Promise<number> {
-    return replyCode(await WWW.post('/api/gfence/gfenceDelete.php', { FI: String(gfenceId) }));
+    return replyCode(await WWW.post(ServerPath.delGfence, { FI: String(gfenceId) }));
   },
 };
 

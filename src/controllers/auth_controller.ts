@@ -7,6 +7,7 @@ import { debugLog } from '../common/debug_log';
 import { getDeviceUniqueId, toast } from '../common/globals';
 import { KelvoDateTime, type JsonMap } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
+import * as ServerPath from '../common/server_paths';
 import { TextEditingController } from '../common/text_controller';
 import { WWW } from '../common/www_api';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
@@ -383,7 +384,7 @@ export class AuthController {
   private async _login(): Promise<JsonMap> {
     const token = await this.platform().push.getToken();
     const reply = await WWW.post(
-      '/api/member/login.php',
+      ServerPath.login,
       { EM: this.emailController.text, PW: this.passwordController.text, PI: token ?? null },
       { doNotUseAuthkey: true },
     );
@@ -431,7 +432,7 @@ export class AuthController {
   private async _register(): Promise<JsonMap> {
     const deviceId = await getDeviceUniqueId();
     const reply = await WWW.post(
-      '/api/member/register.php',
+      ServerPath.register,
       { EM: this.emailController.text, PW: this.passwordController.text, UI: deviceId },
       { doNotUseAuthkey: true },
     );
@@ -486,7 +487,7 @@ export class AuthController {
     if (languageCode !== '') map.LC = languageCode;
     if (countryCode !== '') map.CC = countryCode;
     if (race !== '') map.RC = race;
-    const reply = await WWW.post('/api/member/setProfile.php', map, { doNotUseAuthkey: true });
+    const reply = await WWW.post(ServerPath.setProfile, map, { doNotUseAuthkey: true });
     return reply ?? { RT: 22 };
   }
 

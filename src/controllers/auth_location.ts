@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
+import * as ServerPath from '../common/server_paths';
 import { WWW } from '../common/www';
 import {
   PositionTimeoutError,
@@ -41,7 +42,7 @@ const defaultPositionTimeoutMs = 30_000;
 
 /** Reports the member's position to the server. The server answers RT 0 when it took it. */
 export async function postPosition(latitude: number, longitude: number): Promise<boolean> {
-  const reply = await WWW.post('/api/member/setPosition.php', { LO: longitude, LA: latitude });
+  const reply = await WWW.post(ServerPath.setPosition, { LO: longitude, LA: latitude });
   return reply.RT === undefined || reply.RT === 0;
 }
 

@@ -3,16 +3,17 @@ import { debugLog } from '../common/debug_log';
 import { jiffyFrom } from '../common/globals';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
+import * as ServerPath from '../common/server_paths';
 import { failureCode, noConnectionCode } from '../components/load_failure';
 import { GfenceModel } from '../models/gfence_model';
 import { isInt, isJsonMap } from '../models/json_values';
 import type { Placemark } from '../platform/geocoder';
 
-export const gfenceListPath = '/api/gfence/getGfenceList.php';
-export const gfenceDetailPath = '/api/gfence/getGfenceDetail.php';
-export const gfencePeoplePath = '/api/gfence/getGfencePeople.php';
-export const gfenceEnterPath = '/api/gfence/setGfenceEnter.php';
-export const gfenceAcceptPath = '/api/gfence/thunderOk.php';
+export const gfenceListPath = ServerPath.getGfenceList;
+export const gfenceDetailPath = ServerPath.getGfenceDetail;
+export const gfencePeoplePath = ServerPath.getGfencePeople;
+export const gfenceEnterPath = ServerPath.setGfenceEnter;
+export const gfenceAcceptPath = ServerPath.thunderOk;
 
 export const gfenceTutorialKey = 'is_gfence_tutorial';
 export const gfencePageSize = 10;

@@ -25,6 +25,7 @@ import { debugLog } from '../common/debug_log';
 import { toastShort } from '../common/globals';
 import { KelvoStringExtension, type JsonMap } from '../common/kelvo_extensions';
 import { tr, trArgs } from '../common/lang/tr';
+import * as ServerPath from '../common/server_paths';
 import { RT_KEY_REPLACED } from '../common/www';
 import { WWW } from '../common/www_api';
 import { CustomAlertDialog } from '../components/custom_alert_dialog';
@@ -63,7 +64,7 @@ function errorText(err: unknown): string {
 export async function loadGuy(user: UserModel, onRefused?: (reply: JsonMap) => void): Promise<boolean> {
   let reply;
   try {
-    reply = await WWW.post('/api/service/getMemberProfile.php', { EM: user.email, AF: 1 });
+    reply = await WWW.post(ServerPath.getMemberProfile, { EM: user.email, AF: 1 });
   } catch (err) {
     debugLog(`GuyPage.loadGuy: ${errorText(err)}`);
     return false;

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { debugLog } from '../common/debug_log';
 import type { JsonMap } from '../common/kelvo_extensions';
+import * as ServerPath from '../common/server_paths';
 import { failureCode, noConnectionCode } from '../components/load_failure';
 import { LoadStatus, RefreshController } from '../custom_package/pull_to_refresh';
 import { afterFrame } from '../custom_package/pull_to_refresh/frame_scheduler';
@@ -8,7 +9,7 @@ import { UserModel } from '../models/user_model';
 import { filterRequestKeys, isUseFilter, type GuysFilterSettings } from './guy_filter';
 import type { GuyPlace } from './guy_search_location';
 
-export const guyListPath = '/api/service/nearMemberListNew.php';
+export const guyListPath = ServerPath.nearMemberListNew;
 /** Members asked for per page; a shorter page is the last one. */
 export const guyPageSize = 50;
 /** Plain preference whose presence says the tutorial was shown. */

@@ -4,9 +4,10 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
 import type { JsonMap } from '../common/kelvo_extensions';
+import * as ServerPath from '../common/server_paths';
 import { UserModel } from '../models/user_model';
 
-export const searchNicknamePath = '/api/service/searchNickname.php';
+export const searchNicknamePath = ServerPath.searchNickname;
 
 export type NicknamePost = (path: string, map: JsonMap) => Promise<JsonMap>;
 
