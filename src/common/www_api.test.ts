@@ -5,6 +5,7 @@ import { FeedModel } from '../models/feed_model';
 import { UserModel } from '../models/user_model';
 import type { JsonMap } from './kelvo_extensions';
 import { setTranslationLocale } from './lang/tr';
+import { WWW as Transport } from './www';
 import { WWW } from './www_api';
 
 afterEach(() => vi.restoreAllMocks());
@@ -36,6 +37,13 @@ describe('named operations', () => {
     vi.spyOn(WWW, 'uploadAccountProvider').mockReturnValue({ email: '?', emailFieldText: 'typed@tovina.test', passwordFieldText: 'x' });
     await WWW.changePassword('ko');
     expect(post.mock.calls[0][1]).toEqual({ LG: 'ko', EM: 'typed@tovina.test' });
+  });
+
+  it('are carried by the transport itself, though only this module\'s `WWW` names them', () => {
+    // What the app sets on `WWW` (the key providers) must be what the transport reads.
+    expect(WWW).toBe(Transport);
+    // @ts-expect-error a module that imports the bare transport cannot count on operations another import attached
+    expect(Transport.getProfile).toBe(WWW.getProfile);
   });
 
   it('a failed connection reaches the caller', async () => {

@@ -1,5 +1,6 @@
-// The named server operations, as static methods of `WWW`. Import `WWW` from
-// here (or this module once, for its effect) so that the methods are in place.
+// The named server operations, as static methods of `WWW`. Only the `WWW`
+// exported here carries them: the transport in "./www" knows none, so a module
+// that needs an operation has to import this one.
 //
 // Each operation builds a fresh request map. The wire types matter to the
 // server: ids travel as decimal texts, flags as the integers 1 and 0 (the push
@@ -57,111 +58,73 @@ const flag = (on: boolean): number => (on ? 1 : 0);
 const succeeded = (reply: JsonMap): boolean => reply.RT === 0;
 const replyCode = (reply: JsonMap): number => (isInt(reply.RT) ? reply.RT : -1);
 
-declare module './www' {
-  // Merges with the class, so the operations read `WWW.changePassword(...)` like `WWW.post`.
-  namespace WWW {
-    /** The server's static configuration (notices and the like); outside "/api/". */
-    function getStaticTovina(): Promise<JsonMap>;
-    /**
-     * Asks the server to mail a new password. Sent while nobody is signed in, so
-     * it names the account by `email`: the sign-in form's e-mail text unless given.
-     */
-    function changePassword(languageCode: string, email?: string): Promise<JsonMap>;
-    /** A question to the support team. */
-    function setCS(email: string, message: string, replyAddress: string): Promise<JsonMap>;
-    /** Deletes the signed-in member's account. */
-    function unregister(): Promise<JsonMap>;
+/** The operations `WWW` carries besides its transport, so they read `WWW.changePassword(...)` like `WWW.post`. */
+export interface WWWOperations {
+  /** The server's static configuration (notices and the like); outside "/api/". */
+  getStaticTovina(): Promise<JsonMap>;
+  /**
+   * Asks the server to mail a new password. Sent while nobody is signed in, so
+   * it names the account by `email`: the sign-in form's e-mail text unless given.
+   */
+  changePassword(languageCode: string, email?: string): Promise<JsonMap>;
+  /** A question to the support team. */
+  setCS(email: string, message: string, replyAddress: string): Promise<JsonMap>;
+  /** Deletes the signed-in member's account. */
+  unregister(): Promise<JsonMap>;
 
-    /** The signed-in member's own member map; {"RT": 22} when the exchange fails in any way. */
-    function getProfile(): Promise<JsonMap>;
-    /** "PL": maps of "PK" (setting number 0 to 6) and "PV" (1 on). */
-    function getPushSetting(): Promise<JsonMap>;
-    function setPushSetting(setting: number, on: boolean): Promise<boolean>;
-    function setPhoto(photoNames: readonly string[], secretPhotoNames: readonly string[]): Promise<JsonMap>;
-    function setAboutMe(text: string): Promise<boolean>;
-    /** Sends the nickname with the given values, shown texts turned back into their codes. */
-    function editProfile(nickname: string, values?: EditProfileValues): Promise<boolean>;
-    /** An empty name removes the video. */
-    function setMovieProfile(fileName: string): Promise<boolean>;
-    /** An empty name removes the selfie. */
-    function setSelfieProfile(fileName: string): Promise<boolean>;
-    /** The server trims the nickname and refuses a blank or over-long one. */
-    function setNickname(nickname: string): Promise<boolean>;
-    function setVisitList(on: boolean): Promise<JsonMap>;
-    function setGhostMode(on: boolean): Promise<JsonMap>;
+  /** The signed-in member's own member map; {"RT": 22} when the exchange fails in any way. */
+  getProfile(): Promise<JsonMap>;
+  /** "PL": maps of "PK" (setting number 0 to 6) and "PV" (1 on). */
+  getPushSetting(): Promise<JsonMap>;
+  setPushSetting(setting: number, on: boolean): Promise<boolean>;
+  setPhoto(photoNames: readonly string[], secretPhotoNames: readonly string[]): Promise<JsonMap>;
+  setAboutMe(text: string): Promise<boolean>;
+  /** Sends the nickname with the given values, shown texts turned back into their codes. */
+  editProfile(nickname: string, values?: EditProfileValues): Promise<boolean>;
+  /** An empty name removes the video. */
+  setMovieProfile(fileName: string): Promise<boolean>;
+  /** An empty name removes the selfie. */
+  setSelfieProfile(fileName: string): Promise<boolean>;
+  /** The server trims the nickname and refuses a blank or over-long one. */
+  setNickname(nickname: string): Promise<boolean>;
+  setVisitList(on: boolean): Promise<JsonMap>;
+  setGhostMode(on: boolean): Promise<JsonMap>;
 
-    /** Today's members in the reply's order (e-mail "ad" marks an ad card); empty unless "RT" is 0. */
-    function getDaily(): Promise<UserModel[]>;
-    /** Member maps ("ML") of the given member numbers (or older room ids). */
-    function getMemberInfo(ids: readonly (number | string)[]): Promise<JsonMap>;
-    function getFollowList(): Promise<JsonMap>;
-    function getFollowTooList(): Promise<JsonMap>;
-    function getFollowMeList(): Promise<JsonMap>;
-    function getZzimList(): Promise<JsonMap>;
-    /** "DL": the blocked members. */
-    function getBlockList(): Promise<JsonMap>;
-    /** On "RT" 0 the member's `isFollowing` becomes `follow` before the reply is answered. */
-    function setFollow(member: UserModel, follow: boolean): Promise<JsonMap>;
-    /** Marks or unmarks a favourite; the member record is not changed. */
-    function setZzim(member: UserModel, mark: boolean): Promise<JsonMap>;
-    /** `blockType`: the reason's index plus 1 to block, 0 to lift the block. */
-    function setBlock(email: string, blockType: number): Promise<JsonMap>;
-    function delVisitor(email: string): Promise<JsonMap>;
-    /** "VL": the members who visited the signed-in member; "ML": those the member visited; each map with "VI". */
-    function getVisiterList(): Promise<JsonMap>;
+  /** Today's members in the reply's order (e-mail "ad" marks an ad card); empty unless "RT" is 0. */
+  getDaily(): Promise<UserModel[]>;
+  /** Member maps ("ML") of the given member numbers (or older room ids). */
+  getMemberInfo(ids: readonly (number | string)[]): Promise<JsonMap>;
+  getFollowList(): Promise<JsonMap>;
+  getFollowTooList(): Promise<JsonMap>;
+  getFollowMeList(): Promise<JsonMap>;
+  getZzimList(): Promise<JsonMap>;
+  /** "DL": the blocked members. */
+  getBlockList(): Promise<JsonMap>;
+  /** On "RT" 0 the member's `isFollowing` becomes `follow` before the reply is answered. */
+  setFollow(member: UserModel, follow: boolean): Promise<JsonMap>;
+  /** Marks or unmarks a favourite; the member record is not changed. */
+  setZzim(member: UserModel, mark: boolean): Promise<JsonMap>;
+  /** `blockType`: the reason's index plus 1 to block, 0 to lift the block. */
+  setBlock(email: string, blockType: number): Promise<JsonMap>;
+  delVisitor(email: string): Promise<JsonMap>;
+  /** "VL": the members who visited the signed-in member; "ML": those the member visited; each map with "VI". */
+  getVisiterList(): Promise<JsonMap>;
 
-    /** Likes the post or withdraws the like; answers the post's liked state after the call. `refused` hears a refusal's reply. */
-    function setFeedLike(post: FeedModel, refused?: (reply: JsonMap) => void): Promise<boolean>;
-    /** `liked`: the comment's current liked-by-me state; the request asks for the opposite. */
-    function setCommentLike(commentId: number, liked: boolean): Promise<JsonMap>;
-    function delFeed(postId: number): Promise<boolean>;
-    function delComment(postId: number, commentId: number): Promise<boolean>;
-    /** Reports a post (when `postId` > 0) or else a comment; answers "RT", or -1 without one. */
-    function setAccuse(reason: string, commentId: number, postId: number): Promise<number>;
-    /** A meet-up post at `position`, exposed for six hours from now; answers the reply's "RT" (0 when done, -1 without one). */
-    function gfenceWrite(position: GeoPoint, area: string): Promise<number>;
-    /** Answers the reply's "RT" (0 when done, -1 without one). */
-    function delGfence(gfenceId: number): Promise<number>;
-  }
+  /** Likes the post or withdraws the like; answers the post's liked state after the call. `refused` hears a refusal's reply. */
+  setFeedLike(post: FeedModel, refused?: (reply: JsonMap) => void): Promise<boolean>;
+  /** `liked`: the comment's current liked-by-me state; the request asks for the opposite. */
+  setCommentLike(commentId: number, liked: boolean): Promise<JsonMap>;
+  delFeed(postId: number): Promise<boolean>;
+  delComment(postId: number, commentId: number): Promise<boolean>;
+  /** Reports a post (when `postId` > 0) or else a comment; answers "RT", or -1 without one. */
+  setAccuse(reason: string, commentId: number, postId: number): Promise<number>;
+  /** A meet-up post at `position`, exposed for six hours from now; answers the reply's "RT" (0 when done, -1 without one). */
+  gfenceWrite(position: GeoPoint, area: string): Promise<number>;
+  /** Answers the reply's "RT" (0 when done, -1 without one). */
+  delGfence(gfenceId: number): Promise<number>;
 }
 
-type Operations =
-  | 'getStaticTovina'
-  | 'changePassword'
-  | 'setCS'
-  | 'unregister'
-  | 'getProfile'
-  | 'getPushSetting'
-  | 'setPushSetting'
-  | 'setPhoto'
-  | 'setAboutMe'
-  | 'editProfile'
-  | 'setMovieProfile'
-  | 'setSelfieProfile'
-  | 'setNickname'
-  | 'setVisitList'
-  | 'setGhostMode'
-  | 'getDaily'
-  | 'getMemberInfo'
-  | 'getFollowList'
-  | 'getFollowTooList'
-  | 'getFollowMeList'
-  | 'getZzimList'
-  | 'getBlockList'
-  | 'setFollow'
-  | 'setZzim'
-  | 'setBlock'
-  | 'delVisitor'
-  | 'getVisiterList'
-  | 'setFeedLike'
-  | 'setCommentLike'
-  | 'delFeed'
-  | 'delComment'
-  | 'setAccuse'
-  | 'gfenceWrite'
-  | 'delGfence';
-
-const api: Pick<typeof WWW, Operations> = {
+const api: WWWOperations = {
   getStaticTovina(): Promise<JsonMap> {
     return WWW.post(ServerPath.getStaticTovina);
   },
@@ -369,6 +332,8 @@ const api: Pick<typeof WWW, Operations> = {
   },
 };
 
-Object.assign(WWW, api);
+// The very object the transport is, so what the app sets on `WWW` (the key
+// providers, the replaced-key handler) is what `WWW.post` reads.
+const withOperations: typeof WWW & WWWOperations = Object.assign(WWW, api);
 
-export { WWW };
+export { withOperations as WWW };
