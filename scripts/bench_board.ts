@@ -8,7 +8,7 @@
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTapFigures, printTouchFigures, swipeUntil, timeFromTap, touchContext, type TouchFigures } from './bench_touch.ts';
+import { printTapFigures, printTouchFigures, swipeUntil, tapRun, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -131,28 +131,6 @@ async function touchRun(browser: Browser, url: string, rate: number, bare: boole
   }
 }
 
-/** From a finger's tap on the page's open button to the first post painted. */
-async function tapRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<number> {
-  const context = await touchContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
-    if (!bare) {
-      await page.waitForFunction(() => window.boardTapReady !== undefined || window.boardBenchError !== undefined, undefined, { timeout: 120_000, polling: 100 });
-      const failure = await page.evaluate(() => window.boardBenchError);
-      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-    }
-    const button = page.getByTestId(bare ? 'bare-open' : 'bench-open-board');
-    await button.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timeFromTap(page, cdp, button, bare ? '[data-testid="bare-list"] .p' : '[data-testid="board-tile"]');
-  } finally {
-    await context.close();
-  }
-}
-
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
   if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
@@ -178,8 +156,12 @@ async function main(): Promise<void> {
     if (!r.reachedLast) throw new Error('the scroll stopped before the last post came on screen');
     const taps = [];
     for (const rate of [1, 4]) {
-      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&tap=1`, rate, false);
-      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, true);
+      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&tap=1`, rate, {
+        button: 'bench-open-board',
+        painted: '[data-testid="board-tile"]',
+        ready: { flag: 'boardTapReady', error: 'boardBenchError', timeoutMs: 120_000 },
+      });
+      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, { button: 'bare-open', painted: '[data-testid="bare-list"] .p' });
       taps.push({ rate, app, bare: base });
     }
     printTapFigures(`board opened by a tap, ${touchCount} posts, beside a bare page showing as many`, taps, goalTapMs);

@@ -9,7 +9,7 @@
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTapFigures, printTouchFigures, swipeUntil, timeFromTap, touchContext, type TouchFigures } from './bench_touch.ts';
+import { printTapFigures, printTouchFigures, swipeUntil, tapRun, touchContext, type TouchFigures } from './bench_touch.ts';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -83,28 +83,6 @@ async function touchRun(browser: Browser, url: string, rate: number, bare: boole
   }
 }
 
-/** From a finger's tap on the page's open button to the first message rows painted. */
-async function tapRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<number> {
-  const context = await touchContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
-    if (!bare) {
-      await page.waitForFunction(() => window.chatRoomTapReady !== undefined || window.chatRoomBenchError !== undefined, undefined, { timeout: 120_000 + touchCount * 20, polling: 100 });
-      const failure = await page.evaluate(() => window.chatRoomBenchError);
-      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-    }
-    const button = page.getByTestId(bare ? 'bare-open' : 'bench-open-room');
-    await button.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timeFromTap(page, cdp, button, bare ? '[data-testid="bare-list"] .r' : '[data-testid="chat-row"]');
-  } finally {
-    await context.close();
-  }
-}
-
 async function main(): Promise<void> {
   if (!Number.isInteger(count) || count < 1) throw new Error(`BENCH_COUNT must be a positive whole number, not ${process.env.BENCH_COUNT}`);
   if (!Number.isInteger(touchCount) || touchCount < 1) throw new Error(`BENCH_TOUCH_COUNT must be a positive whole number, not ${process.env.BENCH_TOUCH_COUNT}`);
@@ -135,8 +113,12 @@ async function main(): Promise<void> {
     // Each run is a fresh context with a store of its own, filled before the button shows.
     const taps = [];
     for (const rate of [1, 4]) {
-      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&days=${days}&tap=1`, rate, false);
-      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, true);
+      const app = await tapRun(browser, `${origin}/index.html?count=${touchCount}&days=${days}&tap=1`, rate, {
+        button: 'bench-open-room',
+        painted: '[data-testid="chat-row"]',
+        ready: { flag: 'chatRoomTapReady', error: 'chatRoomBenchError', timeoutMs: 120_000 + touchCount * 20 },
+      });
+      const base = await tapRun(browser, `${origin}/bare.html?tap=1`, rate, { button: 'bare-open', painted: '[data-testid="bare-list"] .r' });
       taps.push({ rate, app, bare: base });
     }
     printTapFigures(`room of ${touchCount} messages opened by a tap, beside a bare page of as many bubbles`, taps);

@@ -160,7 +160,8 @@ async function runApp(browser: Browser, origin: string, rate: number): Promise<{
   }
 }
 
-async function runBareTap(browser: Browser, url: string, rate: number): Promise<number> {
+/** The bare page at `url`, loaded in a fresh context with the CPU slowed by `rate`, handed to `measure`. */
+async function runBare<T>(browser: Browser, url: string, rate: number, measure: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -168,21 +169,7 @@ async function runBareTap(browser: Browser, url: string, rate: number): Promise<
     await page.waitForLoadState('load');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timeFromTap(page, cdp, page.getByTestId('bare-open'), '[data-testid="guys-grid-0"] .c');
-  } finally {
-    await context.close();
-  }
-}
-
-async function runBare(browser: Browser, url: string, rate: number): Promise<TouchFigures> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForLoadState('load');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await scrollThrough(page, cdp, bareTarget);
+    return await measure(page, cdp);
   } finally {
     await context.close();
   }
@@ -214,8 +201,11 @@ async function main(): Promise<void> {
     const taps = [];
     for (const rate of [1, 4]) {
       const { scroll: app, tapMs } = await runApp(browser, backEnd.origin, rate);
-      const base = await runBare(browser, `${bare.origin}/bare.html`, rate);
-      taps.push({ rate, app: tapMs, bare: await runBareTap(browser, `${bare.origin}/bare_tap.html?tap=1`, rate) });
+      const base = await runBare(browser, `${bare.origin}/bare.html`, rate, (page, cdp) => scrollThrough(page, cdp, bareTarget));
+      const bareTapMs = await runBare(browser, `${bare.origin}/bare_tap.html?tap=1`, rate, (page, cdp) =>
+        timeFromTap(page, cdp, page.getByTestId('bare-open'), '[data-testid="guys-grid-0"] .c'),
+      );
+      taps.push({ rate, app: tapMs, bare: bareTapMs });
       const ms = (n: number | null) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`);
       printTouchFigures(rate, app, base);
       if (verbose) for (const c of app.causes) console.error(`  app ${rate}x long frame: ${c}`);

@@ -140,6 +140,42 @@ export async function timeFromTap(page: Page, cdp: CDPSession, target: Locator, 
   return page.evaluate(() => window.__tapToPaint!);
 }
 
+/**
+ * Opens `url` in a fresh phone context, waits for the page's open button
+ * (`ready` first tells whether the page set itself up, or its error), slows
+ * the CPU by `rate` and answers the time from a tap on the button to the
+ * first paint showing `painted`.
+ */
+export async function tapRun(
+  browser: Browser,
+  url: string,
+  rate: number,
+  { button, painted, ready }: { button: string; painted: string; ready?: { flag: string; error: string; timeoutMs: number } },
+): Promise<number> {
+  const context = await touchContext(browser);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    if (ready) {
+      const { flag, error } = ready;
+      await page.waitForFunction(([f, e]) => (window as unknown as Record<string, unknown>)[f!] !== undefined || (window as unknown as Record<string, unknown>)[e!] !== undefined, [flag, error], {
+        timeout: ready.timeoutMs,
+        polling: 100,
+      });
+      const failure = await page.evaluate((e) => (window as unknown as Record<string, unknown>)[e], error);
+      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${String(failure)}`);
+    }
+    const target = page.getByTestId(button);
+    await target.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timeFromTap(page, cdp, target, painted);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Tap-to-paint times of the app and the bare page, at each CPU rate, against the goal at 1x where there is one. */
 export function printTapFigures(what: string, rows: { rate: number; app: number; bare: number }[], goalMs?: number): void {
   console.log(`${what}, from the finger's touch to the first paint showing it`);

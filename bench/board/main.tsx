@@ -14,7 +14,7 @@ import { setTranslationLocale } from '../../src/common/lang/tr';
 import { WWW } from '../../src/common/www_api';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { UserModel } from '../../src/models/user_model';
-import { mountPageStack } from '../shared/app_root';
+import { mountPageStack, showOpenButton } from '../shared/app_root';
 import { afterPaint, fling, paintedWhen, report, type FlingFigures } from '../shared/frames';
 
 export interface BoardBenchResult extends Omit<FlingFigures, 'reached'> {
@@ -119,12 +119,7 @@ async function openOnTap(): Promise<void> {
   if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error(`count must be a positive whole number, not ${params.get('count')}`);
   standIn(COUNT);
   await mountPageStack();
-  void Navigator.to.push(() => (
-    <button type="button" data-testid="bench-open-board" style={{ margin: 40, padding: 20 }} onClick={() => void Navigator.to.push(() => <BoardPage isMyBoard={false} />)}>
-      Open the board
-    </button>
-  ));
-  await paintedWhen('the open button', () => document.querySelector('[data-testid="bench-open-board"]') !== null, 30_000);
+  await showOpenButton('bench-open-board', 'Open the board', () => void Navigator.to.push(() => <BoardPage isMyBoard={false} />));
   window.boardTapReady = true;
 }
 

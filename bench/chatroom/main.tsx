@@ -19,7 +19,7 @@ import { AuthController } from '../../src/controllers/auth_controller';
 import { CHAT_MSG, type ChatPeer } from '../../src/db/chat_store';
 import { DbController } from '../../src/db/db_controller';
 import { UserModel } from '../../src/models/user_model';
-import { mountPageStack } from '../shared/app_root';
+import { mountPageStack, showOpenButton } from '../shared/app_root';
 import { afterPaint, fling, paintedWhen, report, type FlingFigures } from '../shared/frames';
 
 export interface ChatRoomBenchResult extends Omit<FlingFigures, 'reached'> {
@@ -182,12 +182,7 @@ async function fillRoom(): Promise<number> {
 async function openOnTap(): Promise<void> {
   await fillRoom();
   await mountPageStack();
-  void Navigator.to.push(() => (
-    <button type="button" data-testid="bench-open-room" style={{ margin: 40, padding: 20 }} onClick={() => void Navigator.to.push(() => <ChatPage room={peer} />)}>
-      Open the room
-    </button>
-  ));
-  await paintedWhen('the open button', () => document.querySelector('[data-testid="bench-open-room"]') !== null, 30_000);
+  await showOpenButton('bench-open-room', 'Open the room', () => void Navigator.to.push(() => <ChatPage room={peer} />));
   window.chatRoomTapReady = true;
 }
 
