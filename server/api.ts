@@ -107,8 +107,29 @@ export interface ApiDeps {
   log: (line: string) => void;
 }
 
+/**
+ * A value of a reply map already written as JSON, sent as it is: a handler
+ * that keeps parts of its answer as text between requests does not build them
+ * as objects again only to have them written out once more.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
+/** The JSON text of a reply map, as JSON.stringify writes it, with `JsonText` values as they are. */
+export function replyText(map: ReplyMap): string {
+  const values = Object.values(map);
+  if (!values.some((v) => v instanceof JsonText)) return JSON.stringify(map);
+  const members: string[] = [];
+  for (const [key, value] of Object.entries(map)) {
+    const json = value instanceof JsonText ? value.json : (JSON.stringify(value) as string | undefined);
+    if (json !== undefined) members.push(`${JSON.stringify(key)}:${json}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
 export function sendEnciphered(reply: FastifyReply, cipher: RequestCipher, map: ReplyMap): FastifyReply {
-  return reply.code(200).type('text/plain; charset=utf-8').send(cipher.encryptReply(JSON.stringify(map)));
+  return reply.code(200).type('text/plain; charset=utf-8').send(cipher.encryptReply(replyText(map)));
 }
 
 /** Runs one enciphered request through `handle` and sends its answer. */

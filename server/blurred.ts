@@ -41,9 +41,15 @@ export function blurredNameOf(db: Db, ownerSeq: number, original: string): strin
 /**
  * The names of the blurred copies of many pictures at once, keyed by
  * `blurredKey(owner, original)`: the names already assigned in one query, the
- * rest assigned one by one as `blurredNameOf` does. Run it in a transaction.
+ * rest assigned one by one as `blurredNameOf` does (their keys go to
+ * `assigned`, as those rows are only stored once the transaction is). Run it in
+ * a transaction.
  */
-export function blurredNamesOf(db: Db, pictures: ReadonlyArray<{ owner: number; original: string }>): Map<string, string> {
+export function blurredNamesOf(
+  db: Db,
+  pictures: ReadonlyArray<{ owner: number; original: string }>,
+  assigned?: Set<string>,
+): Map<string, string> {
   const names = new Map<string, string>();
   const wanted = pictures.filter((p) => p.original !== '' && isStoredName(p.original));
   if (wanted.length === 0) return names;
@@ -62,7 +68,9 @@ export function blurredNamesOf(db: Db, pictures: ReadonlyArray<{ owner: number; 
   for (const [owner, original, blurred] of found) names.set(blurredKey(owner, original), blurred);
   for (const p of wanted) {
     const key = blurredKey(p.owner, p.original);
-    if (!names.has(key)) names.set(key, blurredNameOf(db, p.owner, p.original));
+    if (names.has(key)) continue;
+    names.set(key, blurredNameOf(db, p.owner, p.original));
+    assigned?.add(key);
   }
   return names;
 }

@@ -192,7 +192,7 @@ describe('service/nearMemberListNew', () => {
     }
   });
 
-  it('lists by distance in the order SQL gives with distance_m, ties, unplaced and unreadable positions included, page by page', async () => {
+  it('lists by distance in the order SQL gives with distance_m, ties, poles, the date line, unplaced and unreadable positions and moves included, page by page', async () => {
     const viewer = await member({}, { lat, lng });
     const step = 0.004;
     // Mirrored pairs east and west and north and south at equal cell distances, several members in one cell,
@@ -200,6 +200,9 @@ describe('service/nearMemberListNew', () => {
     const spots: Array<[number | null, number | null]> = [
       [lat, lng + step], [lat, lng - step], [lat + step, lng], [lat - step, lng], [lat, lng], [lat + 0.00001, lng],
       [lat + 1, lng + 1], [lat - 1, lng - 1], [-lat, -lng], [lat, lng + 3 * step], [lat, lng - 3 * step], [null, null], [lat, null],
+      // Either side of the date line, at and beside the poles, and on the far side of the earth.
+      [0, 179.9999], [0, -179.9999], [0, 179.99], [0.00001, -179.99], [90, 0], [89.99999, 180], [89.9999, -90], [-90, 45], [-89.9999, 0],
+      [-lat, lng - 180], [-lat, lng - 179.999],
     ];
     const made = await Promise.all(spots.map(([la, lo]) => member({ online: 1 }, { lat: la, lng: lo })));
     const odd = await member({ online: 1 }, { lat, lng });
@@ -207,6 +210,8 @@ describe('service/nearMemberListNew', () => {
     expect(made.length).toBe(spots.length);
 
     registerDistance(server.db);
+    const placeAt = (m: TestMember, la: number | null, lo: number | null) =>
+      server.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE seq = ?').run(la, lo, m.seq);
     const expected = (where: string, place: { lat: number; lng: number }) =>
       (server.db.prepare(`SELECT m.seq FROM members m WHERE ${LISTABLE} ${where}
           ORDER BY (m.lat IS NULL OR m.lng IS NULL) ASC, distance_m(@lat, @lng, m.lat, m.lng, @grid) ASC, m.seq ASC`)
@@ -227,6 +232,18 @@ describe('service/nearMemberListNew', () => {
       expect(await walk({})).toEqual(expected('', { lat, lng }));
       expect(await walk({ LA: lat + 0.5, LO: lng - 0.25 })).toEqual(expected('', { lat: lat + 0.5, lng: lng - 0.25 }));
       expect(await walk({ CF: true })).toEqual(expected('AND m.online = 1', { lat, lng }));
+      for (const place of [{ lat: 0, lng: 180 }, { lat: 0, lng: -179.9999 }, { lat: 90, lng: 0 }, { lat: -89.99999, lng: -30 }, { lat: -lat, lng: lng - 180 }]) {
+        expect(await walk({ LA: place.lat, LO: place.lng }), JSON.stringify(place)).toEqual(expected('', place));
+      }
+      // Members who move are measured from where they are now.
+      placeAt(made[0], lat + 2, lng);
+      placeAt(made[4], -lat, -lng);
+      placeAt(made[11], lat, lng + step);
+      placeAt(made[12], null, null);
+      expect(await walk({})).toEqual(expected('', { lat, lng }));
+      // A member whose list state went missing is still measured where it is.
+      server.db.prepare('DELETE FROM member_list_state WHERE seq = ?').run(made[7].seq);
+      expect(await walk({})).toEqual(expected('', { lat, lng }));
     } finally {
       for (const seq of flagged) db.prepare('UPDATE members SET promoted = 1 WHERE seq = ?').run(seq);
       db.prepare(`UPDATE members SET ghost_mode = 1 WHERE seq IN (SELECT value FROM json_each(?))`)

@@ -2,7 +2,8 @@
 // members, the nickname search, and one member's profile with recent posts
 // (which records a visit).
 
-import { registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
+import { JsonText, registerHandlers, requireMember, type ApiContext, type ReplyMap, type RequestMap } from './api.ts';
+import { viewedMemberListText, type PickedMember } from './member_view.ts';
 import { findShownMembers, nowSeconds, statement, type Db, type MemberRow } from './db.ts';
 import { AGE_CODES, BODY_TYPE_CODES, LOOKING_FOR_CODES, POSITION_CODES } from './profile_api.ts';
 import {
@@ -20,6 +21,7 @@ import {
   viewedMemberMaps,
   viewedPostMap,
   type FeedRow,
+  type Position,
 } from './relations.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
@@ -102,6 +104,18 @@ function sortOf(body: RequestMap): SortType {
 const withDistance = new WeakSet<Db>();
 
 /**
+ * What distance_m answers for a member at (lat, lng), from the cell `from`
+ * (already snapped): null where SQL would hold NULL, as for a position that is
+ * no number.
+ */
+function metresFromCell(from: Position, lat: unknown, lng: unknown, grid: number): number | null {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  const to = snappedPosition(lat, lng, grid);
+  const metres = distanceMetres(from.lat, from.lng, to.lat, to.lng);
+  return Number.isNaN(metres) ? null : metres;
+}
+
+/**
  * Lets SQL order by the distance the replies show, between grid cells, as
  * distance_m(lat1, lng1, lat2, lng2, grid): ordering by exact distances from a
  * place the asker picks would give away as much as the distances themselves.
@@ -111,14 +125,165 @@ export function registerDistance(db: Db): void {
   // One query measures every row from the same place: its cell is worked out once.
   let from = { lat: NaN, lng: NaN, grid: NaN, cell: { lat: 0, lng: 0 } };
   db.function('distance_m', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown, grid: unknown) => {
-    if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number' || typeof grid !== 'number') {
-      return null;
-    }
+    if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof grid !== 'number') return null;
     if (lat1 !== from.lat || lng1 !== from.lng || grid !== from.grid) from = { lat: lat1, lng: lng1, grid, cell: snappedPosition(lat1, lng1, grid) };
-    const to = snappedPosition(lat2, lng2, grid);
-    return distanceMetres(from.cell.lat, from.cell.lng, to.lat, to.lng);
+    return metresFromCell(from.cell, lat2, lng2, grid);
   });
   withDistance.add(db);
+}
+
+const RAD = Math.PI / 180;
+
+/** The unit vector of a point on the sphere; null when it has none. */
+function unitVector(at: Position): [number, number, number] | null {
+  const v: [number, number, number] = [
+    Math.cos(at.lat * RAD) * Math.cos(at.lng * RAD),
+    Math.cos(at.lat * RAD) * Math.sin(at.lng * RAD),
+    Math.sin(at.lat * RAD),
+  ];
+  return v.every(Number.isFinite) ? v : null;
+}
+
+/** The unit vector of the centre of the grid cell of (lat, lng); null for a position that has no distance. */
+function cellVector(lat: unknown, lng: unknown, grid: number): [number, number, number] | null {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  return unitVector(snappedPosition(lat, lng, grid));
+}
+
+/**
+ * Fills in the cell vectors of members whose position changed (or who are
+ * new), or that were worked out on another grid; members without a usable
+ * position get none.
+ */
+function refreshCells(db: Db, grid: number): void {
+  // Three searches of the index: one OR would have SQLite read every row.
+  const stale = statement(
+    db,
+    `SELECT s.seq, m.lat, m.lng FROM member_list_state s JOIN members m ON m.seq = s.seq WHERE s.cell_grid IS NULL
+      UNION ALL SELECT s.seq, m.lat, m.lng FROM member_list_state s JOIN members m ON m.seq = s.seq WHERE s.cell_grid < @grid
+      UNION ALL SELECT s.seq, m.lat, m.lng FROM member_list_state s JOIN members m ON m.seq = s.seq WHERE s.cell_grid > @grid`,
+  )
+    .raw()
+    .all({ grid }) as Array<[number, unknown, unknown]>;
+  const store = statement(db, 'UPDATE member_list_state SET cell_grid = @grid, cell_x = @x, cell_y = @y, cell_z = @z WHERE seq = @seq');
+  for (const [seq, lat, lng] of stale) {
+    const v = lat === null || lng === null ? null : cellVector(lat, lng, grid);
+    store.run({ seq, grid, x: v?.[0] ?? null, y: v?.[1] ?? null, z: v?.[2] ?? null });
+  }
+}
+
+// The dot product of two cell vectors orders members by distance between their
+// cells, but rounds differently from the haversine that distance_m works out,
+// by far less than this (about 1e-15). Members within it of the last one a
+// page needs are measured exactly before the page is cut, so ties and near
+// ties come out in distance_m's order.
+const NEAR_MARGIN = 2e-12;
+/** Members read past the page, so the ones within the margin seldom take a query of their own. */
+const NEAR_SLACK = 32;
+
+// Sorting every listable member costs far more than reading them: a page from
+// a place, with the same filters, that was asked for before starts with the
+// reach its last member had then, so only the members within it are sorted.
+// Whether the reach still holds every member the page needs is checked on
+// every page; when it does not, all members are sorted as before.
+const reachOf = new WeakMap<Db, Map<string, number>>();
+/** Reaches kept per database at most; past it they are dropped and found again. */
+const REACH_MAX = 2_000;
+
+/**
+ * Members `offset` to `offset + rows` by distance from the cell `from`, in
+ * distance_m's order (members without a position last, then by number):
+ * SQL sorts by the cell vectors, and the few members that could change
+ * places at the cut are measured again by distance_m's own arithmetic.
+ */
+function nearestMembers(
+  db: Db,
+  where: string,
+  params: Record<string, unknown>,
+  from: Position,
+  fromVector: [number, number, number],
+  page: { offset: number; rows: number },
+): PickedMember[] {
+  const grid = params.grid as number;
+  refreshCells(db, grid);
+  const near = '-(s.cell_x * @x + s.cell_y * @y + s.cell_z * @z)';
+  const [x, y, z] = fromVector;
+  const wanted = page.offset + page.rows;
+  type Found = [seq: number, version: number | null, lat: unknown, lng: unknown, near: number | null];
+  const sortedWithin = (reach: number | null) =>
+    statement(
+      db,
+      // Every member is measured anyway: reading the rows in their own order beats looking each up from a list index.
+      `SELECT m.seq, s.version, m.lat, m.lng, ${near} FROM members m NOT INDEXED LEFT JOIN member_list_state s ON s.seq = m.seq
+        WHERE ${where} ${reach === null ? '' : `AND (${near} <= @reach OR s.cell_x IS NULL)`}
+        ORDER BY (m.lat IS NULL OR m.lng IS NULL) ASC, ${near} ASC, m.seq ASC LIMIT @limit`,
+    )
+      .raw()
+      .all({ ...params, x, y, z, limit: wanted + NEAR_SLACK, ...(reach === null ? {} : { reach }) }) as Found[];
+  let reaches = reachOf.get(db);
+  if (!reaches) {
+    reaches = new Map();
+    reachOf.set(db, reaches);
+  }
+  const { me: _me, lat: _lat, lng: _lng, ...filters } = params;
+  const reachKey = JSON.stringify([where, filters, fromVector, wanted]);
+  const reach = reaches.get(reachKey);
+  let read = reach === undefined ? undefined : sortedWithin(reach);
+  if (read) {
+    // It holds when the page's last member is placed and the members within the margin after it are within the reach too.
+    const kth = read[wanted - 1] as Found | undefined;
+    const holds = kth !== undefined && kth[2] !== null && kth[3] !== null && (kth[4] === null || kth[4] + NEAR_MARGIN <= (reach as number));
+    if (!holds) read = undefined;
+  }
+  if (!read) {
+    read = sortedWithin(null);
+    const kth = read[wanted - 1] as Found | undefined;
+    if (kth && kth[2] !== null && kth[3] !== null && kth[4] !== null) {
+      if (reaches.size >= REACH_MAX) reaches.clear();
+      // A little past the margin, so members who come a little closer keep the reach.
+      reaches.set(reachKey, kth[4] + 1_000 * NEAR_MARGIN);
+    } else {
+      reaches.delete(reachKey);
+    }
+  }
+  if (read.some((f) => f[1] === null)) {
+    // A member without a list state (every member gets one when stored) would sort as unmeasured: give it one and sort again.
+    statement(db, 'INSERT INTO member_list_state (seq) SELECT seq FROM members WHERE seq NOT IN (SELECT seq FROM member_list_state)').run();
+    refreshCells(db, grid);
+    read = sortedWithin(null);
+  }
+  const found = read.slice(0, wanted);
+  // The last member the page needs; members after it can only come before it when they are placed and within the margin.
+  const last = found.length === wanted ? found[wanted - 1] : undefined;
+  if (last && last[2] !== null && last[3] !== null && last[4] !== null) {
+    const high = last[4] + NEAR_MARGIN;
+    const close = (f: Found) => f[2] !== null && f[3] !== null && f[4] !== null && f[4] <= high;
+    const after = read.slice(wanted);
+    found.push(...after.filter(close));
+    if (after.length === NEAR_SLACK && close(after[after.length - 1])) {
+      const seen = new Set(found.map((f) => f[0]));
+      const more = statement(
+        db,
+        `SELECT m.seq, s.version, m.lat, m.lng, ${near} FROM members m JOIN member_list_state s ON s.seq = m.seq
+          WHERE ${where} AND m.lat IS NOT NULL AND m.lng IS NOT NULL AND ${near} BETWEEN @low AND @high`,
+      )
+        .raw()
+        .all({ ...params, x, y, z, low: last[4], high }) as Found[];
+      for (const f of more) if (!seen.has(f[0])) found.push(f);
+    }
+  }
+  const measured = found.map(([seq, version, lat, lng]) => {
+    const unplaced = lat === null || lng === null;
+    return { seq, version, unplaced, metres: unplaced ? null : metresFromCell(from, lat, lng, grid) };
+  });
+  measured.sort(
+    (a, b) =>
+      Number(a.unplaced) - Number(b.unplaced) ||
+      // NULL first, as SQL sorts it.
+      (a.metres === null ? (b.metres === null ? 0 : -1) : b.metres === null ? 1 : a.metres - b.metres) ||
+      a.seq - b.seq,
+  );
+  return measured.slice(page.offset, page.offset + page.rows).map(({ seq, version }) => ({ seq, version }));
 }
 
 // Members that may be listed for the viewer @me: not the viewer, registration
@@ -138,17 +303,28 @@ const ORDER: Record<SortType, (hasPlace: boolean) => string> = {
   S: () => `m.online DESC, m.last_seen DESC, m.seq ASC`,
 };
 
-// Lists pick their members by number first: sorting whole member rows costs more than reading the few picked again.
+// Lists pick their members by number first: sorting whole member rows costs
+// more than reading the few picked again. The row's version comes along, so a
+// kept member map can be told from a stale one.
 function seqsOf(rows: unknown[]): number[] {
   return (rows as Array<{ seq: number }>).map((r) => r.seq);
 }
 
-function promotedSeqs(db: Db, me: MemberRow): number[] {
-  return seqsOf(
-    statement(db, `SELECT m.seq FROM members m WHERE m.promoted = 1 AND ${LISTABLE} ORDER BY m.last_seen DESC, m.seq ASC LIMIT @limit`).all({
-      me: me.seq,
-      limit: PROMOTED_MAX,
-    }),
+function picksOf(rows: unknown[]): PickedMember[] {
+  return (rows as Array<[number, number | null]>).map(([seq, version]) => ({ seq, version }));
+}
+
+/** The list state of the member row "m", for its version. */
+const WITH_STATE = 'LEFT JOIN member_list_state s ON s.seq = m.seq';
+
+function promotedMembers(db: Db, me: MemberRow): PickedMember[] {
+  return picksOf(
+    statement(
+      db,
+      `SELECT m.seq, s.version FROM members m ${WITH_STATE} WHERE m.promoted = 1 AND ${LISTABLE} ORDER BY m.last_seen DESC, m.seq ASC LIMIT @limit`,
+    )
+      .raw()
+      .all({ me: me.seq, limit: PROMOTED_MAX }),
   );
 }
 
@@ -194,27 +370,36 @@ function nearMemberListNew(ctx: ApiContext): ReplyMap {
   if (boolOf(body, 'CF')) where.push('m.online = 1');
   if (boolOf(body, 'VE')) where.push(`m.movie <> ''`);
 
-  const promoted = promotedSeqs(db, me);
-  const offset = membersBeforeGridEntry(gridEntries, promoted.length > 0);
-  if (sort === 'N' && place) registerDistance(db);
-  // The conditions come from a fixed set, so the cache holds a bounded number of texts.
-  const listed = seqsOf(
-    statement(
-      db,
-      `SELECT m.seq FROM members m WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort](place !== undefined)} LIMIT @rows OFFSET @offset`,
-    ).all({ ...params, rows, offset }),
-  );
-
   const view = { from: place ?? null, distanceLast: true, grid };
-  // One read of the rows of both lists, and one transaction: a page may assign names of blurred copies for many members.
-  const withPromoted = gridEntries === 0 && promoted.length > 0;
-  const pageRows = findShownMembers(db, withPromoted ? [...new Set([...listed, ...promoted])] : listed);
-  const bySeq = new Map(pageRows.map((row) => [row.seq, row]));
-  const rowsOf = (seqs: number[]) => seqs.flatMap((seq) => bySeq.get(seq) ?? []);
-  return db.transaction(() => ({
-    ML: viewedMemberMaps(db, me, rowsOf(listed), view),
-    AL: withPromoted ? viewedMemberMaps(db, me, rowsOf(promoted), view) : [],
-  }))();
+  const fromCell = place ? snappedPosition(place.lat, place.lng, grid) : undefined;
+  const fromVector = fromCell ? unitVector(fromCell) : null;
+  // One transaction: the versions of the picked rows match the rows read for
+  // the maps, and a page may assign names of blurred copies for many members.
+  return db.transaction(() => {
+    const promoted = promotedMembers(db, me);
+    const offset = membersBeforeGridEntry(gridEntries, promoted.length > 0);
+    let listed: PickedMember[];
+    if (sort === 'N' && fromCell && fromVector) {
+      listed = nearestMembers(db, where.join(' AND '), params, fromCell, fromVector, { offset, rows });
+    } else {
+      if (sort === 'N' && place) registerDistance(db);
+      // The conditions come from a fixed set, so the cache holds a bounded number of texts.
+      listed = picksOf(
+        statement(
+          db,
+          `SELECT m.seq, s.version FROM members m ${WITH_STATE} WHERE ${where.join(' AND ')}
+            ORDER BY ${ORDER[sort](place !== undefined)} LIMIT @rows OFFSET @offset`,
+        )
+          .raw()
+          .all({ ...params, rows, offset }),
+      );
+    }
+    const withPromoted = gridEntries === 0 && promoted.length > 0;
+    return {
+      ML: viewedMemberListText(db, me, listed, view),
+      AL: withPromoted ? viewedMemberListText(db, me, promoted, view) : new JsonText('[]'),
+    };
+  })();
 }
 
 // ---- nickname search -------------------------------------------------------------

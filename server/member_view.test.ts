@@ -90,6 +90,24 @@ describe('member maps of a page', () => {
     expect(checked).toBeGreaterThan(200);
   });
 
+  it('show a member\'s changes on the next page asked for, though pages keep the maps they wrote', async () => {
+    const viewer = row((server.db.prepare('SELECT seq FROM members WHERE is_demo = 1 ORDER BY seq').get() as { seq: number }).seq);
+    const key = issueAuthKey(server.db, viewer.seq);
+    const own = { lat: viewer.lat!, lng: viewer.lng! };
+    const page = async () => ((await callAs(server, key, 'service/nearMemberListNew', { ST: 'R', SC: 0, RC: 10 })).ML as Fields[]);
+    const [first, second] = (await page()).map((m) => m.SQ as number);
+    // A photo name of the stored kind, so the viewer who may not see it gets a blurred copy's name.
+    const photo = (row(first).photos.match(/[A-Za-z0-9_-]+\.jpg/) ?? [])[0] as string;
+    expect(photo).toBeDefined();
+    server.db
+      .prepare('UPDATE members SET nickname = ?, secret_photos = ?, selfie = ?, last_seen = last_seen + 1, lat = lat + 0.05 WHERE seq = ?')
+      .run('Renamed', JSON.stringify([photo, '', '', '']), photo, first);
+    server.db.prepare('UPDATE members SET online = 1 - online, about_me = ? WHERE seq = ?').run('changed', second);
+    const maps = await page();
+    expect(maps.find((m) => m.SQ === first)?.NN).toBe('Renamed');
+    expect(JSON.stringify(maps)).toBe(JSON.stringify(maps.map((m) => expected(viewer, m.SQ as number, own, true))));
+  });
+
   it('carry texts and positions exactly as stored', async () => {
     const viewer = (server.db.prepare('SELECT seq FROM members WHERE is_demo = 1 ORDER BY seq').get() as { seq: number }).seq;
     const other = (
@@ -110,5 +128,29 @@ describe('member maps of a page', () => {
     const [map] = reply.ML as Fields[];
     expect([map.NN, map.AM, map.LP]).toEqual([stored.nickname, stored.about_me, stored.looking_place]);
     expect(JSON.stringify(map)).toBe(JSON.stringify(expected(row(viewer), other, { lat: row(viewer).lat!, lng: row(viewer).lng! }, false)));
+  });
+
+  it('mark follows both ways right for a viewer with more relations than are read whole', async () => {
+    const viewer = row((server.db.prepare('SELECT seq FROM members WHERE is_demo = 1 ORDER BY seq DESC').get() as { seq: number }).seq);
+    const now = Math.floor(Date.now() / 1000);
+    const add = server.db.prepare(
+      `INSERT INTO members (email, profile_done, nickname, lat, lng, last_seen, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)`,
+    );
+    const fans = Array.from({ length: 120 }, (_, i) =>
+      Number(add.run(`fan${i}@tovina.test`, `Fan ${i}`, viewer.lat, viewer.lng, now, now + 1000 + i).lastInsertRowid),
+    );
+    const follow = server.db.prepare('INSERT INTO follows (follower_seq, followed_seq, created_at) VALUES (?, ?, ?)');
+    fans.forEach((fan, i) => {
+      follow.run(fan, viewer.seq, now);
+      if (i % 3 === 0) follow.run(viewer.seq, fan, now);
+    });
+    server.db.prepare('INSERT INTO blocks (member_seq, target_seq, reason, created_at) VALUES (?, ?, 1, ?)').run(fans[7], viewer.seq, now);
+    const key = issueAuthKey(server.db, viewer.seq);
+    const own = { lat: viewer.lat!, lng: viewer.lng! };
+    for (const SC of [0, 30]) {
+      const maps = (await callAs(server, key, 'service/nearMemberListNew', { ST: 'R', SC, RC: 30 })).ML as Fields[];
+      expect(maps.some((m) => m.FH === true && m.FX === true)).toBe(true);
+      expect(JSON.stringify(maps)).toBe(JSON.stringify(maps.map((m) => expected(viewer, m.SQ as number, own, true))));
+    }
   });
 });

@@ -177,8 +177,11 @@ describe('schema steps', () => {
   });
 });
 
+// Versions are kept from the schema of step 9 on: a folder without one holds at most that.
+const UNVERSIONED_STEPS = SCHEMA_STEPS.filter((step) => step.version <= 9);
+
 describe('a folder from before versions were kept', () => {
-  it.each(SCHEMA_STEPS.map((step) => step.version))('with the steps up to %i is taken for that version and opens with its rows', (version) => {
+  it.each(UNVERSIONED_STEPS.map((step) => step.version))('with the steps up to %i is taken for that version and opens with its rows', (version) => {
     const { dir, db } = folderAt(version);
     fill(db);
     const before = contents(db);

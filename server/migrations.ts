@@ -352,6 +352,46 @@ CREATE INDEX IF NOT EXISTS members_new ON members (created_at DESC, seq DESC) WH
 CREATE INDEX IF NOT EXISTS members_online ON members (online DESC, last_seen DESC, seq) WHERE profile_done = 1 AND ghost_mode = 0;
 `),
   },
+  {
+    // What the member lists keep beside each member, out of the member's own
+    // row. version counts the changes of the member row, so a member map kept
+    // between requests is known to be stale by one number. The cell columns
+    // hold the unit vector of the centre of the grid cell (of cell_grid metres)
+    // of the position, so the distance list can be ordered by plain arithmetic
+    // in SQL; cell_grid is cleared whenever the position changes, and the list
+    // fills in what is cleared.
+    version: 10,
+    marks: [
+      { table: 'member_list_state' },
+      { index: 'member_list_state_grid' },
+      { trigger: 'members_listed' },
+      { trigger: 'members_versioned' },
+      { trigger: 'members_moved' },
+    ],
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS member_list_state (
+  seq INTEGER PRIMARY KEY REFERENCES members (seq) ON DELETE CASCADE,
+  version INTEGER NOT NULL DEFAULT 0,
+  cell_grid REAL,
+  cell_x REAL,
+  cell_y REAL,
+  cell_z REAL
+);
+CREATE INDEX IF NOT EXISTS member_list_state_grid ON member_list_state (cell_grid);
+CREATE TRIGGER IF NOT EXISTS members_listed AFTER INSERT ON members BEGIN
+  INSERT INTO member_list_state (seq) VALUES (NEW.seq);
+END;
+CREATE TRIGGER IF NOT EXISTS members_versioned AFTER UPDATE ON members BEGIN
+  UPDATE member_list_state SET version = version + 1 WHERE seq = NEW.seq;
+END;
+CREATE TRIGGER IF NOT EXISTS members_moved AFTER UPDATE OF lat, lng ON members BEGIN
+  UPDATE member_list_state SET cell_grid = NULL WHERE seq = NEW.seq;
+END;
+-- Members stored before the table was.
+INSERT INTO member_list_state (seq) SELECT seq FROM members WHERE seq NOT IN (SELECT seq FROM member_list_state);
+`),
+  },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;

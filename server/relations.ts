@@ -196,19 +196,34 @@ const FOLLOWED = 0;
 const FOLLOWING = 1;
 const BLOCKER = 2;
 
+/** A member's relation rows read whole up to this many; past it, only those of the members asked about. */
+const RELATIONS_READ_WHOLE = 100;
+
 /**
  * Of the members `seqs`, those `member` follows, those who follow `member` and
- * those who blocked `member`: one statement for the three marks of a page.
+ * those who blocked `member` (the sets may hold other members too): one
+ * statement for the three marks of a page. Most members have few relations,
+ * and reading them all costs less than picking out the page's.
  */
 function relationMarks(db: Db, member: number, seqs: readonly number[]): { followed: Set<number>; following: Set<number>; blockers: Set<number> } {
-  const rows = statement(
+  let rows = statement(
     db,
-    `SELECT followed_seq, ${FOLLOWED} FROM follows WHERE follower_seq = @member AND followed_seq IN (SELECT value FROM json_each(@seqs))
-      UNION ALL SELECT follower_seq, ${FOLLOWING} FROM follows WHERE followed_seq = @member AND follower_seq IN (SELECT value FROM json_each(@seqs))
-      UNION ALL SELECT member_seq, ${BLOCKER} FROM blocks WHERE target_seq = @member AND member_seq IN (SELECT value FROM json_each(@seqs))`,
+    `SELECT followed_seq, ${FOLLOWED} FROM follows WHERE follower_seq = @member
+      UNION ALL SELECT follower_seq, ${FOLLOWING} FROM follows WHERE followed_seq = @member
+      UNION ALL SELECT member_seq, ${BLOCKER} FROM blocks WHERE target_seq = @member LIMIT @limit`,
   )
     .raw()
-    .all({ member, seqs: JSON.stringify(seqs) }) as Array<[number, number]>;
+    .all({ member, limit: RELATIONS_READ_WHOLE + 1 }) as Array<[number, number]>;
+  if (rows.length > RELATIONS_READ_WHOLE) {
+    rows = statement(
+      db,
+      `SELECT followed_seq, ${FOLLOWED} FROM follows WHERE follower_seq = @member AND followed_seq IN (SELECT value FROM json_each(@seqs))
+        UNION ALL SELECT follower_seq, ${FOLLOWING} FROM follows WHERE followed_seq = @member AND follower_seq IN (SELECT value FROM json_each(@seqs))
+        UNION ALL SELECT member_seq, ${BLOCKER} FROM blocks WHERE target_seq = @member AND member_seq IN (SELECT value FROM json_each(@seqs))`,
+    )
+      .raw()
+      .all({ member, seqs: JSON.stringify(seqs) }) as Array<[number, number]>;
+  }
   const marks = { followed: new Set<number>(), following: new Set<number>(), blockers: new Set<number>() };
   for (const [seq, kind] of rows) (kind === FOLLOWED ? marks.followed : kind === FOLLOWING ? marks.following : marks.blockers).add(seq);
   return marks;
@@ -223,11 +238,40 @@ export interface ViewOptions {
   distanceLast?: boolean;
 }
 
+/** What a viewer-dependent part of a member map is worked out from. */
+export interface ViewedRow {
+  seq: number;
+  lat: number | null;
+  lng: number | null;
+  selfie: string;
+  /** The secret photos as the member map lists them ("FF"). */
+  secretPhotos: readonly string[];
+  /**
+   * Names of the blurred copies of the member's pictures known from before, by
+   * original; names read here are added. For a holder that is dropped with
+   * the member row: a copy's name never changes while the owner is there.
+   */
+  blurredNames?: Map<string, string>;
+}
+
+/** The parts of a member map that depend on who looks; see `viewedMemberMaps`. */
+export interface ViewerMarks {
+  /** "DT", or undefined when it is left out. */
+  distance: number | undefined;
+  /** "FH" and "FX". */
+  follows: boolean;
+  followed: boolean;
+  /** "FF" as shown when it is not the stored list: the names of the blurred copies. */
+  secretPhotos: string[] | undefined;
+  /** "SF" as shown when it is not the stored name: the name of the blurred copy. */
+  selfie: string | undefined;
+}
+
 /**
- * The member maps of `rows` as `viewer` sees them: with the distance between
- * their stored positions ("DT" as `shownDistance` gives it, left out while
- * either position is unknown and for members who blocked the viewer) and the
- * follow state both ways ("FH": the viewer follows the member, "FX": the
+ * The viewer-dependent parts of the member maps of `rows`: with the distance
+ * between their stored positions ("DT" as `shownDistance` gives it, left out
+ * while either position is unknown and for members who blocked the viewer) and
+ * the follow state both ways ("FH": the viewer follows the member, "FX": the
  * other way).
  *
  * Pictures the viewer may not see are handed out as blurred copies: secret
@@ -237,48 +281,85 @@ export interface ViewOptions {
  * The follow marks and the blurred names of the whole list come in a few
  * queries; run it in a transaction when names may have to be assigned.
  */
-export function viewedMemberMaps(
-  db: Db,
-  viewer: MemberRow,
-  rows: readonly ShownMemberRow[],
-  opts: ViewOptions = {},
-): Array<Record<string, unknown>> {
+export function viewerMarks(db: Db, viewer: MemberRow, rows: readonly ViewedRow[], opts: ViewOptions = {}): ViewerMarks[] {
   if (rows.length === 0) return [];
   const seqs = rows.map((row) => row.seq);
   const { followed, following, blockers: blockedBy } = relationMarks(db, viewer.seq, seqs);
   const from = opts.from === undefined ? (viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null) : opts.from;
   const grid = opts.grid ?? DISTANCE_GRID_METRES;
   const blockers = from ? blockedBy : new Set<number>();
-  const maps = rows.map((row) => {
-    const map = memberMap(row);
+  const marks = rows.map((row): ViewerMarks => {
     const located = from && row.lat !== null && row.lng !== null && !blockers.has(row.seq);
-    const dt = located ? shownDistance(from, { lat: row.lat as number, lng: row.lng as number }, grid) : undefined;
-    if (dt !== undefined && !opts.distanceLast) map.DT = dt;
-    map.FH = followed.has(row.seq);
-    map.FX = following.has(row.seq);
-    if (dt !== undefined && opts.distanceLast) map.DT = dt;
-    return map;
+    return {
+      distance: located ? shownDistance(from, { lat: row.lat as number, lng: row.lng as number }, grid) : undefined,
+      follows: followed.has(row.seq),
+      followed: following.has(row.seq),
+      secretPhotos: undefined,
+      selfie: undefined,
+    };
   });
 
-  const blurredOf = (row: ShownMemberRow, map: Record<string, unknown>) => ({
-    secret: row.seq !== viewer.seq && !(map.FH && map.FX),
+  const blurredOf = (row: ViewedRow, mark: ViewerMarks) => ({
+    secret: row.seq !== viewer.seq && !(mark.follows && mark.followed),
     selfie: row.seq !== viewer.seq && viewer.selfie_status !== SELFIE_APPROVED && row.selfie !== '',
   });
   const pictures: Array<{ owner: number; original: string }> = [];
+  const want = (row: ViewedRow, original: string) => {
+    if (!row.blurredNames?.has(original)) pictures.push({ owner: row.seq, original });
+  };
   rows.forEach((row, i) => {
-    const { secret, selfie } = blurredOf(row, maps[i]);
-    if (secret) for (const name of maps[i].FF as string[]) pictures.push({ owner: row.seq, original: name });
-    if (selfie) pictures.push({ owner: row.seq, original: row.selfie });
+    const { secret, selfie } = blurredOf(row, marks[i]);
+    if (secret) for (const name of row.secretPhotos) want(row, name);
+    if (selfie) want(row, row.selfie);
   });
-  const names = blurredNamesOf(db, pictures);
-  const nameOf = (owner: number, original: string) => names.get(blurredKey(owner, original)) ?? '';
+  const assigned = new Set<string>();
+  const names = pictures.length === 0 ? new Map<string, string>() : blurredNamesOf(db, pictures, assigned);
+  const nameOf = (row: ViewedRow, original: string) => {
+    const known = row.blurredNames?.get(original);
+    if (known !== undefined) return known;
+    const key = blurredKey(row.seq, original);
+    const name = names.get(key) ?? '';
+    // A name assigned just now is kept only once it is stored, on a later page.
+    if (row.blurredNames && !assigned.has(key)) row.blurredNames.set(original, name);
+    return name;
+  };
   rows.forEach((row, i) => {
-    const map = maps[i];
-    const { secret, selfie } = blurredOf(row, map);
-    if (secret) map.FF = (map.FF as string[]).map((name) => nameOf(row.seq, name));
-    if (selfie) map.SF = nameOf(row.seq, row.selfie);
+    const mark = marks[i];
+    const { secret, selfie } = blurredOf(row, mark);
+    if (secret) mark.secretPhotos = row.secretPhotos.map((name) => nameOf(row, name));
+    if (selfie) mark.selfie = nameOf(row, row.selfie);
   });
-  return maps;
+  return marks;
+}
+
+/**
+ * The member maps of `rows` as `viewer` sees them: `memberMap` with the parts
+ * `viewerMarks` works out. "DT" comes before "FH" and "FX", or after them with
+ * `distanceLast`.
+ */
+export function viewedMemberMaps(
+  db: Db,
+  viewer: MemberRow,
+  rows: readonly ShownMemberRow[],
+  opts: ViewOptions = {},
+): Array<Record<string, unknown>> {
+  const maps = rows.map(memberMap);
+  const marks = viewerMarks(
+    db,
+    viewer,
+    rows.map((row, i) => ({ seq: row.seq, lat: row.lat, lng: row.lng, selfie: row.selfie, secretPhotos: maps[i].FF as string[] })),
+    opts,
+  );
+  return maps.map((map, i) => {
+    const mark = marks[i];
+    if (mark.secretPhotos) map.FF = mark.secretPhotos;
+    if (mark.selfie !== undefined) map.SF = mark.selfie;
+    if (mark.distance !== undefined && !opts.distanceLast) map.DT = mark.distance;
+    map.FH = mark.follows;
+    map.FX = mark.followed;
+    if (mark.distance !== undefined && opts.distanceLast) map.DT = mark.distance;
+    return map;
+  });
 }
 
 /** The member map of `row` as `viewer` sees it; see `viewedMemberMaps`. */
