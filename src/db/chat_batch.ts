@@ -58,6 +58,12 @@ export interface ChatBatchEngine {
 
 const existsSql = `select id from ${CHAT_MSG} where room_id = ? and msg = ? and send_date = ? and type = ? order by send_date desc limit 1`;
 
+/** The stored messages of a room within a span of send times, for the duplicate check of a whole batch at once. */
+const spanSql = `select id, msg, send_date, type from ${CHAT_MSG} where room_id = ? and send_date between ? and ? order by id`;
+
+/** Values one multi-row insert binds at most: well within the engine's limit (32,766). */
+const insertValuesMax = 16_384;
+
 function checkedRow(row: unknown): ChatBatchRow {
   if (typeof row !== 'object' || row === null) throw new TypeError('a batch row is not a record');
   const { names, values } = row as Partial<ChatBatchRow>;
@@ -82,6 +88,107 @@ function intOf(value: SqlValue | undefined): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
+/** What makes two messages of one room equal for the duplicate check. */
+function equalKey(body: SqlValue | undefined, sendDate: SqlValue | undefined, type: SqlValue | undefined): string {
+  return JSON.stringify([body ?? null, sendDate ?? null, type ?? null]);
+}
+
+/**
+ * The duplicate check of a batch: per room, the messages already stored in the
+ * span of send times the batch covers are read in one query, so each row is
+ * looked up in memory; rows whose room or send time is not a plain number are
+ * looked up one by one, as the store always did.
+ */
+class StoredMessages {
+  private readonly byRoom = new Map<number, Map<string, number>>();
+
+  private constructor(private readonly engine: ChatBatchEngine) {}
+
+  static async read(engine: ChatBatchEngine, rows: readonly ChatBatchRow[]): Promise<StoredMessages> {
+    const stored = new StoredMessages(engine);
+    const spans = new Map<number, { from: number; to: number }>();
+    for (const row of rows) {
+      const roomId = intOf(valueOf(row, 'room_id'));
+      const sent = valueOf(row, 'send_date');
+      if (roomId === null || typeof sent !== 'number' || !Number.isFinite(sent)) continue;
+      const span = spans.get(roomId);
+      if (span) {
+        span.from = Math.min(span.from, sent);
+        span.to = Math.max(span.to, sent);
+      } else spans.set(roomId, { from: sent, to: sent });
+    }
+    for (const [roomId, { from, to }] of spans) {
+      const keys = new Map<string, number>();
+      for (const found of await engine.all(spanSql, [roomId, from, to])) {
+        const key = equalKey(found.msg, found.send_date, found.type);
+        if (!keys.has(key)) keys.set(key, Number(found.id));
+      }
+      stored.byRoom.set(roomId, keys);
+    }
+    return stored;
+  }
+
+  /** Whether the check of this row is made in memory; otherwise it asks the store, which must hold the batch's rows so far. */
+  covers(roomId: number, sendDate: SqlValue): boolean {
+    return this.byRoom.has(roomId) && typeof sendDate === 'number';
+  }
+
+  /** The id of a stored message equal to this one, if there is one. */
+  async find(roomId: number, body: SqlValue, sendDate: SqlValue, type: SqlValue): Promise<number | null> {
+    const keys = this.byRoom.get(roomId);
+    if (keys && typeof sendDate === 'number') return keys.get(equalKey(body, sendDate, type)) ?? null;
+    const [found] = await this.engine.all(existsSql, [roomId, body, sendDate, type]);
+    return found ? Number(found.id) : null;
+  }
+
+  /** A message just stored counts for the rows after it. */
+  add(roomId: number, body: SqlValue, sendDate: SqlValue, type: SqlValue, id: number): void {
+    const keys = this.byRoom.get(roomId);
+    if (!keys || typeof sendDate !== 'number') return;
+    const key = equalKey(body, sendDate, type);
+    if (!keys.has(key)) keys.set(key, id);
+  }
+}
+
+/**
+ * Rows waiting to be inserted: consecutive rows of the same columns go in as
+ * one multi-row insert. A rowid table gives the rows of one insert ascending
+ * ids in their order, so the ids read back are handed out in that order.
+ */
+class PendingInserts {
+  private names: readonly string[] | null = null;
+  private rows: { values: readonly SqlValue[]; at: number }[] = [];
+
+  constructor(
+    private readonly engine: ChatBatchEngine,
+    private readonly stored: (at: number, id: number) => void,
+  ) {}
+
+  async add(row: ChatBatchRow, at: number): Promise<void> {
+    if (this.names && (this.names.length !== row.names.length || this.names.some((name, i) => name !== row.names[i]))) await this.flush();
+    this.names = row.names;
+    this.rows.push({ values: row.values, at });
+    if ((this.rows.length + 1) * row.names.length > insertValuesMax) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    const names = this.names;
+    const rows = this.rows;
+    this.names = null;
+    this.rows = [];
+    if (!names || rows.length === 0) return;
+    const tuple = `(${names.map(() => '?').join(', ')})`;
+    const sql = `insert into ${CHAT_MSG} (${names.join(', ')}) values ${rows.map(() => tuple).join(', ')} returning id`;
+    const returned = await this.engine.all(
+      sql,
+      rows.flatMap((row) => row.values),
+    );
+    const ids = returned.map((found) => Number(found.id)).sort((a, b) => a - b);
+    if (ids.length !== rows.length) throw new Error(`an insert of ${rows.length} messages stored ${ids.length}`);
+    rows.forEach((row, i) => this.stored(row.at, ids[i]!));
+  }
+}
+
 /**
  * Stores the rows that have no equal row yet (same room, body, send time and
  * type; earlier rows of the batch count), then updates each room that took a
@@ -97,34 +204,42 @@ export async function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): P
   const counted = new Set(batch.countedRooms);
   await engine.exec('begin immediate');
   try {
-    const ids: (number | null)[] = [];
+    const ids: (number | null)[] = rows.map(() => null);
+    const stored = await StoredMessages.read(engine, rows);
+    /** The ids this batch gave, real or (before their insert ran) stand-ins: such a row is never moved. */
     const inserted = new Set<number>();
+    const pending = new PendingInserts(engine, (at, id) => {
+      ids[at] = id;
+      inserted.add(id);
+    });
     /** Per room, the messages stored and the newest send time among them. */
     const taken = new Map<number, { count: number; newest: number | null; seconds: Set<SqlValue> }>();
-    for (const row of rows) {
+    for (const [at, row] of rows.entries()) {
       const roomId = intOf(valueOf(row, 'room_id'));
       const body = valueOf(row, 'msg');
       const sendDate = valueOf(row, 'send_date');
       const type = valueOf(row, 'type');
       if (roomId !== null && body !== undefined && sendDate !== undefined && type !== undefined) {
-        const [found] = await engine.all(existsSql, [roomId, body, sendDate, type]);
-        if (found) {
-          ids.push(null);
-          const foundId = Number(found.id);
+        if (!stored.covers(roomId, sendDate)) await pending.flush();
+        const foundId = await stored.find(roomId, body, sendDate, type);
+        if (foundId !== null) {
           // Rows of one second keep their order by row id. A message stored
           // before its turn (the newest, from a list reply) follows the ones
           // this reply lists before it, as it does on the server.
           if (!inserted.has(foundId) && taken.get(roomId)?.seconds.has(sendDate)) {
+            await pending.flush();
             await engine.run(`update ${CHAT_MSG} set id = (select max(id) from ${CHAT_MSG}) + 1 where id = ?`, [foundId]);
           }
           continue;
         }
       }
-      const sql = `insert into ${CHAT_MSG} (${row.names.join(', ')}) values (${row.names.map(() => '?').join(', ')})`;
-      const id = (await engine.run(sql, row.values)).lastInsertRowid;
-      ids.push(id);
-      inserted.add(id);
+      await pending.add(row, at);
       if (roomId === null) continue;
+      // The row's own id is known once its insert has run; until then a
+      // negative stand-in marks it as this batch's in the duplicate check.
+      const standIn = -(at + 1);
+      inserted.add(standIn);
+      if (body !== undefined && sendDate !== undefined && type !== undefined) stored.add(roomId, body, sendDate, type, standIn);
       const entry = taken.get(roomId) ?? { count: 0, newest: null, seconds: new Set<SqlValue>() };
       entry.count++;
       const sent = intOf(sendDate);
@@ -132,6 +247,7 @@ export async function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): P
       if (sendDate !== undefined) entry.seconds.add(sendDate);
       taken.set(roomId, entry);
     }
+    await pending.flush();
     const rooms: ChatBatchRoom[] = [];
     for (const [roomId, { count, newest }] of taken) {
       // A reply of older messages never moves the room's last-message time back.
