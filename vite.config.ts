@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/vite_precompress.ts';
@@ -23,6 +23,58 @@ function writeClientSettings(settings: ClientSettings): Plugin {
   };
 }
 
+// The first screen's pages and pictures, fetched with the entry script: left to
+// the script, each would wait for the one before (the entry, then the pages it
+// opens, then the pictures they show).
+const firstScreenPages = ['src/login/landing_page.tsx', 'src/login/welcome_page.tsx'];
+const firstScreenImages = ['src/assets/logo.svg', 'src/assets/logo_text.svg'];
+
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'tovina-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const onEntry = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || onEntry.has(fileName) || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(add);
+        };
+        for (const page of firstScreenPages) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${page}`));
+          if (!chunk) throw new Error(`No chunk holds the first-screen page ${page}`);
+          add(chunk.fileName);
+        }
+        const images = firstScreenImages.map((source) => {
+          const asset = Object.values(bundle).find((f) => f.type === 'asset' && f.originalFileNames.includes(source));
+          if (!asset) throw new Error(`No file of the build is the first-screen picture ${source}`);
+          return asset.fileName;
+        });
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...[...scripts].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
+          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + f })),
+          ...images.map((f) => link({ rel: 'preload', as: 'image', type: 'image/svg+xml', href: base + f })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Only the listed settings reach the script. A define of `import.meta.env.NAME` also
   // fills the `import.meta.env` object the settings modules read by name, and under
@@ -33,7 +85,7 @@ export default defineConfig(({ mode }) => {
   );
   return {
     // The back end hands out the build's brotli and gzip copies.
-    plugins: [react(), precompress(), writeClientSettings(client)],
+    plugins: [react(), preloadFirstScreen(), precompress(), writeClientSettings(client)],
     // Vite hands every variable with this prefix to the script; no setting is named so.
     envPrefix: 'TOVINA_NOT_A_SETTING_',
     define: { __APP_VERSION__: JSON.stringify(appVersion), ...clientDefines },
