@@ -17,11 +17,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser } from '@playwright/test';
 import { registerAppFiles } from '../server/app_files.ts';
 import { portSetting } from './bench_ports.ts';
+import { firstScreenScriptBudgetBytes, firstScreenTimeRatioGoal, gzipBytes as gzipOf } from './first_screen_budget.ts';
 import { buildPage, chromiumArgs, findChromium, repoRoot, startBackEnd } from './page_host.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -30,9 +30,8 @@ const port = portSetting('BENCH_PORT', 8240);
 const chatPort = portSetting('BENCH_CHAT_PORT', 8241);
 const barePort = portSetting('BENCH_BARE_PORT', 8242);
 
-/** Goals for the first screen. */
-const scriptBudgetBytes = 120_000;
-const timeRatioGoal = 1.3;
+const scriptBudgetBytes = firstScreenScriptBudgetBytes;
+const timeRatioGoal = firstScreenTimeRatioGoal;
 
 interface Target {
   name: string;
@@ -127,7 +126,7 @@ async function gzipBytes(url: string): Promise<number> {
   if (known !== undefined) return known;
   const response = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const size = gzipSync(Buffer.from(await response.arrayBuffer()), { level: 9 }).length;
+  const size = gzipOf(new Uint8Array(await response.arrayBuffer()));
   gzipCache.set(url, size);
   return size;
 }
