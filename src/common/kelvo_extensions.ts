@@ -1,6 +1,5 @@
 import { createElement, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from './md5';
 import { AppConfig } from './config';
 import { defaultDateLocale } from './date_locale';
 import { openPage } from '../app/pages';
@@ -34,7 +33,7 @@ export const KelvoJsonExtension = {
 export const KelvoStringExtension = {
   /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
   md5(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text)));
+    return md5Hex(text);
   },
 
   /**

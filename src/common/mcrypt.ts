@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5, md5Hex } from './md5';
 import { AppConfig } from './config';
 
 // The request cipher shared with the back end: AES-128-CBC with PKCS7 padding,
@@ -69,6 +68,7 @@ async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
 
 // WebCrypto wants an ArrayBuffer-backed view; the TS libs do not see every Uint8Array as one.
 const asBuffer = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
@@ -82,16 +82,16 @@ export class MCrypt {
 
   /** Lower-case hexadecimal MD5 digest of the text's UTF-8 bytes. */
   static mdfive(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text)));
+    return md5Hex(text);
   }
 
   private static get key(): Uint8Array {
-    MCrypt._key ??= hexToBytes(MCrypt.mdfive(AppConfig.cipherPassPhrase));
+    MCrypt._key ??= md5(utf8.encode(AppConfig.cipherPassPhrase));
     return MCrypt._key;
   }
 
   private static get iv(): Uint8Array {
-    MCrypt._hexIV ??= hexToBytes(MCrypt.mdfive(AppConfig.cipherIvText));
+    MCrypt._hexIV ??= md5(utf8.encode(AppConfig.cipherIvText));
     return MCrypt._hexIV;
   }
 
@@ -119,7 +119,7 @@ export class MCrypt {
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-CBC', iv: asBuffer(MCrypt.iv) },
       key,
-      asBuffer(utf8ToBytes(text)),
+      asBuffer(utf8.encode(text)),
     );
     return bytesToBase64(new Uint8Array(sealed));
   }
