@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstScreenScriptBudgetBytes, firstScreenScripts, gzipBytes, type BuiltScript } from './first_screen_budget.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -27,19 +27,27 @@ async function buildApp(): Promise<{ html: string; scripts: Map<string, BuiltScr
 }
 
 describe('the first screen', () => {
-  it('loads its pages and pictures with the entry, and its scripts stay within the budget', async () => {
-    const { html, scripts, assets } = await buildApp();
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    built = await buildApp();
+  }, 60_000);
+
+  it('fetches its pages and pictures with the entry, not after it has run', () => {
+    const { html, scripts, assets } = built;
     const files = firstScreenScripts(html, scripts);
-    // Both first pages come in the first round trip, not after the entry has run.
     for (const page of ['landing_page', 'welcome_page']) expect(files.some((f) => f.startsWith(`assets/${page}-`))).toBe(true);
     for (const picture of ['logo', 'logo_text']) {
       const file = assets.find((f) => new RegExp(`^assets/${picture}-[\\w-]+\\.svg$`).test(f));
       expect(html).toContain(`<link rel="preload" as="image" type="image/svg+xml" href="/${file}">`);
     }
-    const sizes = files.map((f) => ({ file: f, gzip: gzipBytes(scripts.get(f)!.code) }));
+  });
+
+  it('keeps its scripts, the entry with what it imports and the preloaded pages, within the budget', () => {
+    const { html, scripts } = built;
+    const sizes = firstScreenScripts(html, scripts).map((f) => ({ file: f, gzip: gzipBytes(scripts.get(f)!.code) }));
     const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
     expect(total, `first-screen scripts, gzip: ${JSON.stringify(sizes)}`).toBeLessThanOrEqual(firstScreenScriptBudgetBytes);
-  }, 60_000);
+  });
 
   it.each([
     ['a preloaded script and what it imports are counted once each', '<script type="module" crossorigin src="/assets/a.js"></script><link rel="modulepreload" crossorigin href="/assets/b.js">', ['assets/a.js', 'assets/c.js', 'assets/b.js']],
