@@ -14,7 +14,7 @@ export function gzipBytes(body: string | Uint8Array): number {
   return gzipSync(body, { level: 9 }).length;
 }
 
-/** A script of the build: its file name and the files it imports statically. */
+/** A script of the build: its code and the files it imports statically. */
 export interface BuiltScript {
   code: string;
   imports: readonly string[];
