@@ -130,6 +130,15 @@ export class WWW {
     return { RT: 22, ST: response.status };
   }
 
+  /**
+   * The server's static configuration (notices and the like); outside "/api/".
+   * Here rather than among the named operations: the first screen reads it, and
+   * the operations come with the pages that call them.
+   */
+  static getStaticTovina(): Promise<JsonMap> {
+    return WWW.post(ServerPath.getStaticTovina);
+  }
+
   private static async reportKeyReplaced(authKey: string): Promise<void> {
     try {
       await WWW.keyReplacedHandler?.(authKey);

@@ -1,6 +1,7 @@
 // The named server operations, as static methods of `WWW`. Only the `WWW`
-// exported here carries them: the transport in "./www" knows none, so a module
-// that needs an operation has to import this one.
+// exported here carries them: the transport in "./www" knows none but the
+// configuration read of the first screen, so a module that needs an operation
+// has to import this one.
 //
 // Each operation builds a fresh request map. The wire types matter to the
 // server: ids travel as decimal texts, flags as the integers 1 and 0 (the push
@@ -60,8 +61,6 @@ const replyCode = (reply: JsonMap): number => (isInt(reply.RT) ? reply.RT : -1);
 
 /** The operations `WWW` carries besides its transport, so they read `WWW.changePassword(...)` like `WWW.post`. */
 export interface WWWOperations {
-  /** The server's static configuration (notices and the like); outside "/api/". */
-  getStaticTovina(): Promise<JsonMap>;
   /**
    * Asks the server to mail a new password. Sent while nobody is signed in, so
    * it names the account by `email`: the sign-in form's e-mail text unless given.
@@ -125,10 +124,6 @@ export interface WWWOperations {
 }
 
 const api: WWWOperations = {
-  getStaticTovina(): Promise<JsonMap> {
-    return WWW.post(ServerPath.getStaticTovina);
-  },
-
   changePassword(languageCode: string, email: string = WWW.uploadAccountProvider().emailFieldText): Promise<JsonMap> {
     return WWW.post(ServerPath.changePassword, { LG: languageCode, EM: email });
   },
