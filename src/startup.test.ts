@@ -17,7 +17,7 @@ vi.mock('./db/db_controller', () => ({
 vi.mock('./controllers/auth_controller', () => ({
   AuthController: class {
     constructor(readonly db: unknown) {
-      order.push(`AuthController(${db ? 'db' : '-'})`);
+      order.push(`AuthController(${typeof db === 'function' ? 'chat loader' : '-'})`);
     }
     prepareLoad() {
       order.push('AuthController.prepareLoad');
@@ -60,6 +60,13 @@ vi.mock('./chat/chat_controller', () => ({
 const { main, _messageStreamController } = await import('./startup');
 const { WWW } = await import('./common/www_api');
 const { ChatController } = await import('./chat/chat_controller');
+const { DbController } = await import('./db/db_controller');
+const { AuthController } = await import('./controllers/auth_controller');
+
+/** What the sign-in calls for the chat store: loads the chat and answers the store. */
+function loadChat(): Promise<unknown> {
+  return (Locator.find(AuthController) as unknown as { db: () => Promise<unknown> }).db();
+}
 
 async function start(platform: FakePlatform): Promise<string[]> {
   order.length = 0;
@@ -82,14 +89,10 @@ describe('start-up', () => {
       'notifications.initialize',
       'push.onMessage',
       'push.onBackgroundMessage',
-      'records.chat',
       'records.server',
-      'DbController',
-      'AuthController(db)',
+      'AuthController(chat loader)',
       'ThemeController',
       'LangController("")',
-      'ChatController(auth,db)',
-      'AuthController.reactToSignIn(the chat)',
       'AuthController.prepareLoad',
       'runApp',
     ]);
@@ -97,8 +100,20 @@ describe('start-up', () => {
     expect(platform.localNotifications.createChannelCalls[0]).toMatchObject({ id: 'tovina_channel', name: 'Tovina' });
   });
 
+  it('loads the chat store and connection only when the sign-in asks, and registers them with the sign-in state', async () => {
+    await start(fakePlatform({ os: 'other' }));
+    expect(Locator.isRegistered(DbController)).toBe(false);
+    expect(Locator.isRegistered(ChatController)).toBe(false);
+    order.length = 0;
+    const db = await loadChat();
+    expect(order).toEqual(['records.chat', 'DbController', 'ChatController(auth,db)', 'AuthController.reactToSignIn(the chat)']);
+    expect(db).toBe(Locator.find(DbController));
+    expect(Locator.isRegistered(ChatController)).toBe(true);
+  });
+
   it('hands the requests\' and the chat socket\'s replaced keys to the one handler of the sign-in state', async () => {
     await start(fakePlatform({ os: 'other' }));
+    await loadChat();
     order.length = 0;
     await WWW.keyReplacedHandler?.('key-a');
     (Locator.find(ChatController) as unknown as { deps: { onKeyReplaced?: (key: string) => void } }).deps.onKeyReplaced?.('key-b');

@@ -3,15 +3,12 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import type { Platform } from './platform';
 import type { PushMessage } from './platform/push';
 import { ReplayLatestStream } from './platform/message_stream';
-import { registerChatRecords } from './chat/chat_models';
 import { registerServerRecords } from './models/server_static';
-import { DbController } from './db/db_controller';
+import type { DbController } from './db/db_controller';
 import { AuthController } from './controllers/auth_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
-import { ChatController } from './chat/chat_controller';
-import { chatStoreMember } from './chat/chat_session';
-import { WWW } from './common/www_api';
+import { WWW } from './common/www';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
 
@@ -78,6 +75,29 @@ function afterFirstFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/**
+ * The chat store and the chat connection, registered under their classes: they
+ * act for a signed-in member only, so their code loads with the first sign-in
+ * (which waits for it) and the first screen goes without it.
+ */
+async function startChat(platform: Platform, auth: AuthController, onKeyReplaced: (authKey: string) => void): Promise<DbController> {
+  const [{ registerChatRecords }, { DbController }, { ChatController }, { chatStoreMember }] = await Promise.all([
+    import('./chat/chat_models'),
+    import('./db/db_controller'),
+    import('./chat/chat_controller'),
+    import('./chat/chat_session'),
+  ]);
+  registerChatRecords();
+  const db = Locator.put(
+    DbController,
+    // The store opens the file of whoever is signed in, asked when it opens.
+    new DbController({ olderApp: { os: platform.os, channel: platform.nativeChannel, files: platform.olderAppFiles }, ...chatStoreMember(() => auth.currentUser) }),
+  );
+  const chat = Locator.put(ChatController, new ChatController(auth, db, { onKeyReplaced }));
+  auth.reactToSignIn(chat.signInReaction());
+  return db;
+}
+
 /** The program entry: platform services in a fixed order, records, controllers, then the app. */
 export async function main(platform: Platform, runApp: () => void): Promise<void> {
   // The DOM is ready when this module runs; there is no binding to set up first.
@@ -123,15 +143,10 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
     platform.push.onBackgroundMessage(() => _firebaseMessagingBackgroundHandler(platform));
   }
 
-  registerChatRecords();
   registerServerRecords();
 
-  const db = Locator.put(
-    DbController,
-    // The store opens the file of whoever is signed in, asked when it opens.
-    new DbController({ olderApp: { os: platform.os, channel: platform.nativeChannel, files: platform.olderAppFiles }, ...chatStoreMember(() => AuthController.to.currentUser) }),
-  );
-  const auth = Locator.put(AuthController, new AuthController(db));
+  // A failed load is the sign-in's to report, and the next sign-in loads again.
+  const auth: AuthController = Locator.put(AuthController, new AuthController(() => startChat(platform, auth, (authKey) => void keyReplaced(authKey))));
   // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.
   WWW.authKeyProvider = () => auth.currentUser?.authKey ?? '';
   WWW.uploadAccountProvider = () => ({
@@ -146,8 +161,6 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   WWW.keyReplacedHandler = keyReplaced;
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
-  const chat = Locator.put(ChatController, new ChatController(auth, db, { onKeyReplaced: (authKey) => void keyReplaced(authKey) }));
-  auth.reactToSignIn(chat.signInReaction());
   // The landing page's start needs the server's configuration and the stored
   // preferences; both are asked for now, while the first screen comes up.
   auth.prepareLoad();

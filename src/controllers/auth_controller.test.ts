@@ -68,6 +68,8 @@ interface Options {
   failAt?: ChainStep;
   closeFails?: boolean;
   storage?: SecureStorage;
+  /** The store comes from a loader, as start-up hands it; `failLoads` loads fail before one succeeds. */
+  loadedDb?: { failLoads: number };
 }
 
 function setup(opts: Options = {}) {
@@ -123,7 +125,13 @@ function setup(opts: Options = {}) {
   geo.currentPosition = fakePosition(37.5, 127.0);
   const push = new FakePushService();
   push.token = TOKEN;
-  const auth = new AuthController(db as unknown as DbController, {
+  let failLoads = opts.loadedDb?.failLoads ?? 0;
+  const loadDb = async () => {
+    steps.push('db.load');
+    if (failLoads-- > 0) throw new Error('db.load broke');
+    return db as unknown as DbController;
+  };
+  const auth = new AuthController(opts.loadedDb ? loadDb : (db as unknown as DbController), {
     loadPreferences: () => KelvoPreferences._load({ storage, oldPreferences: async () => new OldPreferences(), os: 'other' }),
     geolocation: geo,
     platform: { push, secureStorage: storage, nativeChannel: { invokeMethod: async () => null }, os: 'other' },
@@ -378,6 +386,40 @@ describe('signing in', () => {
     expect(t.steps).toEqual(['db.ready', 'chat.closeChannel', 'db.close']);
     expect(t.stack()).toEqual(['/welcome']);
     expect(t.geo.calls).toEqual([]);
+  });
+});
+
+describe('a chat store that loads with the sign-in', () => {
+  it('is not loaded for a start that ends signed out, and is loaded once, before the chain, by the sign-in', async () => {
+    const t = setup({ loadedDb: { failLoads: 0 } });
+    await t.auth.load();
+    await flush();
+    expect(t.stack()).toEqual(['/welcome']);
+    // Nothing to close in a store that never loaded.
+    expect(t.steps).toEqual(['chat.closeChannel']);
+
+    t.auth.emailController.setText(EM);
+    t.auth.passwordController.setText(PW);
+    await t.auth.loginWithEmailAndPassword();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    await t.auth.logout();
+    await t.auth.loginWithEmailAndPassword();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    expect(t.steps).toEqual(['chat.closeChannel', 'db.load', ...signedInChain, 'chat.closeChannel', 'db.close', ...signedInChain]);
+  });
+
+  it('a load that fails tells the member and signs out, and the next sign-in loads it again', async () => {
+    const t = setup({ stored: { email: EM, password: PW, logout: 'N' }, loadedDb: { failLoads: 1 } });
+    await t.auth.load();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/welcome']));
+    expect(toast).toHaveBeenCalledWith(tr('auth.loginErrorTitle'), 'db.load broke');
+    expect(overlay.shown).toBe(false);
+    expect(t.auth.currentUser).toBeNull();
+    expect(t.geo.calls).toEqual([]);
+
+    await t.auth.loginWithEmailAndPassword();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['/home']));
+    expect(t.steps).toEqual(['db.load', 'chat.closeChannel', 'db.load', ...signedInChain]);
   });
 });
 

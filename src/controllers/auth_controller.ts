@@ -9,7 +9,7 @@ import { KelvoDateTime, type JsonMap } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import * as ServerPath from '../common/server_paths';
 import { TextEditingController } from '../common/text_controller';
-import { WWW } from '../common/www_api';
+import { WWW } from '../common/www';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import type { DbController } from '../db/db_controller';
 import type { MainPageState } from '../home/main_page';
@@ -18,7 +18,7 @@ import { CurrentAccount } from '../models/current_account';
 import { fetchOldPreferences, KelvoPreferences } from '../models/kelvo_preferences';
 import { RecordMapper } from '../models/record_mapper';
 import { ServerStatic } from '../models/server_static';
-import { UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { browserPlatform, type Platform } from '../platform';
 import type { DevicePosition, GeolocationService } from '../platform/geolocation';
 import type { AuthLocation } from './auth_location';
@@ -44,6 +44,33 @@ export interface SignInReaction {
   readonly steps: readonly (readonly [name: string, run: () => Promise<unknown>])[];
   /** Runs first at every sign-out, before the store closes. */
   signedOut(): void;
+}
+
+/**
+ * The chat store, or how to load it: start-up hands a loader, so the store's
+ * code comes with the first sign-in rather than with the first screen.
+ */
+export type DbSource = DbController | (() => Promise<DbController>);
+
+type UserModels = typeof import('../models/user_model');
+let userModels: UserModels | undefined;
+let userModelsLoad: Promise<UserModels> | undefined;
+
+/**
+ * The member record's code, loaded by the start (which waits for it before it
+ * leaves the landing page) and by every sign-in; a failed load is tried again
+ * by the next caller.
+ */
+function loadUserModels(): Promise<UserModels> {
+  if (userModels) return Promise.resolve(userModels);
+  userModelsLoad ??= import('../models/user_model').then(
+    (loaded) => (userModels = loaded),
+    (err: unknown) => {
+      userModelsLoad = undefined;
+      throw err;
+    },
+  );
+  return userModelsLoad;
 }
 
 /** A page's slide-in with some slack: until then the pages it replaces are still drawn beneath it. */
@@ -99,7 +126,10 @@ export class AuthController {
   readonly passwordConfirmController = new TextEditingController();
   readonly aboutMeController = new TextEditingController();
 
-  readonly db: DbController;
+  private readonly dbSource: () => Promise<DbController>;
+  /** The chat store once it is loaded; nothing is open in one that is not. */
+  private db: DbController | undefined;
+  private dbLoad: Promise<DbController> | undefined;
 
   private _currentUser: UserModel | null = null;
   /** Until the first assignment, even of nobody, the start-up has not decided. */
@@ -119,7 +149,7 @@ export class AuthController {
   private generation = 0;
   private loading: Promise<void> | undefined;
   /** The reads `prepareLoad` started, until a `load` takes them. */
-  private prepared: { config: Promise<JsonMap> | null; preferences: Promise<KelvoPreferences> } | undefined;
+  private prepared: { config: Promise<JsonMap> | null; preferences: Promise<KelvoPreferences>; members: Promise<unknown> } | undefined;
   /** The lock was opened once in this run; a retried start does not ask again. */
   private unlocked = false;
   private _location: AuthLocation | undefined = undefined;
@@ -131,8 +161,13 @@ export class AuthController {
   private signInPageNext = false;
   private reaction: SignInReaction | undefined;
 
-  constructor(db: DbController, deps: AuthControllerDeps = {}) {
-    this.db = db;
+  constructor(db: DbSource, deps: AuthControllerDeps = {}) {
+    if (typeof db === 'function') {
+      this.dbSource = db;
+    } else {
+      this.db = db;
+      this.dbSource = () => Promise.resolve(db);
+    }
     this.deps = deps;
     makeObservable<AuthController, '_currentUser' | '_location'>(this, {
       _currentUser: observableRef,
@@ -171,9 +206,28 @@ export class AuthController {
     this.handleAuthChanged(member);
   }
 
-  /** The member shown everywhere; while signed out a new placeholder with e-mail "?" and no auth key. */
+  /**
+   * The member shown everywhere; while signed out a new placeholder with e-mail
+   * "?" and no auth key. Read past the landing page only, which the start
+   * leaves once the member record's code is in.
+   */
   get user(): UserModel {
-    return this._currentUser ?? new UserModel('?');
+    if (this._currentUser) return this._currentUser;
+    if (!userModels) throw new Error('The member record is read before the start has loaded it');
+    return new userModels.UserModel('?');
+  }
+
+  /** The chat store, loaded once; a failed load is tried again by the next sign-in. */
+  private loadDb(): Promise<DbController> {
+    if (this.db) return Promise.resolve(this.db);
+    this.dbLoad ??= this.dbSource().then(
+      (db) => (this.db = db),
+      (err: unknown) => {
+        this.dbLoad = undefined;
+        throw err;
+      },
+    );
+    return this.dbLoad;
   }
 
   setHasVisitors(on: boolean): void {
@@ -271,16 +325,18 @@ export class AuthController {
     if (this.prepared) return;
     const config = this.serverStatic ? null : WWW.getStaticTovina();
     const preferences = this.openPreferences();
+    const members = loadUserModels();
     // Their failures are `load`'s to report.
     config?.catch(() => undefined);
     preferences.catch(() => undefined);
-    this.prepared = { config, preferences };
+    members.catch(() => undefined);
+    this.prepared = { config, preferences, members };
   }
 
   private async runLoad(): Promise<void> {
     this.setLoadError(null);
     this.prepareLoad();
-    const { config, preferences } = this.prepared!;
+    const { config, preferences, members } = this.prepared!;
     this.prepared = undefined;
     try {
       // Both were asked for at once; the configuration still comes in first.
@@ -293,6 +349,7 @@ export class AuthController {
       }
       const pref = await preferences;
       this.preference = pref;
+      await members;
 
       if (pref.email !== '' && pref.password !== '') {
         this.emailController.setText(pref.email);
@@ -343,7 +400,7 @@ export class AuthController {
   private async signIn(): Promise<SignInOutcome> {
     showOverlay();
     try {
-      const reply = await this._login();
+      const [reply, { UserModel }] = await Promise.all([this._login(), loadUserModels()]);
       const member = new UserModel(this.emailController.text);
       const code = resultCode(reply);
       if (code === 0) {
@@ -410,7 +467,7 @@ export class AuthController {
   async joinWithEmailAndPassword(): Promise<boolean> {
     showOverlay();
     try {
-      const reply = await this._register();
+      const [reply, { UserModel }] = await Promise.all([this._register(), loadUserModels()]);
       hideOverlay();
       const member = new UserModel(this.emailController.text, { uid: 0 });
       const code = resultCode(reply);
@@ -608,7 +665,8 @@ export class AuthController {
     } catch (err) {
       debugLog(`handleAuthChanged: closing the chat connection failed: ${errorText(err)}`);
     }
-    const closing = (async () => this.db.close())();
+    // A store still loading has opened nothing: the sign-in it was for checks its turn first.
+    const closing = (async () => this.db?.close())();
     void closing
       .catch((err: unknown) => debugLog(`handleAuthChanged: closing the chat store failed: ${errorText(err)}`))
       .finally(() => {
@@ -629,13 +687,21 @@ export class AuthController {
    */
   private async signInSteps(generation: number): Promise<void> {
     const current = () => generation === this.generation;
+    let db: DbController;
+    try {
+      db = await this.loadDb();
+    } catch (err) {
+      this.signInStepFailed(generation, 'dbo.load', err);
+      return;
+    }
+    if (!current()) return;
     let stopWatch: () => void = () => undefined;
     const storeHeld = new Promise<true>((resolve) => {
-      stopWatch = this.db.onWaitingForOtherTab((waiting) => {
+      stopWatch = db.onWaitingForOtherTab((waiting) => {
         if (waiting) resolve(true);
       });
     });
-    const chat = this.chatSteps(generation);
+    const chat = this.chatSteps(generation, db);
     const goOn = await Promise.race([chat, storeHeld]);
     stopWatch();
     if (!goOn || !current()) return;
@@ -647,15 +713,15 @@ export class AuthController {
   }
 
   /** The chat's part of the sign-in; false when it failed (the member is then told and signed out) or was left. */
-  private async chatSteps(generation: number): Promise<boolean> {
+  private async chatSteps(generation: number, db: DbController): Promise<boolean> {
     const current = () => generation === this.generation;
     let step = 'dbo.ready';
     try {
-      await this.db.ready;
+      await db.ready;
       if (!current()) return false;
-      const complete = await this.db.checkIfMigrationComplete();
+      const complete = await db.checkIfMigrationComplete();
       if (!current()) return false;
-      this.db.migrationComplete = complete;
+      db.migrationComplete = complete;
       for (const [name, run] of this.reaction?.steps ?? []) {
         step = name;
         await run();
@@ -663,14 +729,18 @@ export class AuthController {
       }
       return true;
     } catch (err) {
-      debugLog(`${step}: error: ${errorText(err)}`);
-      if (!current()) return false;
-      // The sign-in's overlay would otherwise stay for ever: say what failed and go back to the start.
-      hideOverlay();
-      toast(tr('auth.loginErrorTitle'), errorText(err));
-      this.currentUser = null;
-      return false;
+      return this.signInStepFailed(generation, step, err);
     }
+  }
+
+  private signInStepFailed(generation: number, step: string, err: unknown): false {
+    debugLog(`${step}: error: ${errorText(err)}`);
+    if (generation !== this.generation) return false;
+    // The sign-in's overlay would otherwise stay for ever: say what failed and go back to the start.
+    hideOverlay();
+    toast(tr('auth.loginErrorTitle'), errorText(err));
+    this.currentUser = null;
+    return false;
   }
 
   private platform(): Pick<Platform, 'push' | 'secureStorage' | 'nativeChannel' | 'os'> {
@@ -679,5 +749,11 @@ export class AuthController {
 }
 
 // The records ask here whether they are the signed-in member: the running
-// controller's member, nobody while no controller is registered.
-CurrentAccount.provide(() => (Locator.isRegistered(AuthController) ? Locator.find(AuthController).user.email : undefined));
+// controller's member, nobody while no controller is registered. Signed out,
+// the placeholder's "?" without making one, as a record may ask before the
+// start has loaded the member record's code.
+CurrentAccount.provide(() => {
+  if (!Locator.isRegistered(AuthController)) return undefined;
+  const auth = Locator.find(AuthController);
+  return auth.currentUser === null ? '?' : auth.user.email;
+});
