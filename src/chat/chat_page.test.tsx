@@ -5,7 +5,7 @@ import { Navigator } from '../app/navigator';
 import { setTranslationLocale, tr } from '../common/lang/tr';
 import { TextEditingController } from '../common/text_controller';
 import { WWW } from '../common/www_api';
-import { AnimationController } from '../common/kelvo_extensions';
+import { AnimationController } from '../common/animation_controller';
 import { hideLoadingIndicator, Loading, loadingSlot } from '../components/loading';
 import { toastStore } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';

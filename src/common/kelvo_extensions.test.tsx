@@ -3,16 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppConfig } from './config';
 import { setDefaultDateLocale } from './date_locale';
-import {
-  AnimationController,
-  KelvoAnimationController,
-  KelvoDateTime,
-  KelvoDouble,
-  KelvoInt,
-  KelvoJsonExtension,
-  KelvoStringExtension,
-  KelvoText,
-} from './kelvo_extensions';
+import { AnimationController, KelvoAnimationController } from './animation_controller';
+import { KelvoDateTime, KelvoDouble, KelvoInt, KelvoJsonExtension, KelvoStringExtension } from './kelvo_extensions';
+import { KelvoText } from './kelvo_text';
 import type { UserModel } from '../models/user_model';
 
 const openPage = vi.hoisted(() => vi.fn());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
-import { KelvoAnimationController } from '../common/kelvo_extensions';
+import { KelvoAnimationController } from '../common/animation_controller';
 import { setTranslationLocale, translationLocale } from '../common/lang/tr';
 import { UserModel } from '../models/user_model';
 import { fitToBox, gifAnimator, ImageViewer, ImageViewerType, type GifAnimation, type ImageViewerProps } from './image_viewer';

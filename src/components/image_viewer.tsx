@@ -15,7 +15,7 @@ import {
 import { Navigator, useRoute } from '../app/navigator';
 import { openPageOn, preloadPage } from '../app/pages';
 import { safeMediaAddress } from '../board/feed_player';
-import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/kelvo_extensions';
+import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/animation_controller';
 import { trArgs } from '../common/lang/tr';
 import type { UserModel } from '../models/user_model';
 import { KelvoExpandableText } from './kelvo_expandable_text';
