@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
-import { jiffyFrom } from '../common/globals';
+import { jiffyFrom } from '../common/jiffy';
 import { tr, trArgs } from '../common/lang/tr';
 import * as ServerPath from '../common/server_paths';
 import { WWW } from '../common/www_api';

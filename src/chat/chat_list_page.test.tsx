@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
-import { jiffyTime } from '../common/globals';
+import { jiffyTime } from '../common/jiffy';
 import { tr } from '../common/lang/tr';
 import { DbController } from '../db/db_controller';
 import { RecordMapper } from '../models/record_mapper';

@@ -18,7 +18,9 @@ const texts: Record<string, string> = {
 };
 vi.mock('./lang/tr', () => ({ tr: (key: string) => texts[key] ?? key, trArgs: (key: string) => key }));
 
-const { cmToFt, ftToCm, getDeviceUniqueId, jiffyFrom, jiffyTime, kgToLb, lbToKg, toast, toastShort } = await import('./globals');
+const { getDeviceUniqueId, toast, toastShort } = await import('./globals');
+const { jiffyFrom, jiffyTime } = await import('./jiffy');
+const { cmToFt, ftToCm, kgToLb, lbToKg } = await import('./units');
 const { toastStore } = await import('../components/toast_host');
 
 // Noon, local time, on a day without a clock change anywhere.

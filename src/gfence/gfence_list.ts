@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
-import { jiffyFrom } from '../common/globals';
+import { jiffyFrom } from '../common/jiffy';
 import type { JsonMap } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import * as ServerPath from '../common/server_paths';

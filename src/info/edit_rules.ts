@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { cmToFt, ftToCm, kgToLb, lbToKg } from '../common/globals';
+import { cmToFt, ftToCm, kgToLb, lbToKg } from '../common/units';
 import { WheelScrollController } from '../components/wheel_picker';
 import { heightCmList, heightFtList, nearestIndex, weightKgList, weightLbList } from '../login/join_state';
 

@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../common/debug_log';
-import { cmToFt, kgToLb, ftToCm, lbToKg } from '../common/globals';
+import { cmToFt, kgToLb, ftToCm, lbToKg } from '../common/units';
 import { tr } from '../common/lang/tr';
 import type { LocalFile } from '../common/local_files';
 import { pickImage } from '../common/pick_image';
