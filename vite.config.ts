@@ -23,11 +23,14 @@ function writeClientSettings(settings: ClientSettings): Plugin {
   };
 }
 
-// The first screen's pages and pictures, fetched with the entry script: left to
+// The first screen's pages and picture, fetched with the entry script: left to
 // the script, each would wait for the one before (the entry, then the pages it
-// opens, then the pictures they show).
+// opens, then the pictures they show). Only the landing page's picture: every
+// start shows it, while a start that signs in never shows the welcome page, and
+// the browser warns of a preloaded file left unused (the welcome page fetches
+// its own as soon as its code is in).
 const firstScreenPages = ['src/login/landing_page.tsx', 'src/login/welcome_page.tsx'];
-const firstScreenImages = ['src/assets/logo.svg', 'src/assets/logo_text.svg'];
+const firstScreenImages = ['src/assets/logo.svg'];
 
 function preloadFirstScreen(): Plugin {
   let base = '/';

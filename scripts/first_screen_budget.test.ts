@@ -32,14 +32,15 @@ describe('the first screen', () => {
     built = await buildApp();
   }, 60_000);
 
-  it('fetches its pages and pictures with the entry, not after it has run', () => {
+  it('fetches its pages and the landing picture with the entry, not after it has run', () => {
     const { html, scripts, assets } = built;
     const files = firstScreenScripts(html, scripts);
     for (const page of ['landing_page', 'welcome_page']) expect(files.some((f) => f.startsWith(`assets/${page}-`))).toBe(true);
-    for (const picture of ['logo', 'logo_text']) {
-      const file = assets.find((f) => new RegExp(`^assets/${picture}-[\\w-]+\\.svg$`).test(f));
-      expect(html).toContain(`<link rel="preload" as="image" type="image/svg+xml" href="/${file}">`);
-    }
+    const picture = (name: string) => assets.find((f) => new RegExp(`^assets/${name}-[\\w-]+\\.svg$`).test(f));
+    expect(html).toContain(`<link rel="preload" as="image" type="image/svg+xml" href="/${picture('logo')}">`);
+    // A start that signs in never shows the welcome page's text logo, and the browser warns of an unused preload.
+    expect(picture('logo_text')).toBeDefined();
+    expect(html).not.toContain(`href="/${picture('logo_text')}"`);
   });
 
   it('keeps its scripts, the entry with what it imports and the preloaded pages, within the budget', () => {

@@ -7,6 +7,11 @@ import logo from '../assets/logo.svg';
 import logoText from '../assets/logo_text.svg';
 import styles from './welcome_page.module.css';
 
+// This code comes in with the first screen, so the text logo is fetched now
+// rather than once the start has decided on this page. Not a preload of the
+// page: a start that signs in leaves it unused, and the browser warns of that.
+if (typeof Image === 'function') new Image().src = logoText;
+
 const mainColor = 'var(--tv-main)';
 const accentColor = 'var(--tv-accent-strong)';
 
