@@ -9,6 +9,7 @@ import { AuthController } from './controllers/auth_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { WWW } from './common/www';
+import { needPastFirstScreen } from './app/pages';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
 
@@ -147,6 +148,8 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
 
   // A failed load is the sign-in's to report, and the next sign-in loads again.
   const auth: AuthController = Locator.put(AuthController, new AuthController(() => startChat(platform, auth, (authKey) => void keyReplaced(authKey))));
+  // A page past the first screen may show the signed-out placeholder member at once.
+  needPastFirstScreen(() => AuthController.memberRecords());
   // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.
   WWW.authKeyProvider = () => auth.currentUser?.authKey ?? '';
   WWW.uploadAccountProvider = () => ({

@@ -23,6 +23,21 @@ describe('page table', () => {
   }, 60_000);
 });
 
+describe('code past the first screen', () => {
+  it('loads with each page past the first screen, as part of its code, and never with a first-screen page', async () => {
+    vi.resetModules();
+    const fresh = await import('./pages');
+    const shared = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    fresh.needPastFirstScreen(shared);
+    // Its failure is the page's: not loaded, and the next open (the page's retry) loads both again.
+    await expect(fresh.pageTable.info.source.load()).rejects.toThrow('offline');
+    expect(fresh.pageTable.info.source.loaded).toBeUndefined();
+    await expect(fresh.pageTable.info.source.load()).resolves.toBeDefined();
+    await Promise.all([fresh.pageTable.landing.source.load(), fresh.pageTable.welcome.source.load(), fresh.pageTable.login.source.load()]);
+    expect(shared).toHaveBeenCalledTimes(2);
+  }, 30_000);
+});
+
 function Shown({ label }: { label: string }) {
   return <p data-testid="shown">{label}</p>;
 }

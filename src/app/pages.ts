@@ -21,16 +21,35 @@ interface PageDef<P, R> {
   readonly result?: R;
 }
 
+/**
+ * Code that any page past the first screen may use at once and the first
+ * screen goes without; start-up names it. It loads with such a page's own
+ * code, so that failing shows the page's retry as its own code failing does.
+ */
+let codePastFirstScreen: () => Promise<unknown> = () => Promise.resolve();
+
+/** Names the code every page past the first screen loads with its own. */
+export function needPastFirstScreen(load: () => Promise<unknown>): void {
+  codePastFirstScreen = load;
+}
+
 /** `page<Result>()(loader)`: the arguments are the component's props. */
 function page<R = unknown>() {
-  return <P extends object>(loader: () => Promise<ComponentType<P>>): PageDef<P, R> => ({ source: lazyPage(loader) });
+  return <P extends object>(loader: () => Promise<ComponentType<P>>): PageDef<P, R> => ({
+    source: lazyPage(() => Promise.all([loader(), codePastFirstScreen()]).then(([component]) => component)),
+  });
+}
+
+/** A page of the first screen: its own code only. */
+function firstScreenPage() {
+  return <P extends object>(loader: () => Promise<ComponentType<P>>): PageDef<P, unknown> => ({ source: lazyPage(loader) });
 }
 
 export const pageTable = {
   // The first screen and the shell.
-  landing: page()(() => import('../login/landing_page').then((m) => m.LandingPage)),
-  welcome: page()(() => import('../login/welcome_page').then((m) => m.WelcomePage)),
-  login: page()(() => import('../login/login_screen').then((m) => m.LoginScreen)),
+  landing: firstScreenPage()(() => import('../login/landing_page').then((m) => m.LandingPage)),
+  welcome: firstScreenPage()(() => import('../login/welcome_page').then((m) => m.WelcomePage)),
+  login: firstScreenPage()(() => import('../login/login_screen').then((m) => m.LoginScreen)),
   join: page()(() => import('../login/join_page').then((m) => m.JoinPage)),
   main: page()(() => import('../home/main_page').then((m) => m.MainPage)),
   // Members.
@@ -132,7 +151,7 @@ function logFailure(name: string, error: unknown): void {
   console.error(`The page "${name}" could not be loaded`, error);
 }
 
-/** The first screen's pages show only texts that come with the app. */
+/** The first screen's pages show only texts that come with the app (and need only their own code). */
 const firstScreen: ReadonlySet<PageName> = new Set(['landing', 'welcome', 'login']);
 
 let textsInUse: Promise<void> | undefined;

@@ -207,6 +207,8 @@ describe('load', () => {
     } else {
       // Nobody is announced, although the value did not change.
       expect(t.auth.currentUser).toBeNull();
+      // The placeholder comes with the code of the pages past the first screen.
+      await AuthController.memberRecords();
       expect(t.auth.user.email).toBe('?');
       expect(t.stack()).toEqual(['/welcome']);
       expect(t.steps).toEqual(['chat.closeChannel', 'db.close']);

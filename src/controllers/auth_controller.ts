@@ -57,9 +57,9 @@ let userModels: UserModels | undefined;
 let userModelsLoad: Promise<UserModels> | undefined;
 
 /**
- * The member record's code, loaded by the start (which waits for it before it
- * leaves the landing page) and by every sign-in; a failed load is tried again
- * by the next caller.
+ * The member record's code, loaded by every sign-in and by the pages past the
+ * first screen, not by the first screen; a failed load is tried again by the
+ * next caller.
  */
 function loadUserModels(): Promise<UserModels> {
   if (userModels) return Promise.resolve(userModels);
@@ -149,7 +149,7 @@ export class AuthController {
   private generation = 0;
   private loading: Promise<void> | undefined;
   /** The reads `prepareLoad` started, until a `load` takes them. */
-  private prepared: { config: Promise<JsonMap> | null; preferences: Promise<KelvoPreferences>; members: Promise<unknown> } | undefined;
+  private prepared: { config: Promise<JsonMap> | null; preferences: Promise<KelvoPreferences> } | undefined;
   /** The lock was opened once in this run; a retried start does not ask again. */
   private unlocked = false;
   private _location: AuthLocation | undefined = undefined;
@@ -208,13 +208,18 @@ export class AuthController {
 
   /**
    * The member shown everywhere; while signed out a new placeholder with e-mail
-   * "?" and no auth key. Read past the landing page only, which the start
-   * leaves once the member record's code is in.
+   * "?" and no auth key. Not for the first screen: a page past it comes with
+   * the member record's code (`memberRecords`).
    */
   get user(): UserModel {
     if (this._currentUser) return this._currentUser;
-    if (!userModels) throw new Error('The member record is read before the start has loaded it');
+    if (!userModels) throw new Error('The member record is read before its code has loaded');
     return new userModels.UserModel('?');
+  }
+
+  /** Loads the member record's code, which `user` needs while nobody is signed in. */
+  static memberRecords(): Promise<unknown> {
+    return loadUserModels();
   }
 
   /** The chat store, loaded once; a failed load is tried again by the next sign-in. */
@@ -325,18 +330,16 @@ export class AuthController {
     if (this.prepared) return;
     const config = this.serverStatic ? null : WWW.getStaticTovina();
     const preferences = this.openPreferences();
-    const members = loadUserModels();
     // Their failures are `load`'s to report.
     config?.catch(() => undefined);
     preferences.catch(() => undefined);
-    members.catch(() => undefined);
-    this.prepared = { config, preferences, members };
+    this.prepared = { config, preferences };
   }
 
   private async runLoad(): Promise<void> {
     this.setLoadError(null);
     this.prepareLoad();
-    const { config, preferences, members } = this.prepared!;
+    const { config, preferences } = this.prepared!;
     this.prepared = undefined;
     try {
       // Both were asked for at once; the configuration still comes in first.
@@ -349,7 +352,6 @@ export class AuthController {
       }
       const pref = await preferences;
       this.preference = pref;
-      await members;
 
       if (pref.email !== '' && pref.password !== '') {
         this.emailController.setText(pref.email);
