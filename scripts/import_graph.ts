@@ -18,6 +18,71 @@ export const pageTableFile = 'app/pages.ts';
 /** Folders whose modules must open pages by name only. */
 export const pageFreeFolders = ['controllers', 'components', 'common', 'models', 'platform', 'db'];
 
+/**
+ * Which top-level folder of src/ may import which, the lowest first. A folder's
+ * own modules import one another freely; an import into a folder its row does
+ * not name fails the graph test, and so does a folder that has no row. The
+ * modules directly in src/ (start-up, the app's root view and route table)
+ * are the top: they may import every folder, and no folder imports them.
+ */
+const base = ['common', 'models', 'platform', 'helpers', 'custom_package'];
+const shared = ['controllers', 'db', 'components', 'app', ...base];
+
+export const folderTable: Readonly<Record<string, readonly string[]>> = {
+  // The server client and helpers, the records and the device services lean
+  // on one another; the module graph keeps them free of circles.
+  common: ['models', 'platform', 'custom_package'],
+  models: ['common', 'platform'],
+  platform: ['common'],
+  helpers: ['common'],
+  custom_package: ['platform'],
+  // The page stack, the page table and the locator.
+  app: base,
+  components: ['app', ...base],
+  db: ['app', ...base],
+  controllers: ['components', 'app', ...base],
+  // Features: the layers above, and another feature only where named here.
+  video: shared,
+  country_list_pick: shared,
+  ads: shared,
+  board: [...shared, 'video'],
+  chat: [...shared, 'video'],
+  daily: [...shared, 'ads'],
+  gfence: shared,
+  home: [...shared, 'ads'],
+  info: [...shared, 'video', 'country_list_pick'],
+  login: [...shared, 'country_list_pick'],
+  // The tab bar and its tabs.
+  shell: [...shared, 'board', 'chat', 'gfence', 'home', 'info'],
+};
+
+/** The top-level folder of a module path relative to src/; '' for a module directly in src/. */
+export function folderOf(path: string): string {
+  const slash = path.indexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function allowed(from: string, to: string, table: Readonly<Record<string, readonly string[]>>): boolean {
+  if (from === to) return true;
+  if (from === '') return Object.hasOwn(table, to);
+  return Object.hasOwn(table, from) && table[from].includes(to);
+}
+
+/** "importer -> target" for every edge the table does not allow. */
+export function edgesOutsideTable(edges: Map<string, string[]>, table: Readonly<Record<string, readonly string[]>> = folderTable): string[] {
+  const out: string[] = [];
+  for (const [from, targets] of edges) {
+    for (const t of targets) if (!allowed(folderOf(from), folderOf(t), table)) out.push(`${from} -> ${t}`);
+  }
+  return out.sort();
+}
+
+/** Folders holding modules but no row of the table. */
+export function foldersWithoutRow(edges: Map<string, string[]>, table: Readonly<Record<string, readonly string[]>> = folderTable): string[] {
+  const folders = new Set([...edges.keys()].map(folderOf).filter((f) => f !== '' && !Object.hasOwn(table, f)));
+  return [...folders].sort();
+}
+
 const sourceFile = /\.(ts|tsx)$/;
 const testFile = /\.test\.(ts|tsx)$/;
 
@@ -188,6 +253,10 @@ export interface GraphReport {
   allCircles: string[][];
   /** "importer -> page" for importers in the page-free folders. */
   forbiddenImports: string[];
+  /** "importer -> target" for imports the folder table does not allow. */
+  outsideTable: string[];
+  /** Folders the table has no row for. */
+  unplacedFolders: string[];
 }
 
 export function checkImportGraph(graph: ImportGraph = readImportGraph()): GraphReport {
@@ -202,6 +271,8 @@ export function checkImportGraph(graph: ImportGraph = readImportGraph()): GraphR
     pageCircles: all.filter((group) => group.some((m) => graph.pages.has(m))),
     allCircles: all,
     forbiddenImports: forbidden.sort(),
+    outsideTable: edgesOutsideTable(graph.edges),
+    unplacedFolders: foldersWithoutRow(graph.edges),
   };
 }
 
@@ -212,5 +283,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const group of report.allCircles) console.log(`  [${group.length}] ${group.join(', ')}`);
   console.log(`page imports from ${pageFreeFolders.join(', ')}: ${report.forbiddenImports.length}`);
   for (const line of report.forbiddenImports) console.log(`  ${line}`);
-  if (report.allCircles.length > 0 || report.forbiddenImports.length > 0) process.exitCode = 1;
+  console.log(`imports outside the folder table: ${report.outsideTable.length}`);
+  for (const line of report.outsideTable) console.log(`  ${line}`);
+  if (report.unplacedFolders.length > 0) console.log(`folders without a row: ${report.unplacedFolders.join(', ')}`);
+  const faults = report.allCircles.length + report.forbiddenImports.length + report.outsideTable.length + report.unplacedFolders.length;
+  if (faults > 0) process.exitCode = 1;
 }
