@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions } from '../src/firebase_options.ts';
-import { AdHelper } from '../src/common/ad_helper.ts';
+import { AdHelper } from '../src/ads/ad_helper.ts';
 import { clientSettingNames, clientSettingsFile, parseClientSettings } from './client_settings.ts';
 
 const repo = resolve(import.meta.dirname, '..');

@@ -48,7 +48,7 @@ describe('import graph of src/', () => {
   const report = checkImportGraph(graph);
 
   it('knows the pages of the page table', () => {
-    expect(report.pages).toEqual(expect.arrayContaining(['home/guy_page.tsx', 'login/welcome_page.tsx', 'board/image_full_viewer.tsx', 'home/ad_test_page.tsx']));
+    expect(report.pages).toEqual(expect.arrayContaining(['home/guy_page.tsx', 'login/welcome_page.tsx', 'board/image_full_viewer.tsx', 'ads/ad_test_page.tsx']));
     expect(report.pages.length).toBeGreaterThanOrEqual(20);
   });
 

@@ -51,13 +51,13 @@ export const pageTable = {
   welcome: firstScreenPage()(() => import('../login/welcome_page').then((m) => m.WelcomePage)),
   login: firstScreenPage()(() => import('../login/login_screen').then((m) => m.LoginScreen)),
   join: page()(() => import('../login/join_page').then((m) => m.JoinPage)),
-  main: page()(() => import('../home/main_page').then((m) => m.MainPage)),
+  main: page()(() => import('../shell/main_page').then((m) => m.MainPage)),
   // Members.
   guy: page()(() => import('../home/guy_page').then((m) => m.GuyPage)),
   guySearchLocation: page<GuyPlace>()(() => import('../home/guy_search_location').then((m) => m.GuySearchLocation)),
   guyFilterSetting: page<GuysFilterSettings>()(() => import('../home/guy_filter_setting_page').then((m) => m.GuyFilterSettingPage)),
   guySearchNickname: page()(() => import('../home/guy_search_nickname_view').then((m) => m.GuySearchNicknameView)),
-  adTest: page()(() => import('../home/ad_test_page').then((m) => m.AdTestPage)),
+  adTest: page()(() => import('../ads/ad_test_page').then((m) => m.AdTestPage)),
   daily: page()(() => import('../daily/daily_page').then((m) => m.DailyPage)),
   gfenceView: page<UserModel | true>()(() => import('../gfence/gfence_view').then((m) => m.GFenceView)),
   // Feed board.

@@ -7,7 +7,7 @@ import { FlickMultiManager, PlayerHandle, applyVisibility, useVisibleShare, type
 import { ErrorIcon, FeedPlayerFullScreenControls, PlayIcon, videoTime } from './feed_player_fullscreen';
 import styles from './feed_player.module.css';
 
-export { safeMediaAddress } from './feed_player_address';
+export { safeMediaAddress } from '../common/media_address';
 export { OverlayBackButton } from './feed_player_fullscreen';
 
 export interface FeedPlayerProps {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { action, makeObservable, observable } from 'mobx';
-import { safeMediaAddress } from './feed_player_address';
+import { safeMediaAddress } from '../common/media_address';
 
 /** How long the player's own controls stay up after `showControls`. */
 export const controlsTimeoutMs = 3000;

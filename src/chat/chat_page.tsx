@@ -22,7 +22,7 @@ import { KelvoStringExtension } from '../common/kelvo_extensions';
 import { tr } from '../common/lang/tr';
 import { TextEditingController } from '../common/text_controller';
 import { WWW } from '../common/www_api';
-import { InputBox } from '../components/input_box';
+import { InputBox } from './input_box';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { BackButton } from '../components/page_scaffold';
 import { WatchedRow } from '../components/watched_row';

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Navigator, useRoute } from '../app/navigator';
 import { openPageOn, preloadPage } from '../app/pages';
-import { safeMediaAddress } from '../board/feed_player';
+import { safeMediaAddress } from '../common/media_address';
 import { KelvoAnimationController, type AnimationController, type RepeatableAnimation } from '../common/animation_controller';
 import { trArgs } from '../common/lang/tr';
 import type { UserModel } from '../models/user_model';

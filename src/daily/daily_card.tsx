@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent, type TransitionEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { UserModel } from '../models/user_model';
-import { NativeAdWidget } from '../home/native_ad_widget';
+import { NativeAdWidget } from '../ads/native_ad_widget';
 import { isAdEntry, releaseMs, restPose, type CardStack } from './card_stack';
 import styles from './daily_card.module.css';
 

@@ -8,7 +8,7 @@ import { tr } from '../../common/lang/tr';
 import { PageScaffold } from '../../components/page_scaffold';
 import { toastFloor, toastStore } from '../../components/toast_host';
 import { AuthController } from '../../controllers/auth_controller';
-import { LockPageType } from './lock_page_type';
+import { LockPageType } from '../../models/lock_page_type';
 import styles from './lock_page.module.css';
 
 // The modes live apart so that what opens the pad need not load it.

@@ -4,7 +4,7 @@ import { openPage, preloadPage } from '../../app/pages';
 import { tr } from '../../common/lang/tr';
 import { PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
-import { LockPageType } from './lock_page_type';
+import { LockPageType } from '../../models/lock_page_type';
 import { NextTile, SwitchTile, settingStyles } from './setting_widgets';
 
 /**

@@ -3,7 +3,7 @@ import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Locator } from '../app/locator';
 import { preloadPage } from '../app/pages';
-import { ChatController, ChatType, chatTextTooLong } from '../chat/chat_controller';
+import { ChatController, ChatType, chatTextTooLong } from './chat_controller';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { chooseFile, pickImage, type ImageSource } from '../common/pick_image';

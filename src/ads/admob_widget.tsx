@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AdHelper } from '../common/ad_helper';
+import { AdHelper } from './ad_helper';
 import { debugLog } from '../common/debug_log';
 import { MobileAds, type AdSize, type AdsService, type BannerAd, type NativeAd } from '../platform/ads';
 import { drawAdCreative } from '../platform/ads_creative';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AdHelper } from '../common/ad_helper';
+import { AdHelper } from './ad_helper';
 import { debugLog } from '../common/debug_log';
 import { loadTranslations, setTranslationLocale, type TranslationLocale } from '../common/lang/tr';
 import { PageScaffold } from '../components/page_scaffold';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { runInAction } from 'mobx';
 import { Locator } from '../app/locator';
 import { Navigator } from '../app/navigator';
-import { ChatController, ChatType } from '../chat/chat_controller';
+import { ChatController, ChatType } from './chat_controller';
 import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { pickImage } from '../common/pick_image';
@@ -14,7 +14,7 @@ import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from '../video/compress_video';
 import type { VideoTrimmerProps } from '../video/video_trimmer';
 import { InputBox } from './input_box';
-import { hideLoadingIndicator, Loading } from './loading';
+import { hideLoadingIndicator, Loading } from '../components/loading';
 
 vi.mock('../common/globals', async (original) => ({ ...(await original<typeof import('../common/globals')>()), toast: vi.fn() }));
 vi.mock('../common/pick_image', async (original) => ({ ...(await original<typeof import('../common/pick_image')>()), pickImage: vi.fn() }));

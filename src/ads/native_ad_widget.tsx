@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AdHelper } from '../common/ad_helper';
+import { AdHelper } from './ad_helper';
 import { debugLog } from '../common/debug_log';
 import { MobileAds, type AdsService, type NativeAd } from '../platform/ads';
 import { AdView, releaseAd } from './admob_widget';

@@ -8,11 +8,11 @@ import { tr } from '../common/lang/tr';
 import { Avatar } from '../components/avatar';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
-import { useOwnProfile } from '../info/own_profile';
-import { OwnProfileFailure } from '../info/own_profile_failure';
+import { useOwnProfile } from './own_profile';
+import { OwnProfileFailure } from './own_profile_failure';
 import { UserModel } from '../models/user_model';
 import { deviceLocale } from '../platform/device';
-import { useBackToMembersTab } from './tab_back';
+import { useBackToMembersTab } from '../home/tab_back';
 import styles from './my_info_page.module.css';
 
 /** After this long without the profile the page shows its spinner. */

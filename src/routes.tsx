@@ -1,6 +1,6 @@
-import type { RouteTarget } from './navigator';
-import { pageRoute } from './pages';
-import { AuthController } from '../controllers/auth_controller';
+import type { RouteTarget } from './app/navigator';
+import { pageRoute } from './app/pages';
+import { AuthController } from './controllers/auth_controller';
 
 export interface AppRoute {
   name: string;
