@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ftLabel } from '../login/join_state';
+import { ftLabel } from '../models/body_units';
 import { ageGroups, checkedJoin, encodeFindCondition, HeightWeightPick, optionMap, setFindConditionPart, wheelStart, wheelValue, type FindConditionParts } from './edit_rules';
 import { UserModel } from '../models/user_model';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { cmToFt, ftToCm, kgToLb, lbToKg } from '../common/units';
 import { WheelScrollController } from '../components/wheel_picker';
-import { heightCmList, heightFtList, nearestIndex, weightKgList, weightLbList } from '../login/join_state';
+import { heightCmList, heightFtList, nearestIndex, weightKgList, weightLbList } from '../models/body_units';
 
 /** The age groups a member can give: "20s" to "60s". */
 export const ageGroups: readonly string[] = Object.freeze([2, 3, 4, 5, 6].map((n) => `${n * 10}s`));

@@ -7,7 +7,7 @@ import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { UnitToggle } from '../components/unit_toggle';
 import { WheelPicker, WheelScrollController } from '../components/wheel_picker';
-import { ftLabel } from '../login/join_state';
+import { ftLabel } from '../models/body_units';
 import type { HeightWeightPick } from './edit_rules';
 import styles from './edit_pages.module.css';
 

@@ -4,7 +4,8 @@ import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
 import { UnitToggle } from '../components/unit_toggle';
 import { WheelPicker, type WheelScrollController } from '../components/wheel_picker';
-import { ftLabel, type JoinPageState } from './join_state';
+import { ftLabel } from '../models/body_units';
+import type { JoinPageState } from './join_state';
 import styles from './join_sheets.module.css';
 
 /** The bar across the top of a sheet: a title and at most one action, on the sheet's own white. */

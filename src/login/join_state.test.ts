@@ -4,14 +4,8 @@ import { cleanup, render } from '@testing-library/react';
 import { Loading, loadingSlot } from '../components/loading';
 import { UserModel } from '../models/user_model';
 import { fakeJoinAuth } from '../test_support/fake_join_auth';
-import {
-  countryOfLocale,
-  ftLabel,
-  heightFtList,
-  JoinPageState,
-  nearestIndex,
-  replaceObsoleteCountryCode,
-} from './join_state';
+import { ftLabel, heightFtList } from '../models/body_units';
+import { countryOfLocale, JoinPageState, replaceObsoleteCountryCode } from './join_state';
 
 function wizard(user?: UserModel | null, firstStep = 0) {
   const ac = fakeJoinAuth(user);
@@ -76,16 +70,6 @@ describe('height and weight sheet', () => {
     ]);
     expect(heightFtList().map(ftLabel).slice(0, 2)).toEqual([`4'0"ft`, `4'1"ft`]);
     expect(ftLabel(7.2)).toBe(`7'2"ft`);
-  });
-
-  it.each([
-    [[1, 2, 3], 2, 1],
-    [[1, 2, 3], -5, 0],
-    [[1, 2, 3], 99, 2],
-    [[1, 3], 2, 0],
-    [[4, 4.1, 4.2], 4.14, 1],
-  ])('nearestIndex(%j, %d) is %i', (list, value, index) => {
-    expect(nearestIndex(list, value)).toBe(index);
   });
 });
 

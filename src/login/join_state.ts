@@ -13,6 +13,7 @@ import { Validator } from '../helpers/validator';
 import { languageList, raceList } from '../models/code_lists';
 import type { UserModel } from '../models/user_model';
 import { WheelScrollController } from '../components/wheel_picker';
+import { heightCmList, heightFtList, nearestIndex, weightKgList, weightLbList } from '../models/body_units';
 
 /** What the wizard needs of the sign-in state: its text fields, the member record and the two requests. */
 export interface JoinAuth {
@@ -34,34 +35,6 @@ export interface JoinAuth {
 }
 
 export const joinStepCount = 5;
-
-// ---- Units of the height and weight sheet ----------------------------------
-
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-
-export const heightCmList = (): number[] => range(120, 219);
-export const weightKgList = (): number[] => range(30, 199);
-/** 4.0 to 7.2 feet by tenths. */
-export const heightFtList = (): number[] => range(40, 72).map((tenths) => tenths / 10);
-export const weightLbList = (): number[] => range(66, 439);
-
-/**
- * The index of the entry closest to `value` (the first of two equally close).
- * A value that converts to no entry of the other unit's list (120 cm is 3.9 ft,
- * below the feet list) thus lands on the nearest one instead of outside the list.
- */
-export function nearestIndex(list: readonly number[], value: number): number {
-  let best = 0;
-  for (let i = 1; i < list.length; i++) {
-    if (Math.abs(list[i] - value) < Math.abs(list[best] - value)) best = i;
-  }
-  return best;
-}
-
-/** 5.9 ft reads 5'9"ft: the digit after the apostrophe is tenths of a foot. */
-export function ftLabel(ft: number): string {
-  return `${ft.toFixed(1).replace('.', "'")}"ft`;
-}
 
 // ---- Default country ---------------------------------------------------------
 
