@@ -15,7 +15,7 @@ import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import { PageScaffold } from '../components/page_scaffold';
 import { AuthController } from '../controllers/auth_controller';
-import { showPhotoGuideSheet } from '../login/join_sheets';
+import { showPhotoGuideSheet } from '../components/photo_guide_sheet';
 import { LocalFiles } from '../platform/local_files';
 import { fillStoredNames, isEmptySlot, movedSlot, photoSavePlan, removedAt, slotsOf, withFile, type EditPhoto } from './edit_photo_plan';
 import { reportSaveFailure, SaveAction } from './edit_sheets';

@@ -7,12 +7,13 @@ import { tr, trArgs } from '../common/lang/tr';
 import type { TextEditingController } from '../common/text_controller';
 import { Avatar } from '../components/avatar';
 import { CustomDialog } from '../components/custom_dialog';
+import { showPhotoGuideSheet } from '../components/photo_guide_sheet';
 import { toastFloor } from '../components/toast_host';
 import { AuthController } from '../controllers/auth_controller';
 import { CountryListPick } from '../country_list_pick/country_list_pick';
 import { defaultCountryTheme } from '../country_list_pick/country_code';
 import { languageTextList, raceTextList } from '../models/code_lists';
-import { CodeWheelSheet, HeightWeightSheet, showPhotoGuideSheet } from './join_sheets';
+import { CodeWheelSheet, HeightWeightSheet } from './join_sheets';
 import { deviceCountryCode, joinStepCount, JoinPageState } from './join_state';
 import styles from './join_page.module.css';
 

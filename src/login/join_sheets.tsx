@@ -1,22 +1,12 @@
-import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from '../app/navigator';
 import { tr } from '../common/lang/tr';
+import { SheetBar } from '../components/sheet_bar';
 import { UnitToggle } from '../components/unit_toggle';
 import { WheelPicker, type WheelScrollController } from '../components/wheel_picker';
 import { ftLabel } from '../models/body_units';
 import type { JoinPageState } from './join_state';
 import styles from './join_sheets.module.css';
-
-/** The bar across the top of a sheet: a title and at most one action, on the sheet's own white. */
-export function SheetBar({ title, action }: { title: ReactNode; action?: ReactNode }) {
-  return (
-    <header className={styles.bar}>
-      <div className={styles.barTitle}>{title}</div>
-      {action}
-    </header>
-  );
-}
 
 function SheetTextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -24,30 +14,6 @@ function SheetTextButton({ label, onPress }: { label: string; onPress: () => voi
       {label}
     </button>
   );
-}
-
-/** How a good profile photo looks; opened from the photo step and from the photo slot editor. */
-export function PhotoGuideSheet() {
-  return (
-    <div className={styles.guide} data-testid="photo-guide-sheet">
-      <SheetBar title={tr('photo.guidButton')} />
-      <div className={styles.guideBody}>
-        <p className={styles.guideHead}>{tr('photo.guid.1')}</p>
-        <p className={styles.guideSub}>{tr('photo.guid.2')}</p>
-        <div className={styles.gap} />
-        <p className={styles.guideWarn}>{tr('photo.guid.3')}</p>
-        <div className={styles.gap} />
-        <p className={styles.guideHead}>{tr('photo.guid.4')}</p>
-        <p className={styles.guideLight}>{tr('photo.guid.5')}</p>
-        <div className={styles.gap} />
-      </div>
-    </div>
-  );
-}
-
-/** Opens the photo guide and returns at once; nothing waits for it. */
-export function showPhotoGuideSheet(): void {
-  void Navigator.to.showBottomSheet(() => <PhotoGuideSheet />, { isScrollControlled: false });
 }
 
 /** One wheel of texts with an OK action: the race and the language choice. */
