@@ -7,7 +7,7 @@ import { Navigator } from '../app/navigator';
 import { toast, toastShort } from '../common/globals';
 import { jiffyFrom } from '../common/jiffy';
 import type { JsonMap } from '../common/kelvo_extensions';
-import { KelvoText } from '../common/kelvo_text';
+import { KelvoText } from '../components/nickname_link';
 import { formatText } from '../common/lang/format_text';
 import { tr } from '../common/lang/tr';
 import { WWW } from '../common/www_api';

@@ -1,6 +1,3 @@
-// Kept apart from the other helpers of kelvo_extensions: the first screen
-// imports those, and only the pages that show members need this.
-
 import { createElement, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import { openPage } from '../app/pages';
 import type { UserModel } from '../models/user_model';
