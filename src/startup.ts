@@ -10,6 +10,8 @@ import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { WWW } from './common/www';
 import { needPastFirstScreen } from './app/pages';
+import { setToastHost } from './common/toast_slot';
+import { toastStore } from './components/toast_host';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
 
@@ -101,6 +103,7 @@ async function startChat(platform: Platform, auth: AuthController, onKeyReplaced
 
 /** The program entry: platform services in a fixed order, records, controllers, then the app. */
 export async function main(platform: Platform, runApp: () => void): Promise<void> {
+  setToastHost(toastStore);
   // The DOM is ready when this module runs; there is no binding to set up first.
   void platform.orientation.lockPortraitUp().catch((err: unknown) => console.log(`main.orientation: error: ${String(err)}`));
   void platform.ads.initialize().catch((err: unknown) => console.log(`main.ads: error: ${String(err)}`));

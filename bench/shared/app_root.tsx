@@ -4,11 +4,13 @@ import '../../src/app/theme.css';
 import { Navigator } from '../../src/app/navigator';
 import { NavigatorView } from '../../src/app/navigator_view';
 import { Loading } from '../../src/components/loading';
-import { ToastHost } from '../../src/components/toast_host';
+import { setToastHost } from '../../src/common/toast_slot';
+import { ToastHost, toastStore } from '../../src/components/toast_host';
 import { afterPaint, paintedWhen } from './frames';
 
 /** Mounts the app's page stack, as the app's root holds it, and waits for its first paint. */
 export async function mountPageStack(): Promise<void> {
+  setToastHost(toastStore);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Loading>

@@ -160,11 +160,25 @@ describe('toasts', () => {
     expect(toastStore.short).toBeNull();
   });
 
+  it('a toast before the host is handed in is reported, not thrown', async () => {
+    vi.resetModules();
+    const fresh = await import('./globals');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      fresh.toast('Title', 'Lost');
+      await fresh.toastShort('Lost too');
+      expect(warn.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining('Lost'), expect.stringContaining('Lost too')]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('toastShort lasts one second on iOS', async () => {
     vi.resetModules();
     device.platformOs.mockReturnValueOnce('ios');
     const fresh = await import('./globals');
     const { toastStore: freshStore } = await import('../components/toast_host');
+    (await import('./toast_slot')).setToastHost(freshStore);
     await fresh.toastShort('Saved');
     vi.advanceTimersByTime(999);
     expect(freshStore.short).not.toBeNull();

@@ -6,8 +6,9 @@ import '../../../src/app/theme.css';
 import { Navigator } from '../../../src/app/navigator';
 import { NavigatorView } from '../../../src/app/navigator_view';
 import { setTranslationLocale } from '../../../src/common/lang/tr';
+import { setToastHost } from '../../../src/common/toast_slot';
 import { Loading } from '../../../src/components/loading';
-import { ToastHost } from '../../../src/components/toast_host';
+import { ToastHost, toastStore } from '../../../src/components/toast_host';
 import { LocalFiles } from '../../../src/platform/local_files';
 import { compressVideo } from '../../../src/video/compress_video';
 import { VideoTrimmer } from '../../../src/video/video_trimmer';
@@ -90,6 +91,7 @@ const Outcome = observer(function Outcome() {
   );
 });
 
+setToastHost(toastStore);
 setTranslationLocale({ languageCode: 'en', countryCode: 'US' });
 void Navigator.to.push(() => <Home />);
 createRoot(document.getElementById('root')!).render(
