@@ -11,6 +11,7 @@ import { LangController } from './controllers/lang_controller';
 import { WWW } from './common/www';
 import { needPastFirstScreen } from './app/pages';
 import { setToastHost } from './common/toast_slot';
+import { setAvatarDarkMode } from './components/avatar_theme';
 import { toastStore } from './components/toast_host';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
@@ -166,6 +167,7 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   const keyReplaced = (authKey: string) => auth.keyReplaced(authKey);
   WWW.keyReplacedHandler = keyReplaced;
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
+  setAvatarDarkMode(() => Locator.isRegistered(ThemeController) && ThemeController.to.isDarkModeOn);
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
   // The landing page's start needs the server's configuration and the stored
   // preferences; both are asked for now, while the first screen comes up.

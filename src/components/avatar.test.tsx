@@ -11,6 +11,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 import defaultAvatar from '../assets/default_avatar.svg';
 import defaultDarkAvatar from '../assets/default_avatar_dark.svg';
 import { Avatar, type AvatarProps } from './avatar';
+import { setAvatarDarkMode } from './avatar_theme';
 
 // The member record reaches the sign-in state only for `isMe`; these views never ask it.
 vi.mock('../controllers/auth_controller', () => ({ AuthController: class {} }));
@@ -18,6 +19,7 @@ vi.mock('../controllers/auth_controller', () => ({ AuthController: class {} }));
 afterEach(() => {
   cleanup();
   Locator.reset();
+  setAvatarDarkMode(() => false);
   Navigator.to.reset();
   vi.restoreAllMocks();
 });
@@ -32,6 +34,7 @@ function useTheme(theme: 'light' | 'dark') {
   const storage = { read: async () => null, write: async () => {} } as unknown as SecureStorage;
   const controller = Locator.put(ThemeController, new ThemeController(storage, () => false));
   controller.theme = theme;
+  setAvatarDarkMode(() => ThemeController.to.isDarkModeOn);
 }
 
 const picture = () => screen.getByRole('img') as HTMLImageElement;

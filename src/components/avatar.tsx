@@ -1,10 +1,9 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Locator } from '../app/locator';
 import { openPage, preloadPage } from '../app/pages';
 import { KelvoStringExtension } from '../common/kelvo_extensions';
-import { ThemeController } from '../controllers/theme_controller';
 import type { UserModel } from '../models/user_model';
+import { isDarkModeOn } from './avatar_theme';
 import defaultAvatar from '../assets/default_avatar.svg';
 import defaultDarkAvatar from '../assets/default_avatar_dark.svg';
 import styles from './avatar.module.css';
@@ -21,10 +20,6 @@ export interface AvatarProps {
   isBorder?: boolean;
 }
 
-/** Read at each build; a screen shown before the theme controller exists gets the light picture. */
-function isDarkModeOn(): boolean {
-  return Locator.isRegistered(ThemeController) && ThemeController.to.isDarkModeOn;
-}
 
 /** What the inner circle paints: the member's photo, or the default picture. */
 export function avatarPicture(
