@@ -1,6 +1,6 @@
 import type { RouteTarget } from './app/navigator';
 import { pageRoute } from './app/pages';
-import { AuthController } from './controllers/auth_controller';
+import { mainKey } from './app/main_key';
 
 export interface AppRoute {
   name: string;
@@ -24,7 +24,7 @@ export const AppRoutes = {
         ],
       },
       // "/home" is only opened after every other route is removed, so the shell's key marks one page at a time.
-      { name: '/home', page: pageRoute('main', () => ({ stateKey: AuthController.mainKey })) },
+      { name: '/home', page: pageRoute('main', () => ({ stateKey: mainKey })) },
     ]);
   },
 

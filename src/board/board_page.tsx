@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { mainKey } from '../app/main_key';
 import { useBackHandler } from '../app/navigator';
 import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
@@ -192,7 +193,7 @@ export function BoardPage({ isMyBoard, user }: BoardPageProps) {
       await AuthController.to.setMyFeedAt();
       return true;
     }
-    AuthController.mainKey.currentState?.goHome();
+    mainKey.currentState?.goHome();
     return false;
   });
 

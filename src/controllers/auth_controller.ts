@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Locator } from '../app/locator';
-import { GlobalKey } from '../app/global_key';
 import { Navigator } from '../app/navigator';
 import { openPage } from '../app/pages';
 import { debugLog } from '../common/debug_log';
@@ -12,7 +11,6 @@ import { TextEditingController } from '../common/text_controller';
 import { WWW } from '../common/www';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import type { DbController } from '../db/db_controller';
-import type { MainPageState } from '../shell/main_page';
 import { LockPageType } from '../models/lock_page_type';
 import { CurrentAccount } from '../models/current_account';
 import { fetchOldPreferences, KelvoPreferences } from '../models/kelvo_preferences';
@@ -117,9 +115,6 @@ function openRoute(name: string): void {
  * starts position reporting, whose first report opens "/home".
  */
 export class AuthController {
-  /** Lets the tab pages reach the shell's state (`goHome`). One key for the whole run. */
-  static readonly mainKey = new GlobalKey<MainPageState>();
-
   readonly nicknameController = new TextEditingController();
   readonly emailController = new TextEditingController();
   readonly passwordController = new TextEditingController();

@@ -1,10 +1,10 @@
+import { mainKey } from '../app/main_key';
 import { useBackHandler } from '../app/navigator';
-import { AuthController } from '../controllers/auth_controller';
 
 /** Back on any tab but the members tab returns to the members tab and never leaves the shell. */
 export function useBackToMembersTab(): void {
   useBackHandler(() => {
-    AuthController.mainKey.currentState?.goHome();
+    mainKey.currentState?.goHome();
     return false;
   });
 }

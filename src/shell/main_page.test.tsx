@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Locator } from '../app/locator';
+import { mainKey } from '../app/main_key';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator_view';
 import { ChatController } from '../chat/chat_controller';
@@ -174,7 +175,7 @@ afterEach(async () => {
 async function openShell({ notices = [] as Notice[], os = 'android' as PlatformOs } = {}) {
   auth.serverStatic = RecordMapper.fromMap(ServerStatic, { NOTICE: notices } as never);
   const nav = Navigator.to;
-  void nav.push(() => <MainPage stateKey={AuthController.mainKey} deps={{ lifecycle, preferences, os, now: () => now }} />, {
+  void nav.push(() => <MainPage stateKey={mainKey} deps={{ lifecycle, preferences, os, now: () => now }} />, {
     name: '/home',
   });
   const view = render(
@@ -207,9 +208,9 @@ describe('MainPage tabs', () => {
     await tab(3);
     expect(shown()).toBe('tab-page-3');
     expect(screen.getByTestId('tab-3').getAttribute('aria-current')).toBe('page');
-    act(() => AuthController.mainKey.currentState?.goHome());
+    act(() => mainKey.currentState?.goHome());
     expect(shown()).toBe('tab-page-0');
-    expect(AuthController.mainKey.currentState?.currentIndex).toBe(0);
+    expect(mainKey.currentState?.currentIndex).toBe(0);
   });
 
   it('builds only the shown tab, afresh on every switch; pressing the shown tab keeps it', async () => {

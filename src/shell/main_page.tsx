@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { GlobalKey } from '../app/global_key';
+import type { MainPageState } from '../app/main_key';
 import { Navigator, useRoute } from '../app/navigator';
 import { openPageOn } from '../app/pages';
 import { usePageTitle } from '../app/page_title';
@@ -25,13 +26,6 @@ import { MyInfoPage } from '../info/my_info_page';
 import { isNoticeDue, NoticeSheet, noticeKey } from './notice_sheet';
 import { ChatIcon, FeedIcon, GuysIcon, LightningIcon } from './tab_icons';
 import styles from './main_page.module.css';
-
-/** What other screens may call on the shell through `AuthController.mainKey`. */
-export interface MainPageState {
-  /** Shows the members tab. */
-  goHome(): void;
-  readonly currentIndex: number;
-}
 
 /** The device services the shell follows; the browser's unless a test gives others. */
 export interface MainPageDeps {
