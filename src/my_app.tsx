@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Navigator } from './app/navigator';
 import { NavigatorView } from './app/navigator_view';
-import { AppRoutes } from './routes';
+import { AppRoutes } from './app/routes';
 import { Loading } from './components/loading';
 import { ToastHost } from './components/toast_host';
 import { LangController } from './controllers/lang_controller';

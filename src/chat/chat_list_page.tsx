@@ -10,7 +10,7 @@ import { CustomAlertDialog } from '../components/custom_alert_dialog';
 import { useLongPress } from '../components/long_press';
 import { AppBar } from '../components/page_scaffold';
 import { DbController } from '../db/db_controller';
-import { useBackToMembersTab } from '../home/tab_back';
+import { useBackToMembersTab } from '../app/tab_back';
 import { UserModel } from '../models/user_model';
 import type { ChatMsg, ChatRoom } from '../db/chat_records';
 import styles from './chat_list_page.module.css';

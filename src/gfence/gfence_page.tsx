@@ -31,7 +31,7 @@ import { browserPlatform } from '../platform';
 import { browserGeocoder, type Geocoder, type Placemark } from '../platform/geocoder';
 import { PositionTimeoutError, type DevicePosition } from '../platform/geolocation';
 import type { Preferences } from '../platform/preferences';
-import { useBackToMembersTab } from '../home/tab_back';
+import { useBackToMembersTab } from '../app/tab_back';
 import phoneImage from '../assets/discovery/phone.svg';
 import mapImage from './assets/map_1.svg';
 import pinImage from './assets/t_map_icon.svg';

@@ -12,7 +12,7 @@ import { useOwnProfile } from './own_profile';
 import { OwnProfileFailure } from './own_profile_failure';
 import { UserModel } from '../models/user_model';
 import { deviceLocale } from '../platform/device';
-import { useBackToMembersTab } from '../home/tab_back';
+import { useBackToMembersTab } from '../app/tab_back';
 import styles from './my_info_page.module.css';
 
 /** After this long without the profile the page shows its spinner. */

@@ -1,6 +1,6 @@
-import type { RouteTarget } from './app/navigator';
-import { pageRoute } from './app/pages';
-import { mainKey } from './app/main_key';
+import type { RouteTarget } from './navigator';
+import { pageRoute } from './pages';
+import { mainKey } from './main_key';
 
 export interface AppRoute {
   name: string;
