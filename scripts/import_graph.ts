@@ -3,7 +3,8 @@
 // gone after the build), relative paths resolved to files. A dynamic import()
 // is no edge: it is how a page is loaded when it is first opened.
 //
-// `npx tsx scripts/import_graph.ts` prints what `checkImportGraph` finds.
+// `npx tsx scripts/import_graph.ts` prints what `checkImportGraph` finds;
+// with `--table`, the folder table as the README shows it.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -27,6 +28,8 @@ export const pageFreeFolders = ['controllers', 'components', 'common', 'models',
  */
 const base = ['common', 'models', 'platform', 'helpers', 'custom_package'];
 const shared = ['controllers', 'db', 'components', 'app', ...base];
+/** How the README's table names these two groups. */
+export const folderGroups: Readonly<Record<string, readonly string[]>> = { 'the base': base, 'the shared layers': shared };
 
 export const folderTable: Readonly<Record<string, readonly string[]>> = {
   // The server client and helpers, the records and the device services lean
@@ -49,7 +52,7 @@ export const folderTable: Readonly<Record<string, readonly string[]>> = {
   chat: [...shared, 'video'],
   daily: [...shared, 'ads'],
   gfence: shared,
-  home: [...shared, 'ads'],
+  home: shared,
   info: [...shared, 'video', 'country_list_pick'],
   login: [...shared, 'country_list_pick'],
   // The tab bar and its tabs.
@@ -75,6 +78,18 @@ export function edgesOutsideTable(edges: Map<string, string[]>, table: Readonly<
     for (const t of targets) if (!allowed(folderOf(from), folderOf(t), table)) out.push(`${from} -> ${t}`);
   }
   return out.sort();
+}
+
+/** The table as the README's layout section shows it. */
+export function folderTableMarkdown(table: Readonly<Record<string, readonly string[]>> = folderTable): string {
+  const named = (may: readonly string[]): string[] => {
+    for (const [name, group] of Object.entries(folderGroups).reverse()) {
+      if (group.every((f) => may.includes(f))) return [name, ...may.filter((f) => !group.includes(f)).map((f) => `\`${f}/\``)];
+    }
+    return may.map((f) => `\`${f}/\``);
+  };
+  const rows = Object.entries(table).map(([folder, may]) => `| \`${folder}/\` | ${named(may).join(', ')} |`);
+  return ['| folder | may import, besides its own modules |', '|---|---|', ...rows].join('\n');
 }
 
 /** Folders holding modules but no row of the table. */
@@ -277,6 +292,10 @@ export function checkImportGraph(graph: ImportGraph = readImportGraph()): GraphR
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--table')) {
+    console.log(folderTableMarkdown());
+    process.exit(0);
+  }
   const report = checkImportGraph();
   console.log(`${report.pages.length} page modules in ${pageTableFile}`);
   console.log(`circles: ${report.allCircles.length} (${report.pageCircles.length} through a page)`);

@@ -1,6 +1,18 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkImportGraph, circles, dynamicImports, pageFreeFolders, readImportGraph, runtimeImports } from '../scripts/import_graph';
+import {
+  checkImportGraph,
+  circles,
+  dynamicImports,
+  edgesOutsideTable,
+  folderTable,
+  folderTableMarkdown,
+  foldersWithoutRow,
+  pageFreeFolders,
+  readImportGraph,
+  runtimeImports,
+} from '../scripts/import_graph';
 
 describe('import reader', () => {
   it('keeps run-time imports and leaves out type-only ones and dynamic imports', () => {
@@ -43,6 +55,50 @@ describe('import reader', () => {
   });
 });
 
+describe('folder table', () => {
+  const table = { common: [], components: ['common'], chat: ['components', 'common'], home: ['components', 'common'] };
+
+  it('finds an import the table does not allow, and one into the modules at the top', () => {
+    const graph = new Map([
+      ['common/globals.ts', ['common/lang.ts']],
+      ['components/avatar.tsx', ['common/globals.ts']],
+      // The shared input box reaching up into a feature.
+      ['components/input_box.tsx', ['chat/chat_controller.ts', 'common/globals.ts']],
+      // One feature into another without a row allowing it.
+      ['chat/chat_list_page.tsx', ['home/tab_back.ts', 'components/avatar.tsx']],
+      ['home/tab_back.ts', ['startup.ts']],
+      ['startup.ts', ['chat/chat_controller.ts', 'my_app.tsx']],
+      ['my_app.tsx', ['common/globals.ts']],
+    ]);
+    expect(edgesOutsideTable(graph, table)).toEqual([
+      'chat/chat_list_page.tsx -> home/tab_back.ts',
+      'components/input_box.tsx -> chat/chat_controller.ts',
+      'home/tab_back.ts -> startup.ts',
+    ]);
+  });
+
+  it('names a folder without a row, and the imports into it', () => {
+    const graph = new Map([
+      ['ads/ad_view.tsx', ['common/globals.ts']],
+      ['startup.ts', ['ads/ad_view.tsx']],
+    ]);
+    expect(foldersWithoutRow(graph, table)).toEqual(['ads']);
+    expect(edgesOutsideTable(graph, table)).toEqual(['ads/ad_view.tsx -> common/globals.ts', 'startup.ts -> ads/ad_view.tsx']);
+  });
+
+  it('is a layering: no circle between folders but among the base folders, which lean on one another', () => {
+    const folders = new Map(Object.entries(folderTable).map(([folder, may]) => [folder, [...may]]));
+    expect(circles(folders)).toEqual([['common', 'custom_package', 'models', 'platform']]);
+  });
+
+  it("is the table of the README's layout section", () => {
+    const expected = folderTableMarkdown().split('\n');
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8').split('\n');
+    const start = readme.indexOf(expected[0]);
+    expect(readme.slice(start, start + expected.length)).toEqual(expected);
+  });
+});
+
 describe('import graph of src/', () => {
   const graph = readImportGraph();
   const report = checkImportGraph(graph);
@@ -54,6 +110,11 @@ describe('import graph of src/', () => {
 
   it(`no module of ${pageFreeFolders.join(', ')} imports a page`, () => {
     expect(report.forbiddenImports).toEqual([]);
+  });
+
+  it('every folder has a row of the folder table, and no import goes outside it', () => {
+    expect(report.unplacedFolders).toEqual([]);
+    expect(report.outsideTable).toEqual([]);
   });
 
   it('no import circle passes through a page', () => {
