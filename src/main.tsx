@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/theme.css';
-import { browserPlatform } from './platform';
 import { main } from './startup';
+import { browserPlatform } from './platform';
 import { MyApp, startRouter } from './my_app';
 import { bindBrowserBack } from './app/browser_back';
 import { Navigator } from './app/navigator';

@@ -1,3 +1,5 @@
+import { setToastHost } from './common/toast_slot';
+import { toastStore } from './components/toast_host';
 import { Locator } from './app/locator';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { Platform } from './platform';
@@ -10,9 +12,7 @@ import { ThemeController } from './controllers/theme_controller';
 import { LangController } from './controllers/lang_controller';
 import { WWW } from './common/www';
 import { needPastFirstScreen } from './app/pages';
-import { setToastHost } from './common/toast_slot';
 import { setAvatarDarkMode } from './components/avatar_theme';
-import { toastStore } from './components/toast_host';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
 
