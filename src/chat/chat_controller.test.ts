@@ -62,6 +62,7 @@ function lastingFile(): () => Promise<SqlConnection> {
         exec: (sql) => memory.exec(sql),
         run: (sql, params) => memory.run(sql, params),
         all: (sql, params) => memory.all(sql, params),
+        saveChats: (batch) => memory.saveChats(batch),
         close: () => undefined,
       };
     }

@@ -33,7 +33,13 @@ async function openConnection(file: string): Promise<SqlConnection> {
     files.set(file, db);
   }
   const target = db;
-  return { exec: (sql) => target.exec(sql), run: (sql, p) => target.run(sql, p), all: (sql, p) => target.all(sql, p), close: () => undefined };
+  return {
+    exec: (sql) => target.exec(sql),
+    run: (sql, p) => target.run(sql, p),
+    all: (sql, p) => target.all(sql, p),
+    saveChats: (batch) => target.saveChats(batch),
+    close: () => undefined,
+  };
 }
 
 function memberRecord(id: string): JsonMap {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runChatBatch, type ChatBatchRow } from './chat_batch';
+import type { ChatBatchRow } from './chat_batch';
 import { createChatTables } from './chat_store';
 import type { SerialSqlDb } from './sql_db';
 import { openMemoryDb } from './sqlite_memory';
@@ -18,7 +18,7 @@ const row = (fields: Record<string, string | number | null>): ChatBatchRow => {
 };
 const stored = async () => (await db.all('select id, msg, send_date from CHAT_MSG order by id')).map((r) => [r.id, r.msg, r.send_date]);
 
-describe('runChatBatch', () => {
+describe('a batch of chat messages', () => {
   it('gives each stored row its own id in order across inserts of other columns, and finds repeats of the batch however its times are written', async () => {
     await db.run("insert into CHAT_MSG (room_id, type, from_uid, to_uid, msg, send_date) values (1, 2, 42, 7, 'old', 5)");
     const rows = [
@@ -31,7 +31,7 @@ describe('runChatBatch', () => {
       row({ room_id: 1, type: 2, msg: 'c', send_date: 'late' }),
       ...Array.from({ length: 1_200 }, (_, i) => row({ room_id: 1, type: 2, msg: `n${i}`, send_date: 100 + i })),
     ];
-    const { ids } = await runChatBatch(db, { rows, countedRooms: [1] });
+    const { ids } = await db.saveChats({ rows, countedRooms: [1] });
     expect(ids.slice(0, 6)).toEqual([2, null, 3, null, 4, null]);
     expect(ids.slice(6)).toEqual(Array.from({ length: 1_200 }, (_, i) => 5 + i));
     const all = await stored();

@@ -1,9 +1,12 @@
 // Storing a batch of chat messages (a history or list reply) as one unit of
 // work next to the engine: in the Worker, the whole batch is one message and one
-// transaction, so its commit syncs the file once instead of once a message.
+// transaction, so its commit syncs the file once instead of once a message, and
+// each statement is prepared once for the whole batch.
 // The same code runs on an in-memory engine, so tests exercise what the browser runs.
 
-import type { RunResult, SqlRow, SqlValue } from './sql_db';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { rowFromEngine } from './engine_values';
+import type { SqlRow, SqlValue } from './sql_db';
 
 // Kept here rather than taken from the records, so the Worker's bundle stays small.
 const CHAT_MSG = 'CHAT_MSG';
@@ -49,20 +52,46 @@ export interface ChatBatchResult {
   rooms: ChatBatchRoom[];
 }
 
-/** What the batch needs of an engine: answers may come at once or later. */
+/** A statement prepared once and run for many rows. */
+export interface BatchStatement {
+  /** Runs with `params` and answers every row it gives. */
+  all(params: readonly SqlValue[]): SqlRow[];
+  finalize(): void;
+}
+
+/** What the batch needs of an engine: it runs next to it, so every answer is at once. */
 export interface ChatBatchEngine {
-  exec(sql: string): void | Promise<void>;
-  run(sql: string, params: readonly SqlValue[]): RunResult | Promise<RunResult>;
-  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  exec(sql: string): void;
+  prepare(sql: string): BatchStatement;
+}
+
+/** The batch's view of an engine's database. */
+export function batchEngineOf(db: Database): ChatBatchEngine {
+  return {
+    exec: (sql) => void db.exec(sql),
+    prepare: (sql) => {
+      const statement = db.prepare(sql);
+      return {
+        all: (params) => {
+          try {
+            if (params.length > 0) statement.bind([...params]);
+            const rows: SqlRow[] = [];
+            while (statement.step()) rows.push(rowFromEngine(statement.get({})));
+            return rows;
+          } finally {
+            statement.reset(true);
+          }
+        },
+        finalize: () => void statement.finalize(),
+      };
+    },
+  };
 }
 
 const existsSql = `select id from ${CHAT_MSG} where room_id = ? and msg = ? and send_date = ? and type = ? order by send_date desc limit 1`;
 
 /** The stored messages of a room within a span of send times, for the duplicate check of a whole batch at once. */
 const spanSql = `select id, msg, send_date, type from ${CHAT_MSG} where room_id = ? and send_date between ? and ? order by id`;
-
-/** Values one multi-row insert binds at most: well within the engine's limit (32,766). */
-const insertValuesMax = 16_384;
 
 function checkedRow(row: unknown): ChatBatchRow {
   if (typeof row !== 'object' || row === null) throw new TypeError('a batch row is not a record');
@@ -88,6 +117,27 @@ function intOf(value: SqlValue | undefined): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
+/** The batch's statements, each prepared at its first use and finalized when the batch ends. */
+class Statements {
+  private readonly prepared = new Map<string, BatchStatement>();
+
+  constructor(private readonly engine: ChatBatchEngine) {}
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = this.engine.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement.all(params);
+  }
+
+  finalize(): void {
+    for (const statement of this.prepared.values()) statement.finalize();
+    this.prepared.clear();
+  }
+}
+
 /** What makes two messages of one room equal for the duplicate check. */
 function equalKey(body: SqlValue | undefined, sendDate: SqlValue | undefined, type: SqlValue | undefined): string {
   return JSON.stringify([body ?? null, sendDate ?? null, type ?? null]);
@@ -97,15 +147,15 @@ function equalKey(body: SqlValue | undefined, sendDate: SqlValue | undefined, ty
  * The duplicate check of a batch: per room, the messages already stored in the
  * span of send times the batch covers are read in one query, so each row is
  * looked up in memory; rows whose room or send time is not a plain number are
- * looked up one by one, as the store always did.
+ * looked up in the store one by one.
  */
 class StoredMessages {
   private readonly byRoom = new Map<number, Map<string, number>>();
 
-  private constructor(private readonly engine: ChatBatchEngine) {}
-
-  static async read(engine: ChatBatchEngine, rows: readonly ChatBatchRow[]): Promise<StoredMessages> {
-    const stored = new StoredMessages(engine);
+  constructor(
+    private readonly statements: Statements,
+    rows: readonly ChatBatchRow[],
+  ) {
     const spans = new Map<number, { from: number; to: number }>();
     for (const row of rows) {
       const roomId = intOf(valueOf(row, 'room_id'));
@@ -119,25 +169,19 @@ class StoredMessages {
     }
     for (const [roomId, { from, to }] of spans) {
       const keys = new Map<string, number>();
-      for (const found of await engine.all(spanSql, [roomId, from, to])) {
+      for (const found of statements.all(spanSql, [roomId, from, to])) {
         const key = equalKey(found.msg, found.send_date, found.type);
         if (!keys.has(key)) keys.set(key, Number(found.id));
       }
-      stored.byRoom.set(roomId, keys);
+      this.byRoom.set(roomId, keys);
     }
-    return stored;
-  }
-
-  /** Whether the check of this row is made in memory; otherwise it asks the store, which must hold the batch's rows so far. */
-  covers(roomId: number, sendDate: SqlValue): boolean {
-    return this.byRoom.has(roomId) && typeof sendDate === 'number';
   }
 
   /** The id of a stored message equal to this one, if there is one. */
-  async find(roomId: number, body: SqlValue, sendDate: SqlValue, type: SqlValue): Promise<number | null> {
+  find(roomId: number, body: SqlValue, sendDate: SqlValue, type: SqlValue): number | null {
     const keys = this.byRoom.get(roomId);
     if (keys && typeof sendDate === 'number') return keys.get(equalKey(body, sendDate, type)) ?? null;
-    const [found] = await this.engine.all(existsSql, [roomId, body, sendDate, type]);
+    const [found] = this.statements.all(existsSql, [roomId, body, sendDate, type]);
     return found ? Number(found.id) : null;
   }
 
@@ -151,95 +195,51 @@ class StoredMessages {
 }
 
 /**
- * Rows waiting to be inserted: consecutive rows of the same columns go in as
- * one multi-row insert. A rowid table gives the rows of one insert ascending
- * ids in their order, so the ids read back are handed out in that order.
- */
-class PendingInserts {
-  private names: readonly string[] | null = null;
-  private rows: { values: readonly SqlValue[]; at: number }[] = [];
-
-  constructor(
-    private readonly engine: ChatBatchEngine,
-    private readonly stored: (at: number, id: number) => void,
-  ) {}
-
-  async add(row: ChatBatchRow, at: number): Promise<void> {
-    if (this.names && (this.names.length !== row.names.length || this.names.some((name, i) => name !== row.names[i]))) await this.flush();
-    this.names = row.names;
-    this.rows.push({ values: row.values, at });
-    if ((this.rows.length + 1) * row.names.length > insertValuesMax) await this.flush();
-  }
-
-  async flush(): Promise<void> {
-    const names = this.names;
-    const rows = this.rows;
-    this.names = null;
-    this.rows = [];
-    if (!names || rows.length === 0) return;
-    const tuple = `(${names.map(() => '?').join(', ')})`;
-    const sql = `insert into ${CHAT_MSG} (${names.join(', ')}) values ${rows.map(() => tuple).join(', ')} returning id`;
-    const returned = await this.engine.all(
-      sql,
-      rows.flatMap((row) => row.values),
-    );
-    const ids = returned.map((found) => Number(found.id)).sort((a, b) => a - b);
-    if (ids.length !== rows.length) throw new Error(`an insert of ${rows.length} messages stored ${ids.length}`);
-    rows.forEach((row, i) => this.stored(row.at, ids[i]!));
-  }
-}
-
-/**
  * Stores the rows that have no equal row yet (same room, body, send time and
  * type; earlier rows of the batch count), then updates each room that took a
  * row once: its last-message time, when a stored message is newer, and its
  * unread count when the room is counted. One transaction: all of it is stored,
  * or nothing.
  */
-export async function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): Promise<ChatBatchResult> {
+export function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): ChatBatchResult {
   if (typeof batch !== 'object' || batch === null || !Array.isArray(batch.rows) || !Array.isArray(batch.countedRooms)) {
     throw new TypeError('not a chat batch');
   }
   const rows = batch.rows.map(checkedRow);
   const counted = new Set(batch.countedRooms);
-  await engine.exec('begin immediate');
+  engine.exec('begin immediate');
+  const statements = new Statements(engine);
   try {
-    const ids: (number | null)[] = rows.map(() => null);
-    const stored = await StoredMessages.read(engine, rows);
-    /** The ids this batch gave, real or (before their insert ran) stand-ins: such a row is never moved. */
+    const ids: (number | null)[] = [];
     const inserted = new Set<number>();
-    const pending = new PendingInserts(engine, (at, id) => {
-      ids[at] = id;
-      inserted.add(id);
-    });
+    const stored = new StoredMessages(statements, rows);
     /** Per room, the messages stored and the newest send time among them. */
     const taken = new Map<number, { count: number; newest: number | null; seconds: Set<SqlValue> }>();
-    for (const [at, row] of rows.entries()) {
+    for (const row of rows) {
       const roomId = intOf(valueOf(row, 'room_id'));
       const body = valueOf(row, 'msg');
       const sendDate = valueOf(row, 'send_date');
       const type = valueOf(row, 'type');
-      if (roomId !== null && body !== undefined && sendDate !== undefined && type !== undefined) {
-        if (!stored.covers(roomId, sendDate)) await pending.flush();
-        const foundId = await stored.find(roomId, body, sendDate, type);
+      const comparable = roomId !== null && body !== undefined && sendDate !== undefined && type !== undefined;
+      if (comparable) {
+        const foundId = stored.find(roomId, body, sendDate, type);
         if (foundId !== null) {
+          ids.push(null);
           // Rows of one second keep their order by row id. A message stored
           // before its turn (the newest, from a list reply) follows the ones
           // this reply lists before it, as it does on the server.
           if (!inserted.has(foundId) && taken.get(roomId)?.seconds.has(sendDate)) {
-            await pending.flush();
-            await engine.run(`update ${CHAT_MSG} set id = (select max(id) from ${CHAT_MSG}) + 1 where id = ?`, [foundId]);
+            statements.all(`update ${CHAT_MSG} set id = (select max(id) from ${CHAT_MSG}) + 1 where id = ?`, [foundId]);
           }
           continue;
         }
       }
-      await pending.add(row, at);
+      const sql = `insert into ${CHAT_MSG} (${row.names.join(', ')}) values (${row.names.map(() => '?').join(', ')}) returning id`;
+      const id = Number(statements.all(sql, row.values)[0]!.id);
+      ids.push(id);
+      inserted.add(id);
       if (roomId === null) continue;
-      // The row's own id is known once its insert has run; until then a
-      // negative stand-in marks it as this batch's in the duplicate check.
-      const standIn = -(at + 1);
-      inserted.add(standIn);
-      if (body !== undefined && sendDate !== undefined && type !== undefined) stored.add(roomId, body, sendDate, type, standIn);
+      if (comparable) stored.add(roomId, body, sendDate, type, id);
       const entry = taken.get(roomId) ?? { count: 0, newest: null, seconds: new Set<SqlValue>() };
       entry.count++;
       const sent = intOf(sendDate);
@@ -247,21 +247,22 @@ export async function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): P
       if (sendDate !== undefined) entry.seconds.add(sendDate);
       taken.set(roomId, entry);
     }
-    await pending.flush();
     const rooms: ChatBatchRoom[] = [];
     for (const [roomId, { count, newest }] of taken) {
       // A reply of older messages never moves the room's last-message time back.
-      const [room] = await engine.all(
+      const [room] = statements.all(
         `update ${CHAT_ROOM} set badge_count = badge_count + ?, update_date = max(coalesce(update_date, 0), coalesce(?, 0)) where id = ? returning id, badge_count, update_date`,
         [counted.has(roomId) ? count : 0, newest, roomId],
       );
       if (room) rooms.push({ id: roomId, badge_count: Number(room.badge_count), update_date: intOf(room.update_date ?? null) });
     }
-    await engine.exec('commit');
+    statements.finalize();
+    engine.exec('commit');
     return { ids, rooms };
   } catch (error) {
+    statements.finalize();
     try {
-      await engine.exec('rollback');
+      engine.exec('rollback');
     } catch {
       // A failed commit has rolled back already; the first error is the one to report.
     }

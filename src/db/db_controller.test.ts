@@ -35,6 +35,7 @@ class Disk {
       exec: (sql) => (guard(), target.exec(sql)),
       run: (sql, params) => (guard(), target.run(sql, params)),
       all: (sql, params) => (guard(), target.all(sql, params)),
+      saveChats: (batch) => (guard(), target.saveChats(batch)),
       close: () => {
         closed = true;
         this.live.delete(file);

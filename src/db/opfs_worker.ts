@@ -7,7 +7,7 @@
 
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { runChatBatch, type ChatBatchEngine } from './chat_batch';
+import { batchEngineOf, runChatBatch } from './chat_batch';
 import { fromEngine, rowFromEngine } from './engine_values';
 import type { RunResult, SqlRow, SqlValue } from './sql_db';
 import { CHAT_STORE_LOCK, type WorkerReply, type WorkerRequest } from './worker_connection';
@@ -102,14 +102,6 @@ function all(target: Database, sql: string, params: readonly SqlValue[]): SqlRow
   return target.selectObjects(sql, params.length > 0 ? [...params] : undefined).map(rowFromEngine);
 }
 
-function batchEngine(target: Database): ChatBatchEngine {
-  return {
-    exec: (sql) => void target.exec(sql),
-    run: (sql, params) => run(target, sql, params),
-    all: (sql, params) => all(target, sql, params),
-  };
-}
-
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
@@ -123,7 +115,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'all':
       return all(openDb(), request.sql, request.params);
     case 'saveChats':
-      return runChatBatch(batchEngine(openDb()), request.batch);
+      return runChatBatch(batchEngineOf(openDb()), request.batch);
     case 'close':
       close();
       return null;

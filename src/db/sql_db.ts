@@ -5,7 +5,7 @@
 // Values always travel as bound parameters; statement texts are fixed by the
 // caller's code and never assembled from outside input.
 
-import { runChatBatch, type ChatBatch, type ChatBatchResult } from './chat_batch';
+import type { ChatBatch, ChatBatchResult } from './chat_batch';
 
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -43,8 +43,8 @@ export interface SqlConnection {
   exec(sql: string): void | Promise<void>;
   run(sql: string, params: readonly SqlValue[]): RunResult | Promise<RunResult>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
-  /** The whole batch in one call; without it the batch runs here, statement by statement. */
-  saveChats?(batch: ChatBatch): ChatBatchResult | Promise<ChatBatchResult>;
+  /** The whole batch in one call, run next to the engine. */
+  saveChats(batch: ChatBatch): ChatBatchResult | Promise<ChatBatchResult>;
   close(): void | Promise<void>;
 }
 
@@ -130,8 +130,7 @@ export class SerialSqlDb implements SqlDb {
 
   saveChats(batch: ChatBatch): Promise<ChatBatchResult> {
     return this.enqueue(async () => {
-      const connection = this.connection;
-      return connection.saveChats ? connection.saveChats(batch) : runChatBatch(connection, batch);
+      return this.connection.saveChats(batch);
     });
   }
 

@@ -3,6 +3,7 @@
 // statements run here.
 
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { batchEngineOf, runChatBatch, type ChatBatch, type ChatBatchResult } from './chat_batch';
 import { fromEngine, rowFromEngine } from './engine_values';
 import { SerialSqlDb, type RunResult, type SqlConnection, type SqlRow, type SqlValue } from './sql_db';
 
@@ -39,6 +40,10 @@ class MemoryConnection implements SqlConnection {
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
     return this.db.selectObjects(sql, params.length > 0 ? params : undefined).map(rowFromEngine);
+  }
+
+  saveChats(batch: ChatBatch): ChatBatchResult {
+    return runChatBatch(batchEngineOf(this.db), batch);
   }
 
   close(): void {
