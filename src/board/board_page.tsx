@@ -27,6 +27,7 @@ import { BoardPageState, FeedListState, upButtonChange } from './feed_list';
 import { FeedWindow, type RowHeights } from './feed_window';
 import styles from './board_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
+import { errorText } from '../common/error_text';
 
 export interface BoardPageProps {
   /** Off: every post the member may see (the shell's tab). On: one member's posts. */
@@ -148,7 +149,7 @@ const FollowButton = observer(function FollowButton({ user }: { user: UserModel 
       const reply = await WWW.setFollow(user, !user.isFollowing);
       if (reply.RT !== 0) toastRefusal(reply);
     } catch (err) {
-      debugLog(`board: the follow change failed: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`board: the follow change failed: ${errorText(err)}`);
     } finally {
       busy.current = false;
     }

@@ -19,13 +19,10 @@ import { FeedOptionWidget } from './feed_option_widget';
 import { FeedPlayer } from './feed_player';
 import { isPhotoShown, rememberPhoto } from './photo_memory';
 import styles from './board_tile.module.css';
+import { errorText } from '../common/error_text';
 
 // A tap on one of these inside a tile is the control's, not the tile's.
 const controls = 'a, button, input, label, video, [role="button"], [role="link"], [data-tile-own-tap]';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function AudienceGlyph({ kind }: { kind: AudienceIcon }) {
   let body: ReactNode;

@@ -7,6 +7,7 @@ import { toast } from '../common/globals';
 import { tr } from '../common/lang/tr';
 import { LocalFiles, type LocalFile } from '../platform/local_files';
 import styles from './crop_image_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** The largest crop kept, width by height. */
 export const cropMax = { width: 1080, height: 1920 };
@@ -85,7 +86,7 @@ export function CropImagePage({ file, quality }: CropImagePageProps) {
       url = URL.createObjectURL(opened.blob);
       setAddress(url);
     } catch (err) {
-      toast(tr('toast.noti'), err instanceof Error ? err.message : String(err));
+      toast(tr('toast.noti'), errorText(err));
       close(undefined);
     }
     return () => {
@@ -104,7 +105,7 @@ export function CropImagePage({ file, quality }: CropImagePageProps) {
       const blob = await cropToJpeg(address, area, quality);
       close(LocalFiles.put(blob, croppedName(name)));
     } catch (err) {
-      toast(tr('toast.noti'), err instanceof Error ? err.message : String(err));
+      toast(tr('toast.noti'), errorText(err));
       setBusy(false);
     }
   };

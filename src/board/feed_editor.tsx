@@ -23,6 +23,7 @@ import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from '../video/compress_video';
 import { KelvoVideoPlayer } from '../video/kelvo_video_player';
 import styles from './feed_editor.module.css';
+import { errorText } from '../common/error_text';
 
 export enum UploadFileType {
   none = 'none',
@@ -111,10 +112,6 @@ export type PostOutcome =
   | { kind: 'refused'; code: number }
   /** The post request got no reply. */
   | { kind: 'failed'; detail: string };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isNameList(value: unknown, length: number): value is string[] {
   return Array.isArray(value) && value.length === length && value.every((v) => typeof v === 'string' && v !== '');

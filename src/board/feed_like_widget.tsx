@@ -9,6 +9,7 @@ import { AuthController } from '../controllers/auth_controller';
 import type { FeedModel } from '../models/feed_model';
 import { generatorKMB, isNewCommentCount } from './board_tile_rules';
 import styles from './feed_like_widget.module.css';
+import { errorText } from '../common/error_text';
 
 export interface FeedLikeWidgetProps {
   feed: FeedModel;
@@ -67,7 +68,7 @@ export async function onLikeButtonTapped(feed: FeedModel, isLiked: boolean): Pro
   try {
     return await WWW.setFeedLike(feed, toastRefusal);
   } catch (err) {
-    debugLog(`board: the like change failed: ${err instanceof Error ? err.message : String(err)}`);
+    debugLog(`board: the like change failed: ${errorText(err)}`);
     return isLiked;
   }
 }

@@ -7,6 +7,7 @@ import { toastFailure } from '../components/refusal_toast';
 import { RefreshController } from '../custom_package/pull_to_refresh';
 import { FeedModel } from '../models/feed_model';
 import { isJsonMap } from '../models/json_values';
+import { errorText } from '../common/error_text';
 
 export const feedListPath = ServerPath.getList;
 /** Posts asked for by the first page, and by every later one. */
@@ -61,10 +62,6 @@ export type FeedLoadResult = 'loaded' | 'busy' | 'failed';
 export interface FeedLoadFailure {
   readonly code: number;
   readonly fromStart: boolean;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

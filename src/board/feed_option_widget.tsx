@@ -12,6 +12,7 @@ import type { FeedModel } from '../models/feed_model';
 import type { UserModel } from '../models/user_model';
 import { useBoardPageState, useBoardTileState } from './board_context';
 import styles from './feed_option_widget.module.css';
+import { errorText } from '../common/error_text';
 
 /** The report reasons, in the order the sheet lists them; the server receives the letter. */
 export enum FeedReport {
@@ -23,10 +24,6 @@ export enum FeedReport {
 }
 
 const reasons: readonly FeedReport[] = [FeedReport.A, FeedReport.B, FeedReport.C, FeedReport.D, FeedReport.E];
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function MoreIcon() {
   return (

@@ -15,6 +15,7 @@ import type { ChatImport } from './chat_import';
 import { OutboxQueue } from './chat_outbox';
 import type { ChatSession } from './chat_session';
 import { OpenRooms, type OnAddChat } from './open_rooms';
+import { errorText } from '../common/error_text';
 
 /** The kinds of a chat message, in wire order. */
 export enum ChatType {
@@ -53,10 +54,6 @@ export function chatTextTooLong(text: string, maxBytes = AppConfig.chatTextMaxBy
 
 /** The member's words for the "error" of a refused chat. */
 const REFUSAL_TEXT: Record<string, string> = { too_long: 'chat.textTooLong', busy: 'chat.sendBusy', blocked: 'chat.sendBlocked' };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function unixNow(): number {
   return Math.floor(Date.now() / 1000);

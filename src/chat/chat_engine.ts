@@ -16,6 +16,7 @@ import { ChatMsg, ChatRoom, requestIdOf, sendStateOf } from '../db/chat_records'
 import type { OutboxQueue } from './chat_outbox';
 import type { ChatSession } from './chat_session';
 import type { OnAddChat, OpenRooms } from './open_rooms';
+import { errorText } from '../common/error_text';
 
 /** One message of a reply, with the room it goes into. */
 interface BatchItem {
@@ -85,10 +86,6 @@ function isMessageMap(value: unknown): value is RawMap {
     typeof value.msg === 'string' &&
     isInt(value.send_time)
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sameRecord(a: ChatData, b: ChatData): boolean {

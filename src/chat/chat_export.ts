@@ -13,6 +13,7 @@ import { composeMail, type MailOutcome } from '../platform/mail_composer';
 import { ChatType } from './chat_controller';
 import type { MediaRowFields } from './chat_media';
 import { dateTimeFormat } from '../common/intl_cache';
+import { errorText } from '../common/error_text';
 
 export const exportFileName = 'TovinaChats.txt';
 
@@ -91,7 +92,7 @@ export async function exportChats(rows: readonly MediaRowFields[], peer: UserMod
       isHTML: false,
     });
   } catch (error) {
-    debugLog(`chat export: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`chat export: ${errorText(error)}`);
     void toastShort(tr('error.-1'));
     return null;
   }

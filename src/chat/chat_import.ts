@@ -11,6 +11,7 @@ import type { OldChatMsg, OldChatMsgIOS } from '../db/old_chat_db';
 import type { JsonMap } from '../models/record_mapper';
 import { UserModel } from '../models/user_model';
 import { ChatMsg, ChatRoom } from '../db/chat_records';
+import { errorText } from '../common/error_text';
 
 export interface ChatImportDeps {
   db: DbController;
@@ -18,10 +19,6 @@ export interface ChatImportDeps {
   me: () => { uid: number; email: string };
   /** The server's member records; takes e-mails as well as member numbers. */
   memberInfo?: (ids: readonly (number | string)[]) => Promise<JsonMap>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The kind of an older message: "S" sticker, "I" image, "V" video, anything else text. */

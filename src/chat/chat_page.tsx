@@ -35,10 +35,7 @@ import { ChatRoomDrawer } from './chat_room_drawer';
 import { ChatRows, ReversedLayout, type RowAnchor } from './chat_rows';
 import { DownButtonWatch, FloatingButtonDown } from './floating_button_down';
 import styles from './chat_page.module.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../common/error_text';
 
 // ---------------------------------------------------------------------------
 // The windowed, bottom-up row list.

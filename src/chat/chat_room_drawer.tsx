@@ -15,6 +15,7 @@ import { ChatMediaSquare } from './chat_media_square';
 import type { ChatRows } from './chat_rows';
 import styles from './chat_room_drawer.module.css';
 import { toastRefusal } from '../components/refusal_toast';
+import { errorText } from '../common/error_text';
 
 /** What the drawer reads of the room's rows: all of them (newest first) and the media ones. */
 export type DrawerRows = Pick<ChatRows, 'rows' | 'mediaRows'>;
@@ -30,10 +31,6 @@ export interface ChatRoomDrawerProps {
 
 /** The strip under the media entry shows the newest few. */
 const stripCount = 4;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function Icon({ d }: { d: string }) {
   return (

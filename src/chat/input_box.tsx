@@ -12,6 +12,7 @@ import { browserInputKind, type InputKind } from '../platform/input_kind';
 import { LocalFiles } from '../platform/local_files';
 import { compressAndTrim } from '../video/compress_and_trim';
 import styles from './input_box.module.css';
+import { errorText } from '../common/error_text';
 
 /** The longest video part a chat message may carry, in seconds. */
 export const chatVideoMaxSeconds = 10;
@@ -27,10 +28,6 @@ export interface InputBoxProps {
   onSubmit: (type: ChatType, text: string) => void | Promise<void>;
   /** Decides what Enter does; the browser's answer unless a test fakes it. */
   inputKind?: InputKind;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function PlusIcon({ open }: { open: boolean }) {

@@ -1,5 +1,6 @@
 import { md5, md5Hex } from './md5';
 import { AppConfig } from './config';
+import { errorText } from './error_text';
 
 // The request cipher shared with the back end: AES-128-CBC with PKCS7 padding,
 // one key and one IV for the whole run, both the MD5 digests of configured
@@ -63,7 +64,7 @@ async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
     const inflate = new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
     return await readAll(source.pipeThrough(inflate));
   } catch (err) {
-    throw new CipherFormatError(`The reply is not a gzip stream (${err instanceof Error ? err.message : String(err)})`);
+    throw new CipherFormatError(`The reply is not a gzip stream (${errorText(err)})`);
   }
 }
 

@@ -5,6 +5,7 @@ import { browserGeocoder, type Geocoder, type Placemark } from '../platform/geoc
 import { AppConfig } from './config';
 import { debugLog } from './debug_log';
 import { tr, translationLocale } from './lang/tr';
+import { errorText } from './error_text';
 
 /** Points of interest are searched within this many metres. */
 export const nearbyRadiusMetres = 30;
@@ -149,7 +150,7 @@ async function placesReply(operation: string, params: Array<[string, string]>, s
     if (response.status !== 200) return null;
     return mapOf(await response.json());
   } catch (err) {
-    debugLog(`places ${operation}: ${err instanceof Error ? err.message : String(err)}`);
+    debugLog(`places ${operation}: ${errorText(err)}`);
     return null;
   } finally {
     clearTimeout(timer);

@@ -7,6 +7,7 @@ import { MCrypt } from './mcrypt';
 import { mimeTypeOf } from './mime';
 import { inertTexts, mayHoldBidiControls } from '../models/inert_text';
 import * as ServerPath from './server_paths';
+import { errorText } from './error_text';
 
 type LocalFilesModule = typeof import('./local_files');
 
@@ -26,10 +27,6 @@ export interface UploadAccount {
 export interface PostOptions {
   /** Leaves "AUTHKEY" out of the request: sign-in, registration and a new member's profile. */
   doNotUseAuthkey?: boolean;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isJsonObject(value: unknown): value is JsonMap {

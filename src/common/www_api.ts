@@ -17,6 +17,7 @@ import { isInt, isJsonMap } from '../models/json_values';
 import { UserModel } from '../models/user_model';
 import * as ServerPath from './server_paths';
 import { WWW } from './www';
+import { errorText } from './error_text';
 
 /** The values of a profile change; only those given (a non-empty text, a number other than 0) are sent. */
 export interface EditProfileValues {
@@ -140,7 +141,7 @@ const api: WWWOperations = {
     try {
       return await WWW.post(ServerPath.getProfile);
     } catch (err) {
-      debugLog(`WWW.getProfile: error: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`WWW.getProfile: error: ${errorText(err)}`);
       return { RT: 22 };
     }
   },

@@ -5,6 +5,7 @@ import { GlobalKey } from '../app/global_key';
 import { Navigator, useBackHandler } from '../app/navigator';
 import { debugLog } from '../common/debug_log';
 import styles from './loading.module.css';
+import { namedErrorText } from '../common/error_text';
 
 /**
  * One app-wide overlay slot above every page, dialog and sheet. The busy
@@ -93,15 +94,11 @@ class LoadingSlot {
 
 export const loadingSlot = new LoadingSlot();
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 function _showOverlay(content: ReactNode): void {
   try {
     loadingSlot.show(content);
   } catch (error) {
-    debugLog(`Exception inserting loading overlay\n${errorText(error)}`);
+    debugLog(`Exception inserting loading overlay\n${namedErrorText(error)}`);
     throw error;
   }
 }
@@ -110,7 +107,7 @@ function _hideOverlay(): void {
   try {
     loadingSlot.hide();
   } catch (error) {
-    debugLog(`Exception removing loading overlay\n${errorText(error)}`);
+    debugLog(`Exception removing loading overlay\n${namedErrorText(error)}`);
     throw error;
   }
 }
@@ -153,7 +150,7 @@ export async function showLoadingIndicator(): Promise<void> {
     debugLog('Showing loading overlay');
     _showOverlay(<BusySpinner />);
   } catch (error) {
-    debugLog(`Exception showing loading overlay\n${errorText(error)}`);
+    debugLog(`Exception showing loading overlay\n${namedErrorText(error)}`);
     throw error;
   }
 }
@@ -173,7 +170,7 @@ export async function showInactiveScreen(): Promise<void> {
     debugLog('Showing Inactive Screen');
     _showOverlay(<InactiveCover />);
   } catch (error) {
-    debugLog(`Exception showing Inactive Screen\n${errorText(error)}`);
+    debugLog(`Exception showing Inactive Screen\n${namedErrorText(error)}`);
     throw error;
   }
 }

@@ -20,6 +20,7 @@ import type { UserModel } from '../models/user_model';
 import { browserPlatform, type Platform } from '../platform';
 import type { DevicePosition, GeolocationService } from '../platform/geolocation';
 import type { AuthLocation } from './auth_location';
+import { errorText } from '../common/error_text';
 
 /** What the controller needs of the device; the browser's services unless a test gives others. */
 export interface AuthControllerDeps {
@@ -75,10 +76,6 @@ function loadUserModels(): Promise<UserModels> {
 const PAGE_SETTLE_MS = 500;
 
 type SignInOutcome = 'signedIn' | 'incomplete' | 'refused' | 'failed';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** "RT" when it is an integer; anything else is no code the app knows. */
 function resultCode(reply: JsonMap | null | undefined): number | null {

@@ -12,6 +12,7 @@ import {
   type LocationSettings,
   type LocationSubscription,
 } from '../platform/geolocation';
+import { errorText } from '../common/error_text';
 
 export interface AuthLocationOptions {
   geolocation: GeolocationService;
@@ -48,10 +49,6 @@ export async function postPosition(latitude: number, longitude: number): Promise
 
 function isRefused(permission: LocationPermission): boolean {
   return permission === 'denied' || permission === 'deniedForever';
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A start that outlived the sign-in it was made for. */

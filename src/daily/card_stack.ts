@@ -3,6 +3,7 @@ import { debugLog } from '../common/debug_log';
 import { noConnectionCode } from '../components/load_failure';
 import type { JsonMap } from '../models/json_values';
 import type { UserModel } from '../models/user_model';
+import { errorText } from '../common/error_text';
 
 /** Where a card rests in the stack, in px from the stack's corner. */
 export const restOffset = 5;
@@ -59,10 +60,6 @@ export interface CardStackDeps {
   /** Around every fetch after the first, which happens while cards are shown. */
   showOverlay?(): void;
   hideOverlay?(): void;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function resultCode(reply: JsonMap): number | null {

@@ -3,6 +3,7 @@ import { debugLog } from '../common/debug_log';
 import { failureCode, noConnectionCode } from '../components/load_failure';
 import { isJsonMap, type JsonMap } from '../models/json_values';
 import { UserModel } from '../models/user_model';
+import { errorText } from '../common/error_text';
 
 export interface DailyLikeDeps {
   getZzimList(): Promise<JsonMap>;
@@ -10,10 +11,6 @@ export interface DailyLikeDeps {
   unmark(member: UserModel): Promise<JsonMap>;
   /** A removal that did not go through; `code` is its "RT" (22 for a failed connection), or null without one. */
   onRemoveFailed(code: number | null): void;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function resultCode(reply: JsonMap): number | null {

@@ -19,6 +19,7 @@ import { DailyLikePage, refusalText } from './daily_like_page';
 import { FireIcon } from './fire_icon';
 import { HandIcon, ThumbIcon } from './thumb_icon';
 import styles from './daily_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** Plain preference: present once the gesture tutorial has been shown. */
 export const dailyTutorialKey = 'is_daily_tutorial';
@@ -28,7 +29,7 @@ export interface DailyPageDeps extends Partial<CardStackDeps> {
 }
 
 function quietly(run: () => Promise<unknown>, what: string): void {
-  run().catch((err: unknown) => debugLog(`daily: ${what}: ${err instanceof Error ? err.message : String(err)}`));
+  run().catch((err: unknown) => debugLog(`daily: ${what}: ${errorText(err)}`));
 }
 
 function stackDeps(deps: DailyPageDeps | undefined): CardStackDeps {

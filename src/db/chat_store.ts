@@ -16,6 +16,7 @@ import type { MapRecord } from '../models/record_mapper';
 import type { ChatBatchRow } from './chat_batch';
 import { migrateChatDb } from './chat_migrations';
 import type { SqlDb, SqlExecutor, SqlRow, SqlValue } from './sql_db';
+import { errorText } from '../common/error_text';
 
 export { CHAT_SCHEMA_VERSION as CHAT_DB_VERSION } from './chat_migrations';
 
@@ -169,10 +170,6 @@ export interface SaveChatOptions {
 
 const roomColumns = new Set(ChatRoom.fields.map((field) => field.key));
 const msgColumns = new Set(ChatMsg.fields.map((field) => field.key));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function unixNow(): number {
   return Math.floor(Date.now() / 1000);

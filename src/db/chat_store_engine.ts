@@ -15,6 +15,7 @@ import type { DbControllerDeps, Unsubscribe } from './db_controller';
 import { ChatStore, MessageChanges, MigrationState, RoomChanges, chatDbName } from './chat_store';
 import { SerialSqlDb, type SqlConnection } from './sql_db';
 import { CHAT_STORE_LOCK, WorkerConnection } from './worker_connection';
+import { namedErrorText } from '../common/error_text';
 
 /** The browser hands the store to one tab at a time; this is what the others get. */
 export function isStoreBusyError(error: unknown): boolean {
@@ -235,7 +236,7 @@ export class ChatStoreEngine {
           return await this.deps.openConnection(file);
         } catch (error) {
           if (isStorageUnavailableError(error)) {
-            debugLog(`chat store: the browser keeps no files (${errorText(error)}), chats are kept in memory`);
+            debugLog(`chat store: the browser keeps no files (${namedErrorText(error)}), chats are kept in memory`);
             this.filesUnavailable = true;
             continue;
           }
@@ -250,7 +251,7 @@ export class ChatStoreEngine {
           try {
             await this.deps.waitForStore(abort.signal);
           } catch (waitError) {
-            if (!abort.signal.aborted) debugLog(`chat store: cannot wait for the other tab: ${errorText(waitError)}`);
+            if (!abort.signal.aborted) debugLog(`chat store: cannot wait for the other tab: ${namedErrorText(waitError)}`);
           }
           // A holder that does not take the lock still gets a pause between tries.
           await sleep(this.deps.retryDelayMs, abort.signal);
@@ -270,8 +271,4 @@ export class ChatStoreEngine {
     }
     return connection;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

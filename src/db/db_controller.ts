@@ -14,6 +14,7 @@ import type { ChatPeer, ChatRoomForOptions, ChatStore, SaveChatOptions } from '.
 import type { ChatStoreEngine } from './chat_store_engine';
 import type { OldChatMsg, OldChatMsgIOS, OldChatRoom, OldChatRoomIOS, OldChatSource, OlderAppSource } from './old_chat_db';
 import type { SqlConnection, SqlDb } from './sql_db';
+import { errorText } from '../common/error_text';
 
 /** A room as the chat list and the shell's badge read it. */
 export interface ChatRoomLike {
@@ -232,7 +233,7 @@ export class DbController {
     try {
       await (await this.olderApp()).close();
     } catch (error) {
-      debugLog(`chat store: the older data was not let go: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`chat store: the older data was not let go: ${errorText(error)}`);
     }
   }
 

@@ -13,6 +13,7 @@ import { isJsonMap, type JsonMap } from '../models/json_values';
 import { Field, mapRecord } from '../models/record_mapper';
 import { CHAT_DB_VERSION } from './chat_store';
 import type { SqlDb } from './sql_db';
+import { errorText } from '../common/error_text';
 
 /** A room of the older Android app: room_id is the peer's e-mail. */
 export class OldChatRoom extends mapRecord({
@@ -72,10 +73,6 @@ export interface OldChatSourceDeps extends OlderAppSource {
 /** The older Android file of a member: "KV_", the MD5 of the e-mail in upper-case hex, ".db". */
 export function oldNameFor(email: string): string {
   return `KV_${bytesToHex(md5(utf8ToBytes(email))).toUpperCase()}.db`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function openInMemory(bytes: Uint8Array): Promise<SqlDb> {

@@ -8,6 +8,7 @@ import { failureCode, noConnectionCode } from '../components/load_failure';
 import { GfenceModel } from '../models/gfence_model';
 import { isInt, isJsonMap } from '../models/json_values';
 import type { Placemark } from '../platform/geocoder';
+import { errorText } from '../common/error_text';
 
 export const gfenceListPath = ServerPath.getGfenceList;
 export const gfenceDetailPath = ServerPath.getGfenceDetail;
@@ -32,10 +33,6 @@ export type PostFn = (path: string, map: JsonMap) => Promise<JsonMap>;
  * newer reset made the reply worthless.
  */
 export type GfenceLoadResult = 'loaded' | 'lastPage' | 'failed' | 'busy' | 'stale';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The posts of a reply's "FL"; an entry without an integer "FI" cannot be opened and is left out. */
 export function postsFromJson(list: unknown[]): GfenceModel[] {
@@ -172,4 +169,3 @@ export function areaText(placemark: Placemark): string {
   const text = locality !== '' ? `${locality} ${placemark.subLocality ?? ''}` : `${placemark.subLocality ?? ''} ${placemark.thoroughfare ?? ''}`;
   return text.length < 3 ? (placemark.street ?? '') : text;
 }
-

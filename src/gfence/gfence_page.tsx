@@ -55,6 +55,7 @@ import {
 import { FitText } from './fit_text';
 import { BoltIcon, CloseIcon, PersonIcon, ThunderSmallIcon } from './gfence_icons';
 import styles from './gfence_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** The device services the page uses; the browser's unless a test gives others. */
 export interface GFencePageDeps {
@@ -76,10 +77,6 @@ const radarSpots: ReadonlyArray<readonly [number, number, number]> = [
   [2.9, 3.0, 0.85],
   [2.0, 1.8, 1.0],
 ];
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The author of a post: the member when its e-mail is empty, else the member the post's map describes. */
 function authorOf(post: GfenceModel, me: UserModel): UserModel {

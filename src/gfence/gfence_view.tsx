@@ -25,6 +25,7 @@ import {
 } from './gfence_list';
 import { PersonIcon } from './gfence_icons';
 import styles from './gfence_view.module.css';
+import { errorText } from '../common/error_text';
 
 export interface GFenceViewProps {
   /** The post's detail map; applying and withdrawing change it in place. */
@@ -35,10 +36,6 @@ export interface GFenceViewProps {
   post?: PostFn;
   /** The delete request; `WWW.delGfence` unless a test gives another. */
   deletePost?: (fenceId: number) => Promise<number>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const intOr = (value: unknown, fallback: number): number => (isInt(value) ? value : fallback);

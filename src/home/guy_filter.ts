@@ -5,6 +5,7 @@
 import { debugLog } from '../common/debug_log';
 import { browserPlatform } from '../platform';
 import type { SecureStorage } from '../platform/secure_storage';
+import { errorText } from '../common/error_text';
 
 /**
  * The filter map. Height and weight bounds are decimal texts, an empty text
@@ -107,10 +108,6 @@ function cleaned(decoded: Record<string, unknown>): GuysFilterSettings {
     if (Object.hasOwn(settings, key)) settings[key] = filterListOf(settings[key]);
   }
   return settings;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

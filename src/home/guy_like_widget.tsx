@@ -7,6 +7,7 @@ import { WWW } from '../common/www_api';
 import type { UserModel } from '../models/user_model';
 import styles from './guy_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
+import { errorText } from '../common/error_text';
 
 export function PersonAddIcon({ size = 24 }: { size?: number }) {
   return (
@@ -49,7 +50,7 @@ export const GuyLikeWidget = observer(function GuyLikeWidget({ user }: { user: U
       const reply = await WWW.setFollow(user, !user.isFollowing);
       if (reply.RT !== 0) toastRefusal(reply);
     } catch (err) {
-      debugLog(`GuyLikeWidget: setFollow: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`GuyLikeWidget: setFollow: ${errorText(err)}`);
     } finally {
       busy.current = false;
       setTick((n) => n + 1);

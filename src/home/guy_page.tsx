@@ -49,12 +49,9 @@ import {
 } from './guy_visibility';
 import styles from './guy_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
+import { errorText } from '../common/error_text';
 
 const gradeBadges: Readonly<Record<number, string>> = { 1: rankW1, 2: rankW2, 3: rankW3, 4: rankW4, 5: rankW5 };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Fetches the member's full profile into the very record the page was opened

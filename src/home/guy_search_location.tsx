@@ -13,6 +13,7 @@ import { GuyPlace } from './guy_place';
 import { PlaceSearch, type PlaceSearchDeps } from './place_search';
 import { SearchField } from './search_field';
 import styles from './guy_search_location.module.css';
+import { errorText } from '../common/error_text';
 
 export { GuyPlace };
 
@@ -28,10 +29,6 @@ function defaultPlaces(): PlaceSearchDeps {
     addressFrom: (latitude, longitude) => addressFrom(latitude, longitude),
     position: () => AuthController.to.getLocation(),
   };
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function PinIcon() {

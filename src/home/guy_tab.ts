@@ -8,6 +8,7 @@ import { afterFrame } from '../custom_package/pull_to_refresh/frame_scheduler';
 import { UserModel } from '../models/user_model';
 import { filterRequestKeys, isUseFilter, type GuysFilterSettings } from './guy_filter';
 import type { GuyPlace } from './guy_search_location';
+import { errorText } from '../common/error_text';
 
 export const guyListPath = ServerPath.nearMemberListNew;
 /** Members asked for per page; a shorter page is the last one. */
@@ -210,10 +211,6 @@ export interface GuyLoadOptions {
   /** Awaited before the request is built, so a first load can wait for the stored filter. */
   query: () => GuyListQuery | Promise<GuyListQuery>;
   post: PostFn;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Loads the tab's next page (its first, after emptying it, with `doReset`). Never rejects. */

@@ -26,6 +26,7 @@ import { loadFilterSettings, saveFilterSettings, type GuysFilterSettings } from 
 import { guysTutorialKey, guyTabLooks, GuysPageModel, nearTabIndex, stripSlotLeft, stripSlots, type GuyTab, type PostFn } from './guy_tab';
 import { GuysTabView, LocationPrompt } from './guys_tab_view';
 import styles from './guys_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** The device services the members tab uses; the browser's unless a test gives others. */
 export interface GuysPageDeps {
@@ -35,10 +36,6 @@ export interface GuysPageDeps {
   post?: PostFn;
   loadFilter?: () => Promise<GuysFilterSettings>;
   saveFilter?: (settings: GuysFilterSettings) => Promise<void>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function openSettingsQuietly(open: () => Promise<unknown>): void {

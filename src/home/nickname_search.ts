@@ -6,14 +6,11 @@ import { debugLog } from '../common/debug_log';
 import type { JsonMap } from '../common/kelvo_extensions';
 import * as ServerPath from '../common/server_paths';
 import { UserModel } from '../models/user_model';
+import { errorText } from '../common/error_text';
 
 export const searchNicknamePath = ServerPath.searchNickname;
 
 export type NicknamePost = (path: string, map: JsonMap) => Promise<JsonMap>;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class NicknameSearch {
   results: UserModel[] = [];

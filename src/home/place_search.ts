@@ -8,6 +8,7 @@ import { debugLog } from '../common/debug_log';
 import type { PlacePrediction } from '../common/place_lookup';
 import type { MapCamera, MapPoint, MapView } from '../platform/map_view';
 import { GuyPlace } from './guy_place';
+import { errorText } from '../common/error_text';
 
 /** The zoom the camera starts at and goes to for a picked place. */
 export const placeZoom = 15;
@@ -21,10 +22,6 @@ export interface PlaceSearchDeps {
   addressFrom(latitude: number, longitude: number): Promise<string>;
   /** The member's position; rejects when it cannot be had. */
   position(): Promise<MapPoint>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class PlaceSearch {

@@ -10,6 +10,7 @@ import { WheelPicker, WheelScrollController } from '../components/wheel_picker';
 import { ftLabel } from '../models/body_units';
 import type { HeightWeightPick } from './edit_rules';
 import styles from './edit_pages.module.css';
+import { errorText } from '../common/error_text';
 
 const paths: Record<string, string> = {
   date: 'M7 3v2H5a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-2V3h-2v2H9V3zM5 10h14v9H5z',
@@ -68,7 +69,7 @@ export function SaveAction({ on, onPress, label = tr('common.save') }: { on: boo
 
 /** Tells the member that a change did not reach the server, and logs why. */
 export function reportSaveFailure(error?: unknown, key = 'edit.saveFailed'): void {
-  if (error !== undefined) debugLog(`Profile save failed: ${error instanceof Error ? error.message : String(error)}`);
+  if (error !== undefined) debugLog(`Profile save failed: ${errorText(error)}`);
   toast(tr('toast.noti'), tr(key));
 }
 

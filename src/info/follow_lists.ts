@@ -4,6 +4,7 @@ import type { JsonMap } from '../common/kelvo_extensions';
 import { WWW } from '../common/www_api';
 import { UserModel } from '../models/user_model';
 import { toastRefusal } from '../components/refusal_toast';
+import { errorText } from '../common/error_text';
 
 /** 0 the members followed, 1 the followers, 2 the mutual followers. */
 export type FollowTab = 0 | 1 | 2;
@@ -27,10 +28,6 @@ export type FollowServer = Pick<typeof WWW, 'getFollowList' | 'getFollowMeList' 
 type CounterField = 'followingCount' | 'followerCount' | 'mutualCount';
 
 const counterOf: Readonly<Record<FollowTab, CounterField>> = { 0: 'followingCount', 1: 'followerCount', 2: 'mutualCount' };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * The three follow lists of the signed-in member and their counters in its

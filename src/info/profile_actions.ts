@@ -12,6 +12,7 @@ import { WWW } from '../common/www_api';
 import { hideLoadingIndicator, showLoadingIndicator } from '../components/loading';
 import type { LocalFile } from '../platform/local_files';
 import type { UserModel } from '../models/user_model';
+import { errorText } from '../common/error_text';
 
 export interface ProfileServices {
   uploadImage(file: LocalFile): Promise<JsonMap>;
@@ -40,10 +41,6 @@ export const NICKNAME_MAX = 20;
 
 /** What a failed upload of the video says, as the app always has. */
 export const videoUploadFailedText = 'ERROR';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The stored name of a successful upload, or null for a reply that is no success or names nothing. */
 function storedName(reply: JsonMap): string | null {

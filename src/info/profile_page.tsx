@@ -21,15 +21,12 @@ import { OwnProfileFailure } from './own_profile_failure';
 import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from './profile_actions';
 import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
 import styles from './profile_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** Longest video profile, in seconds. */
 const MOVIE_MAX_SECONDS = 10;
 
 type MediaChoice = 'edit' | 'view' | 'delete';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function AddIcon({ size = 40, className }: { size?: number; className?: string }) {
   return (

@@ -14,6 +14,7 @@ import { languageList, raceList } from '../models/code_lists';
 import type { UserModel } from '../models/user_model';
 import { WheelScrollController } from '../components/wheel_picker';
 import { heightCmList, heightFtList, nearestIndex, weightKgList, weightLbList } from '../models/body_units';
+import { errorText } from '../common/error_text';
 
 /** What the wizard needs of the sign-in state: its text fields, the member record and the two requests. */
 export interface JoinAuth {
@@ -287,7 +288,7 @@ export class JoinPageState {
         this.setProfilePhoto(first);
       }
     } catch (err) {
-      debugLog(`_selectProfile: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`_selectProfile: ${errorText(err)}`);
     } finally {
       void hideLoadingIndicator().catch(() => undefined);
     }

@@ -5,6 +5,7 @@ import type { NativeMethodChannel } from '../platform/native_channel';
 import type { SecureStorage } from '../platform/secure_storage';
 import { isJsonMap } from './json_values';
 import { Field, mapRecord, RecordMapper, registerRecordConstructors } from './record_mapper';
+import { errorText } from '../common/error_text';
 
 /** The keys of the sign-in and lock settings; each value is also its storage key. */
 export enum PreferenceKey {
@@ -42,7 +43,7 @@ export async function fetchOldPreferences(channel: NativeMethodChannel): Promise
       return RecordMapper.fromMap(OldPreferences, reply.preferences);
     }
   } catch (err) {
-    debugLog(`KelvoPreferences: the older app's settings cannot be read: ${err instanceof Error ? err.message : String(err)}`);
+    debugLog(`KelvoPreferences: the older app's settings cannot be read: ${errorText(err)}`);
   }
   return new OldPreferences();
 }
@@ -185,7 +186,7 @@ export class KelvoPreferences {
       await this.storage.write(name, value);
     } catch (err) {
       // The key only: the values are passwords and lock codes.
-      debugLog(`KelvoPreferences: cannot store "${name}": ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`KelvoPreferences: cannot store "${name}": ${errorText(err)}`);
       throw err;
     }
   }

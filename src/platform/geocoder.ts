@@ -2,6 +2,7 @@
 // facility, so the browser implementation asks the back end for them.
 
 import { AppConfig } from '../common/config';
+import { errorText } from '../common/error_text';
 
 /** The address parts of a position; a part the lookup does not know is absent. */
 export interface Placemark {
@@ -110,7 +111,7 @@ export class BrowserGeocoder implements Geocoder {
       try {
         response = await send(url, { signal: controller.signal, headers: { accept: 'application/json' } });
       } catch (err) {
-        throw new GeocoderError(`Address lookup failed: ${err instanceof Error ? err.message : String(err)}`);
+        throw new GeocoderError(`Address lookup failed: ${errorText(err)}`);
       }
       if (response.status !== 200) throw new GeocoderError(`Address lookup failed: HTTP ${response.status}`);
       let body: unknown;

@@ -26,6 +26,7 @@ import { MyInfoPage } from '../info/my_info_page';
 import { isNoticeDue, NoticeSheet, noticeKey } from './notice_sheet';
 import { ChatIcon, FeedIcon, GuysIcon, LightningIcon } from './tab_icons';
 import styles from './main_page.module.css';
+import { errorText } from '../common/error_text';
 
 /** The device services the shell follows; the browser's unless a test gives others. */
 export interface MainPageDeps {
@@ -79,10 +80,6 @@ const tabTitleKeys = [
 ] as const;
 
 const tabIcons = [GuysIcon, ChatIcon, LightningIcon, FeedIcon] as const;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The overlay logs its own failures; the shell goes on either way. */
 function quietly(step: () => Promise<void>): Promise<void> {

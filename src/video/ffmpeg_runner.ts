@@ -3,6 +3,7 @@
 // when the first job runs, never when a page merely imports this module.
 import coreJsUrl from '@ffmpeg/core?url';
 import coreWasmUrl from '@ffmpeg/core/wasm?url';
+import { errorText } from '../common/error_text';
 
 /** What the runner needs of an FFmpeg instance; the browser one wraps ffmpeg.wasm. */
 export interface FFmpegEngine {
@@ -56,10 +57,6 @@ export class FFmpegError extends Error {
 }
 
 const keptLogLines = 400;
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Runs FFmpeg jobs one after another. Every job gets its own names in
@@ -122,7 +119,7 @@ export class FFmpegRunner {
     try {
       engine = await this.ready();
     } catch (err) {
-      throw new FFmpegError(`The video tools could not be loaded (${reason(err)})`);
+      throw new FFmpegError(`The video tools could not be loaded (${errorText(err)})`);
     }
     const id = ++this.jobCount;
     const dir = `/job${id}`;
@@ -139,7 +136,7 @@ export class FFmpegRunner {
         code = await engine.exec(args);
       } catch (err) {
         broken = true;
-        throw new FFmpegError(`FFmpeg broke off (${reason(err)})`, lines);
+        throw new FFmpegError(`FFmpeg broke off (${errorText(err)})`, lines);
       }
       if (code !== 0) throw new FFmpegError(`FFmpeg stopped with code ${code}`, lines);
       let data: Uint8Array;
@@ -152,7 +149,7 @@ export class FFmpegRunner {
       return { output: data, log: [...lines] };
     } catch (err) {
       if (err instanceof FFmpegError) throw err;
-      throw new FFmpegError(`The video could not be handed to FFmpeg (${reason(err)})`, lines);
+      throw new FFmpegError(`The video could not be handed to FFmpeg (${errorText(err)})`, lines);
     } finally {
       this.lines = null;
       if (broken) {
@@ -162,7 +159,7 @@ export class FFmpegRunner {
         await engine.deleteFile(output).catch(() => {});
         // Also after a failed stage: what it left half done must not stay.
         await engine.unstage(dir).catch((err: unknown) => {
-          console.log(`FFmpeg: job files were not cleaned up, starting afresh: ${reason(err)}`);
+          console.log(`FFmpeg: job files were not cleaned up, starting afresh: ${errorText(err)}`);
           this.discard(engine);
         });
       }

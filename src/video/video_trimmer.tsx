@@ -8,6 +8,7 @@ import { LocalFiles, type LocalFile } from '../platform/local_files';
 import { ffmpegInputName, initialRange, moveHandle, startCut, type TrimRange } from './trim_video';
 import { makeThumbnailStrip } from './video_thumbnails';
 import styles from './video_trimmer.module.css';
+import { errorText } from '../common/error_text';
 
 export interface VideoTrimmerProps {
   /** The video to cut a part out of. */
@@ -23,10 +24,6 @@ export interface VideoTrimmerProps {
 }
 
 const toastTitle = 'VideoTrimmer';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** "0:02.5": minutes, seconds and tenths. */
 function rangeTime(ms: number): string {
