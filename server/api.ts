@@ -12,7 +12,7 @@ export type RequestMap = Record<string, unknown>;
 export type ReplyMap = Record<string, unknown>;
 
 /** Result code for a request whose auth key signs nobody in ("logged in on another device"). */
-export const RT_BAD_AUTH_KEY = 1009;
+const RT_BAD_AUTH_KEY = 1009;
 
 /** Thrown by a handler to answer {"RT": rt} (plus any extra keys). */
 export class ApiError extends Error {
@@ -74,7 +74,7 @@ export function requireMember(ctx: ApiContext): MemberRow {
 }
 
 /** The deciphered request map; throws `CipherError` when "QS" is missing or unreadable. */
-export function readRequestMap(cipher: RequestCipher, body: unknown): RequestMap {
+function readRequestMap(cipher: RequestCipher, body: unknown): RequestMap {
   const qs = body && typeof body === 'object' ? (body as Record<string, unknown>).QS : undefined;
   if (typeof qs !== 'string' || qs === '') throw new CipherError('no "QS" field');
   // A "+" sent without percent-encoding arrives as a space in a form body.
@@ -117,7 +117,7 @@ export class JsonText {
 }
 
 /** The JSON text of a reply map, as JSON.stringify writes it, with `JsonText` values as they are. */
-export function replyText(map: ReplyMap): string {
+function replyText(map: ReplyMap): string {
   const values = Object.values(map);
   if (!values.some((v) => v instanceof JsonText)) return JSON.stringify(map);
   const members: string[] = [];
@@ -128,7 +128,7 @@ export function replyText(map: ReplyMap): string {
   return `{${members.join(',')}}`;
 }
 
-export function sendEnciphered(reply: FastifyReply, cipher: RequestCipher, map: ReplyMap): FastifyReply {
+function sendEnciphered(reply: FastifyReply, cipher: RequestCipher, map: ReplyMap): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(cipher.encryptReply(replyText(map)));
 }
 

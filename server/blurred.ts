@@ -80,7 +80,7 @@ export function blurredKey(owner: number, original: string): string {
 }
 
 /** The blurred picture: small, strongly blurred, opaque JPEG. */
-export async function blurPicture(bytes: Buffer): Promise<Buffer> {
+async function blurPicture(bytes: Buffer): Promise<Buffer> {
   return sharp(bytes, { animated: false })
     .rotate()
     .resize(COPY_BOX, COPY_BOX, { fit: 'inside', withoutEnlargement: true })

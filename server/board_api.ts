@@ -10,11 +10,11 @@ import { blockedBetween, canSeeFeed, findFeed, intOf, refuse, SERVICE_RT, viewed
 import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Posts of one list page at most. */
-export const BOARD_PAGE_MAX = 100;
+const BOARD_PAGE_MAX = 100;
 /** Comments of one page at most. */
-export const COMMENT_PAGE_MAX = 100;
+const COMMENT_PAGE_MAX = 100;
 /** Members who liked a post, sent with the post (the like caption shows the first of them). */
-export const LIKERS_SHOWN = 20;
+const LIKERS_SHOWN = 20;
 
 // The author (@me) sees every own post; another member sees a post when no
 // block lies between them and its audience lets them: public ("A"), followers
@@ -57,7 +57,7 @@ function likersOf(db: Db, me: number, feed: number): Array<Record<string, unknow
  * other than the author, as the member's own new-comment time is. A deleted
  * post keeps only its mark, author and counts.
  */
-export function boardPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: MemberRow): Record<string, unknown> {
+function boardPostMap(db: Db, viewer: MemberRow, feed: FeedRow, author: MemberRow): Record<string, unknown> {
   const map = viewedPostMap(db, viewer, feed, author);
   map.LL = likersOf(db, viewer.seq, feed.seq);
   const comments = db

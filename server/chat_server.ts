@@ -35,7 +35,7 @@ export const RESEND_WINDOW_S = 10 * 60;
 type ChatMap = Record<string, unknown>;
 
 /** The kinds a member may send; the rest (a read receipt, a notice, a reset) are the app's own signals. */
-export const SENDABLE_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'video', 'audio', 'sticker']);
+const SENDABLE_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'video', 'audio', 'sticker']);
 
 /**
  * Why a request was refused, in the "error" of its reply: the reply type of the
@@ -177,7 +177,7 @@ class RequestQueue {
 }
 
 /** Refusals of one kind are written at most this often, counted, so a flood of them is a few lines. */
-export const REFUSAL_LOG_INTERVAL_MS = 1000;
+const REFUSAL_LOG_INTERVAL_MS = 1000;
 
 interface RefusalEntry {
   /** Refusals since the last line. */

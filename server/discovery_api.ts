@@ -29,15 +29,15 @@ export const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
 export type SortType = (typeof SORT_TYPES)[number];
 
 /** Rows of one list page at most. */
-export const MEMBER_PAGE_MAX = 100;
+const MEMBER_PAGE_MAX = 100;
 /** Promoted members sent with a first page at most. */
-export const PROMOTED_MAX = 20;
+const PROMOTED_MAX = 20;
 /** Members answered by one nickname search at most. */
-export const NICKNAME_SEARCH_MAX = 100;
+const NICKNAME_SEARCH_MAX = 100;
 /** The longest nickname a member can take; a longer search text matches nobody. */
 const NICKNAME_MAX = 20;
 /** Recent posts on a member's profile. */
-export const PROFILE_POSTS = 10;
+const PROFILE_POSTS = 10;
 
 // Grid entries of the app: in every block of 18, entries 4 and 12 are promoted
 // members mixed in while it has any.

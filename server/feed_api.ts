@@ -26,18 +26,18 @@ import {
 import * as ServerPath from '../src/common/server_paths.ts';
 
 /** The report reasons of the report sheet. */
-export const REPORT_REASONS: readonly string[] = ['A', 'B', 'C', 'D', 'E'];
+const REPORT_REASONS: readonly string[] = ['A', 'B', 'C', 'D', 'E'];
 export const DELETED = 'D';
 
 export const AUDIENCES: readonly string[] = ['A', 'P', 'S'];
 /** Photos of one post at most; a post carries photos or one video. */
-export const POST_PHOTOS_MAX = 4;
-export const POST_TEXT_MAX = 5000;
-export const POST_TITLE_MAX = 100;
-export const COMMENT_TEXT_MAX = 1000;
+const POST_PHOTOS_MAX = 4;
+const POST_TEXT_MAX = 5000;
+const POST_TITLE_MAX = 100;
+const COMMENT_TEXT_MAX = 1000;
 
 /** A post the member may see and act on; deleted posts and unknown ids are refused alike. */
-export function visibleFeed(db: Db, me: number, seq: number): FeedRow {
+function visibleFeed(db: Db, me: number, seq: number): FeedRow {
   const feed = findFeed(db, seq);
   if (!feed || feed.state === DELETED || !canSeeFeed(db, me, feed)) refuse('no such post');
   return feed;

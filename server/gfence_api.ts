@@ -24,15 +24,15 @@ import { limitWrite, tooManyWrites } from './write_limits.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Titles are the numbers of the app's 17 title texts. */
-export const GFENCE_TITLES = 17;
+const GFENCE_TITLES = 17;
 /** The longest time a post may stay up. */
-export const GFENCE_MAX_SECONDS = 24 * 3600;
-export const GFENCE_PEOPLE_LIMIT = [1, 100] as const;
-export const GFENCE_TYPES: readonly string[] = ['T'];
+const GFENCE_MAX_SECONDS = 24 * 3600;
+const GFENCE_PEOPLE_LIMIT = [1, 100] as const;
+const GFENCE_TYPES: readonly string[] = ['T'];
 /** Posts of one list page at most. */
-export const GFENCE_PAGE_MAX = 50;
+const GFENCE_PAGE_MAX = 50;
 /** Posts farther than this from the member's position are not listed (metres). */
-export const GFENCE_LIST_RADIUS_METRES = 50_000;
+const GFENCE_LIST_RADIUS_METRES = 50_000;
 
 /** A title number as text; a blank title gets one picked at random. */
 function titleOf(ctx: ApiContext): string {

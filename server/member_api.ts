@@ -27,7 +27,7 @@ import { authKeyChanged } from './session_events.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Result codes of these operations; the app shows the text of "error." followed by the code. */
-export const MEMBER_RT = {
+const MEMBER_RT = {
   badEmail: 1000,
   emailTaken: 1001,
   noSuchEmail: 1003,
@@ -168,7 +168,7 @@ function photoNamesText(row: MemberRow): string {
 // ---- the member's own record -------------------------------------------------
 
 /** The follow counters as the follow lists count them: members blocked either way are left out. */
-export function followCounts(db: Db, seq: number): { following: number; followers: number; mutual: number } {
+function followCounts(db: Db, seq: number): { following: number; followers: number; mutual: number } {
   const count = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const following = count(
     `SELECT COUNT(*) AS n FROM follows f WHERE f.follower_seq = ? AND ${notBlockedSql('f.followed_seq')} AND ${finishedSql('f.followed_seq')}`,

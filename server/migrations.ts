@@ -35,7 +35,7 @@ function hasColumn(db: Db, table: string, column: string): boolean {
 }
 
 /** Makes every stored follower count agree with the follow rows. */
-export function recountFollowers(db: Db): void {
+function recountFollowers(db: Db): void {
   db.exec(`UPDATE members SET follower_count = (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq)
     WHERE follower_count <> (SELECT COUNT(*) FROM follows f WHERE f.followed_seq = members.seq)`);
 }
@@ -420,7 +420,7 @@ export function matchedVersion(db: Db, steps: readonly SchemaStep[] = SCHEMA_STE
   return version;
 }
 
-export class SchemaTooNewError extends Error {
+class SchemaTooNewError extends Error {
   override name = 'SchemaTooNewError';
 }
 

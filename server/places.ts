@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Where the app's place requests arrive (below the API prefix, so the dev proxy forwards them). */
-export const PLACES_PREFIX = '/api/places';
+const PLACES_PREFIX = '/api/places';
 
 type Lang = 'ko' | 'en' | 'ja';
 type Texts = Record<Lang, string>;
@@ -264,7 +264,7 @@ interface KnownArea {
 }
 
 // One point per neighbourhood; a position takes the nearest one's names.
-export const KNOWN_AREAS: readonly KnownArea[] = [
+const KNOWN_AREAS: readonly KnownArea[] = [
   { lat: 37.565, lng: 126.978, gu: { ko: '중구', en: 'Jung-gu', ja: '中区' }, dong: { ko: '소공동', en: 'Sogong-dong', ja: '小公洞' }, road: { ko: '세종대로', en: 'Sejong-daero', ja: '世宗大路' }, number: '110', postalCode: '04524' },
   { lat: 37.5636, lng: 126.985, gu: { ko: '중구', en: 'Jung-gu', ja: '中区' }, dong: { ko: '명동', en: 'Myeong-dong', ja: '明洞' }, road: { ko: '명동길', en: 'Myeongdong-gil', ja: '明洞キル' }, number: '14', postalCode: '04536' },
   { lat: 37.576, lng: 126.969, gu: { ko: '종로구', en: 'Jongno-gu', ja: '鍾路区' }, dong: { ko: '사직동', en: 'Sajik-dong', ja: '社稷洞' }, road: { ko: '사직로', en: 'Sajik-ro', ja: '社稷路' }, number: '89', postalCode: '03170' },
@@ -288,7 +288,7 @@ export const KNOWN_AREAS: readonly KnownArea[] = [
 ];
 
 /** Beyond this distance from every known area the lookup knows nothing (metres). */
-export const AREA_REACH_METRES = 20_000;
+const AREA_REACH_METRES = 20_000;
 
 const CITY: Texts = { ko: '서울특별시', en: 'Seoul', ja: 'ソウル特別市' };
 const COUNTRY: Texts = { ko: '대한민국', en: 'South Korea', ja: '韓国' };
@@ -364,7 +364,7 @@ export function nearbySearch(query: NearbyQuery): NearbyReply {
 }
 
 /** Predictions of one autocomplete reply at most, as the web service answers. */
-export const AUTOCOMPLETE_MAX = 5;
+const AUTOCOMPLETE_MAX = 5;
 /** Longer inputs are refused rather than searched. */
 const INPUT_MAX = 200;
 
@@ -435,7 +435,7 @@ export type DetailsReply =
   | { status: 'NOT_FOUND' | 'INVALID_REQUEST'; html_attributions: []; error_message: string };
 
 /** One place by the id that an autocomplete prediction or a nearby result carried. */
-export function placeDetails(query: DetailsQuery): DetailsReply {
+function placeDetails(query: DetailsQuery): DetailsReply {
   if (!query.place_id) return { status: 'INVALID_REQUEST', html_attributions: [], error_message: 'place_id is missing' };
   const place = KNOWN_PLACES.find((p) => p.id === query.place_id);
   if (!place) return { status: 'NOT_FOUND', html_attributions: [], error_message: 'no place has this place_id' };
@@ -472,7 +472,7 @@ export type StandInPlacemark = Record<
 >;
 
 /** The placemarks of a position: the nearest known area's, or none when it is out of reach. */
-export function placemarksAt(lat: number, lng: number, locale?: string): StandInPlacemark[] {
+function placemarksAt(lat: number, lng: number, locale?: string): StandInPlacemark[] {
   let best: { area: KnownArea; distance: number } | undefined;
   for (const area of KNOWN_AREAS) {
     const distance = metresBetween(lat, lng, area.lat, area.lng);

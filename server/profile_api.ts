@@ -17,10 +17,10 @@ export const AGE_CODES: readonly string[] = ['20s', '30s', '40s', '50s', '60s'];
 export const BODY_TYPE_CODES: readonly string[] = ['Private', 'Slim', 'Normal', 'Firm', 'Muscle', 'Plump', 'Bear', 'Etc'];
 export const POSITION_CODES: readonly string[] = ['Private', 'T', 'AT', 'A', 'AB', 'B', 'CD', 'TG', 'SM'];
 export const LOOKING_FOR_CODES: readonly string[] = ['Chat', 'Meet', 'Friend', 'Couple', 'Social', 'Partner'];
-export const PLACE_CODES: readonly string[] = ['Home', 'You', 'Bar', 'Cafe', 'Restaurant', 'Spot'];
+const PLACE_CODES: readonly string[] = ['Home', 'You', 'Bar', 'Cafe', 'Restaurant', 'Spot'];
 
 /** Push kinds 0 to 6 of the push settings page; a kind without a stored row is on. */
-export const PUSH_KINDS = 7;
+const PUSH_KINDS = 7;
 
 const LIMITS = { nickname: 20, aboutMe: 200, photoSlots: 8 };
 const IMAGE_NAME = /\.(?:jpg|png|gif|webp)$/;

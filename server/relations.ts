@@ -89,7 +89,7 @@ export function pageOf(body: RequestMap, maxRows = 100): { offset: number; rows:
  * account is nobody to other members, so no answer tells which e-mails
  * started a registration.
  */
-export function findFinishedMember(db: Db, email: string): MemberRow | undefined {
+function findFinishedMember(db: Db, email: string): MemberRow | undefined {
   return statement(db, 'SELECT * FROM members WHERE email = ? AND profile_done = 1').get(email) as MemberRow | undefined;
 }
 
@@ -112,10 +112,6 @@ export function otherMemberOf(db: Db, me: MemberRow, body: RequestMap, key = 'EM
 
 export function follows(db: Db, follower: number, followed: number): boolean {
   return statement(db, 'SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(follower, followed) !== undefined;
-}
-
-export function favours(db: Db, member: number, target: number): boolean {
-  return statement(db, 'SELECT 1 FROM favourites WHERE member_seq = ? AND target_seq = ?').get(member, target) !== undefined;
 }
 
 /** Whether either member has blocked the other. */
@@ -169,7 +165,7 @@ export function snappedPosition(lat: number, lng: number, grid: number): Positio
 }
 
 /** Metres between the cells of two positions; what lists are ordered by. */
-export function snappedDistance(a: Position, b: Position, grid: number): number {
+function snappedDistance(a: Position, b: Position, grid: number): number {
   const p = snappedPosition(a.lat, a.lng, grid);
   const q = snappedPosition(b.lat, b.lng, grid);
   return distanceMetres(p.lat, p.lng, q.lat, q.lng);
@@ -255,7 +251,7 @@ export interface ViewedRow {
 }
 
 /** The parts of a member map that depend on who looks; see `viewedMemberMaps`. */
-export interface ViewerMarks {
+interface ViewerMarks {
   /** "DT", or undefined when it is left out. */
   distance: number | undefined;
   /** "FH" and "FX". */

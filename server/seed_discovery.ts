@@ -21,7 +21,7 @@ import { ffmpegPath } from './uploads.ts';
 const DISCOVERY_MARK = 'seed_discovery_version';
 const DISCOVERY_VERSION = '1';
 /** Members in the promoted strip. */
-export const SEED_PROMOTED = 5;
+const SEED_PROMOTED = 5;
 const SECRET_SHARE = 1 / 3;
 const VIDEO_SHARE = 0.15;
 const SECRET_SLOTS = 4;
@@ -375,7 +375,7 @@ function jsonNames(text: string): string[] {
 }
 
 /** Blurred copies of all secret photos, selfies and pictures of posts not for everybody. */
-export async function blurEveryLockedPicture(db: Db, dataDir: string): Promise<void> {
+async function blurEveryLockedPicture(db: Db, dataDir: string): Promise<void> {
   const pictures: Array<{ owner: PictureOwner; original: string }> = [];
   const members = db.prepare(`SELECT seq, email, selfie, secret_photos FROM members WHERE secret_photos <> '' OR selfie <> ''`).all() as Array<
     PictureOwner & { selfie: string; secret_photos: string }

@@ -21,11 +21,11 @@ import { limitWrite } from './write_limits.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
 /** Members on one batch of recommendation cards. */
-export const DAILY_BATCH = 10;
+const DAILY_BATCH = 10;
 /** An ad card stands after this many members of a batch (the app shows an ad in its place). */
-export const DAILY_AD_AFTER = 5;
+const DAILY_AD_AFTER = 5;
 /** Block types: 1 blocks without a report, 2 to 6 block with the reason of the report page. */
-export const BLOCK_TYPES = 6;
+const BLOCK_TYPES = 6;
 
 const MEMBER_INFO_MAX = 200;
 
@@ -218,7 +218,7 @@ function setBlock(ctx: ApiContext): ReplyMap {
 }
 
 /** Rows of each visit list, newest visit first. */
-export const VISIT_LIST_MAX = 100;
+const VISIT_LIST_MAX = 100;
 
 const VISIT_SQL = {
   // Who visited the member.

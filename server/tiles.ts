@@ -8,14 +8,14 @@ import sharp from 'sharp';
 import { KNOWN_PLACES } from './places.ts';
 
 /** Below the API prefix, so the dev proxy forwards tile requests too. */
-export const TILES_PREFIX = '/api/tiles';
+const TILES_PREFIX = '/api/tiles';
 export const TILE_SIZE = 256;
 /** The deepest zoom the map asks for. */
-export const TILE_MAX_ZOOM = 19;
+const TILE_MAX_ZOOM = 19;
 /** Places are drawn from this zoom on; further out their dots would cover each other. */
-export const PLACE_DOT_MIN_ZOOM = 11;
+const PLACE_DOT_MIN_ZOOM = 11;
 /** Drawn tiles kept in memory at most; the oldest go first. */
-export const TILE_CACHE_MAX = 2048;
+const TILE_CACHE_MAX = 2048;
 
 const LAND = '#f2efe9';
 const STREET = '#ffffff';
@@ -55,7 +55,7 @@ export function worldPixel(lat: number, lng: number, z: number): { px: number; p
 }
 
 /** The tile's picture: streets every 64 pixels, thicker from zoom 14 on, and the places inside it. */
-export function tileSvg({ z, x, y }: TileAddress): string {
+function tileSvg({ z, x, y }: TileAddress): string {
   const streetWidth = z >= 14 ? 6 : z >= 10 ? 3 : 1;
   const parts: string[] = [`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${LAND}"/>`];
   for (let at = 0; at < TILE_SIZE; at += 64) {

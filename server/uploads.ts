@@ -31,10 +31,10 @@ import * as ServerPath from '../src/common/server_paths.ts';
 
 export { ffmpegPath } from './media_jobs.ts';
 
-export const UPLOAD_TYPES = ['FEED', 'CHAT', 'ETC'] as const;
+const UPLOAD_TYPES = ['FEED', 'CHAT', 'ETC'] as const;
 
 /** "RESULT" codes besides 0 (stored). */
-export const UPLOAD_RESULT = {
+const UPLOAD_RESULT = {
   wrongSignIn: 1004,
   refused: 1007,
 } as const;

@@ -17,7 +17,7 @@ function segment(marker: number, body: Buffer): Buffer {
  * every 8×8 block is two zero bits. A decoder still has to build every pixel,
  * which is what makes a large one a bomb: 16000 × 16000 is a megabyte.
  */
-export function flatJpeg(width: number, height: number): Buffer {
+function flatJpeg(width: number, height: number): Buffer {
   // Y at 2×2 per colour block: one MCU of 16×16 pixels is four Y blocks, one Cb, one Cr.
   const sof = Buffer.from([8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 0, 3, 0x11, 0]);
   sof.writeUInt16BE(height, 1);

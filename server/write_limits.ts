@@ -121,7 +121,7 @@ export function useWriteLimitClock(db: Db, settings: WriteLimitSettings, now: Cl
 }
 
 /** For tests: the buckets of one operation. */
-export function writeBucketsOf(db: Db, settings: WriteLimitSettings, op: LimitedWrite): WriteBuckets {
+function writeBucketsOf(db: Db, settings: WriteLimitSettings, op: LimitedWrite): WriteBuckets {
   return limitsOf(db, settings).get(op) as WriteBuckets;
 }
 

@@ -29,7 +29,7 @@ const LangBuilder = observer(function LangBuilder() {
   );
 });
 
-export function MyHomePage() {
+function MyHomePage() {
   const [, setMessages] = useState(0);
   useEffect(() => _messageStreamController().listen(() => setMessages((n) => n + 1)), []);
   // Every build reloads the theme from storage; it is not awaited.

@@ -17,7 +17,7 @@ import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
 
 /** The local notification channel created at start-up. */
-export const notificationChannel = {
+const notificationChannel = {
   id: 'tovina_channel',
   name: 'Tovina',
   description: 'tovina notifications.',
@@ -29,7 +29,7 @@ export const notificationChannel = {
 } as const;
 
 /** How a foreground push message is shown. */
-export const foregroundNotificationDetails = {
+const foregroundNotificationDetails = {
   channelId: 'tovina_channel',
   channelName: 'tovina',
   channelDescription: 'tovina notifications.',
@@ -41,7 +41,7 @@ export const foregroundNotificationDetails = {
   showWhen: true,
 } as const;
 
-export const pushPermissionOptions = {
+const pushPermissionOptions = {
   alert: true,
   announcement: true,
   badge: true,
@@ -59,7 +59,7 @@ export function _messageStreamController(): ReplayLatestStream<PushMessage> {
 }
 
 /** Runs in the background context: it only brings the push service's default app up. */
-export async function _firebaseMessagingBackgroundHandler(platform: Platform): Promise<void> {
+async function _firebaseMessagingBackgroundHandler(platform: Platform): Promise<void> {
   await platform.push.initializeApp({});
 }
 

@@ -19,7 +19,7 @@ import { AdmobWidget, releaseAd } from './admob_widget';
 import styles from './ad_test_page.module.css';
 
 /** A full-screen format gives up after this many failed loads in a row. */
-export const maxFailedLoads = 3;
+const maxFailedLoads = 3;
 
 /**
  * The ad test page's ads: three full-screen formats preloaded on opening and
@@ -218,7 +218,7 @@ const english: TranslationLocale = { languageCode: 'en', countryCode: 'US' };
  * Shows the app in another language until the next start: the texts are
  * switched, the member's stored language is left alone.
  */
-export async function switchLocale(locale: TranslationLocale): Promise<void> {
+async function switchLocale(locale: TranslationLocale): Promise<void> {
   try {
     await loadTranslations(locale.languageCode);
   } catch (err) {

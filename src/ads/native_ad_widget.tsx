@@ -4,7 +4,7 @@ import { debugLog } from '../common/debug_log';
 import { MobileAds, type AdsService, type NativeAd } from '../platform/ads';
 import { AdView, releaseAd } from './admob_widget';
 
-export const nativeAdFactoryId = 'dailyAd';
+const nativeAdFactoryId = 'dailyAd';
 
 /**
  * One native ad in the "dailyAd" layout; an empty box until it has loaded, and

@@ -4,7 +4,7 @@ import { useRoute } from './navigator';
 const appName = 'Tovina';
 
 /** "Chat – Tovina": the page first, as a tab list or a screen reader shows only the start; the app's name alone for a page without one. */
-export function documentTitle(title: string | null): string {
+function documentTitle(title: string | null): string {
   const text = title?.trim();
   return text ? `${text} – ${appName}` : appName;
 }

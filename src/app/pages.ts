@@ -127,7 +127,7 @@ const pageTitles: { [N in PageName]?: 'own' | ((args: PageArgs<N>) => string) } 
 };
 
 /** The title `name` shows with `args`: undefined when the page sets its own, null for the app's name. */
-export function pageTitle<N extends PageName>(name: N, args: PageArgs<N> | undefined): string | null | undefined {
+function pageTitle<N extends PageName>(name: N, args: PageArgs<N> | undefined): string | null | undefined {
   const title = pageTitles[name] as 'own' | ((args: PageArgs<N>) => string) | undefined;
   if (title === 'own') return undefined;
   if (title === undefined) return null;

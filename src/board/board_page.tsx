@@ -37,12 +37,12 @@ export interface BoardPageProps {
 }
 
 /** The header's spinner while the list reloads; the member lists use the same. */
-export function refreshWidget(): ReactNode {
+function refreshWidget(): ReactNode {
   return <RefreshingIndicator />;
 }
 
 /** The scroll-to-top button: it grows in once the list is 300 px down and shrinks away above that. */
-export const ButtonUp = observer(function ButtonUp({ state, controller }: { state: BoardPageState; controller: RefreshController }) {
+const ButtonUp = observer(function ButtonUp({ state, controller }: { state: BoardPageState; controller: RefreshController }) {
   return <FloatingButtonUp visible={state.isUpButton} onPressed={() => controller.twoLevelComplete()} testId="board-up" />;
 });
 
@@ -90,7 +90,7 @@ export interface FeedListViewProps {
 }
 
 /** The paged pull-to-refresh list of one board. */
-export const FeedListView = memo(function FeedListView({ controller, state, onlyMine, email, keyPrefix }: FeedListViewProps) {
+const FeedListView = memo(function FeedListView({ controller, state, onlyMine, email, keyPrefix }: FeedListViewProps) {
   const [list] = useState(() => new FeedListState(state.list, { onlyMine, email }, (path, map) => WWW.post(path, map)));
   const [heights] = useState<RowHeights>(() => new Map());
   useEffect(() => () => list.dispose(), [list]);

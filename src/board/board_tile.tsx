@@ -154,7 +154,7 @@ export function FeedImageViewer({ feed, onClosed }: { feed: FeedModel; onClosed:
 }
 
 /** Reloads the post's counts and state after its comment view closed; a refusal changes nothing. */
-export async function refreshView(feed: FeedModel): Promise<boolean> {
+async function refreshView(feed: FeedModel): Promise<boolean> {
   try {
     const reply = await WWW.post(ServerPath.getView, { PI: String(feed.postId) });
     if (reply?.RT !== 0) return false;

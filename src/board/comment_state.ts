@@ -47,8 +47,8 @@ export class CommentState {
 export const commentTextMax = 1000;
 export const commentLength = (text: string): number => [...text].length;
 
-export const firstPage = 20;
-export const nextPage = 10;
+const firstPage = 20;
+const nextPage = 10;
 
 /** The comment page asked for: 20 from the start, else the next 10 after those held. */
 export function pageRequest(held: number, doReset: boolean): { RC: number; SC: number } {

@@ -223,7 +223,7 @@ function TrashButton({ onDelete, testId }: { onDelete: () => Promise<unknown> | 
 }
 
 /** "A likes this." or "A and 4 people like this." over the stacked avatars of the likers. */
-export const LikeCaption = observer(function LikeCaption({ post }: { post: FeedModel }) {
+const LikeCaption = observer(function LikeCaption({ post }: { post: FeedModel }) {
   if (post.likeCount <= 0) return null;
   const likers = post.likes.map((m) => UserModel.fromJson(m));
   let caption: ReactNode = null;

@@ -10,7 +10,7 @@ import styles from './crop_image_page.module.css';
 import { errorText } from '../common/error_text';
 
 /** The largest crop kept, width by height. */
-export const cropMax = { width: 1080, height: 1920 };
+const cropMax = { width: 1080, height: 1920 };
 
 export interface AspectPreset {
   label: string;
@@ -18,7 +18,7 @@ export interface AspectPreset {
   ratio: number | null;
 }
 
-export const aspectPresets: AspectPreset[] = [
+const aspectPresets: AspectPreset[] = [
   { label: 'feed.cropOriginal', ratio: null },
   { label: '1:1', ratio: 1 },
   { label: '3:2', ratio: 3 / 2 },

@@ -25,7 +25,7 @@ import { KelvoVideoPlayer } from '../video/kelvo_video_player';
 import styles from './feed_editor.module.css';
 import { errorText } from '../common/error_text';
 
-export enum UploadFileType {
+enum UploadFileType {
   none = 'none',
   image = 'image',
   video = 'video',
@@ -46,7 +46,7 @@ export interface AudienceMenuItem {
 let menuItems: AudienceMenuItem[] | undefined;
 
 /** The three audiences, follower first; their texts are those of the language at first use. */
-export const AudienceMenuItems = {
+const AudienceMenuItems = {
   get items(): AudienceMenuItem[] {
     menuItems ??= [
       { icon: 'person', text: tr('feed.audienceFollower'), audience: AudienceForFeed.follower },
@@ -57,9 +57,9 @@ export const AudienceMenuItems = {
   },
 };
 
-export const maxPhotos = 4;
-export const maxVideoSeconds = 30;
-export const randomTitleCount = 17;
+const maxPhotos = 4;
+const maxVideoSeconds = 30;
+const randomTitleCount = 17;
 
 /** The strip's duration label: "mm:ss" below an hour, "hh:mm:ss" from one. */
 export function durationLabel(seconds: number): string {
@@ -83,7 +83,7 @@ export function placePhoto(held: readonly string[], path: string, index: number)
   return held.map((p, i) => (i === index ? path : p));
 }
 
-export function canPost(text: string, photos: readonly string[], videos: readonly string[]): boolean {
+function canPost(text: string, photos: readonly string[], videos: readonly string[]): boolean {
   return photos.length > 0 || videos.length > 0 || text.trim() !== '';
 }
 
@@ -123,10 +123,10 @@ function isNameList(value: unknown, length: number): value is string[] {
  * place of a failed photo would look like success and lose the photos.
  */
 /** The most characters the server keeps of a post's text. */
-export const postTextMax = 5000;
+const postTextMax = 5000;
 
 /** Characters as the server counts them: a pair of surrogates is one. */
-export const textLength = (text: string): number => [...text].length;
+const textLength = (text: string): number => [...text].length;
 
 export async function sendPost(draft: PostDraft, sender: PostSender): Promise<PostOutcome> {
   if (draft.photos.length > maxPhotos) return { kind: 'invalid', reason: 'tooMany' };
@@ -165,7 +165,7 @@ export async function sendPost(draft: PostDraft, sender: PostSender): Promise<Po
   return reply.RT === 0 ? { kind: 'sent' } : { kind: 'refused', code: failureCode(reply) };
 }
 
-export const wwwSender: PostSender = {
+const wwwSender: PostSender = {
   uploadMedia: (path, type) => WWW.uploadMedia(path, type),
   uploadFiles: (paths, type) => WWW.uploadFiles(paths, type),
   post: (path, map) => WWW.post(path, map),
@@ -618,7 +618,7 @@ function RecentImage({ medium, gallery }: { medium: GalleryMedium; gallery: Gall
 }
 
 /** A recent video: its first frame and its length, once the file could be opened. */
-export function VideoProvider({ medium, gallery }: { medium: GalleryMedium; gallery: Gallery }) {
+function VideoProvider({ medium, gallery }: { medium: GalleryMedium; gallery: Gallery }) {
   const address = useMediumAddress(medium, () => gallery.file(medium));
   const [duration, setDuration] = useState<number | null>(null);
   if (!address) return null;

@@ -32,7 +32,7 @@ function viewer(): { email: string; myFeedAt: number } {
   return { email: auth.user.email, myFeedAt: auth.preference?.myFeedAt ?? 0 };
 }
 
-export function HeartIcon({ liked, size }: { liked: boolean; size: number }) {
+function HeartIcon({ liked, size }: { liked: boolean; size: number }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path
@@ -64,7 +64,7 @@ function CommentIcon({ size }: { size: number }) {
  * Sends the like change for the post and answers the state the control shows
  * next: the server's word, so a refused or failed change shows as not made.
  */
-export async function onLikeButtonTapped(feed: FeedModel, isLiked: boolean): Promise<boolean> {
+async function onLikeButtonTapped(feed: FeedModel, isLiked: boolean): Promise<boolean> {
   try {
     return await WWW.setFeedLike(feed, toastRefusal);
   } catch (err) {

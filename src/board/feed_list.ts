@@ -11,12 +11,12 @@ import { errorText } from '../common/error_text';
 
 export const feedListPath = ServerPath.getList;
 /** Posts asked for by the first page, and by every later one. */
-export const firstPageSize = 20;
-export const nextPageSize = 10;
+const firstPageSize = 20;
+const nextPageSize = 10;
 /** After a page arrives, further page requests are ignored this long. */
 export const busyHoldMs = 900;
 /** A pull-up shows its spinner this long before the next page is asked for. */
-export const loadMoreDelayMs = 1000;
+const loadMoreDelayMs = 1000;
 /** The scroll offset from which the scroll-to-top button shows. */
 export const upButtonOffset = 300;
 
@@ -30,7 +30,7 @@ export interface BoardQuery {
 }
 
 /** One page's request, after the last post of `list`. */
-export function feedListRequest(list: readonly FeedModel[], { onlyMine, email }: BoardQuery): JsonMap {
+function feedListRequest(list: readonly FeedModel[], { onlyMine, email }: BoardQuery): JsonMap {
   const last = list.length > 0 ? list[list.length - 1]!.postId : 0;
   const member = onlyMine && email !== '';
   return {
@@ -42,7 +42,7 @@ export function feedListRequest(list: readonly FeedModel[], { onlyMine, email }:
 }
 
 /** The posts of a reply's "PL", in order; entries that are not post maps are left out. */
-export function postsFromReply(items: unknown[]): FeedModel[] {
+function postsFromReply(items: unknown[]): FeedModel[] {
   const posts: FeedModel[] = [];
   for (const item of items) {
     if (!isJsonMap(item)) continue;

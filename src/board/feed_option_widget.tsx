@@ -15,7 +15,7 @@ import styles from './feed_option_widget.module.css';
 import { errorText } from '../common/error_text';
 
 /** The report reasons, in the order the sheet lists them; the server receives the letter. */
-export enum FeedReport {
+enum FeedReport {
   A = 'A',
   B = 'B',
   C = 'C',

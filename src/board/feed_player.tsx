@@ -50,7 +50,7 @@ export interface FlickMultiPlayerProps {
   openedFullScreen: boolean;
 }
 
-export const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbnail, manager, title, post, openedFullScreen }: FlickMultiPlayerProps) {
+const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbnail, manager, title, post, openedFullScreen }: FlickMultiPlayerProps) {
   const [handle] = useState(() => new PlayerHandle(url, thumbnail));
   const [appearance] = useState<Appearance>(() => ({ appeared: false }));
   const box = useRef<HTMLDivElement>(null);
@@ -182,7 +182,7 @@ function ReplayIcon({ size }: { size: number }) {
 }
 
 /** Over a list video: the time left, the play toggle, and a tap anywhere else for full screen with sound. */
-export const FeedPlayerPortraitControls = observer(function FeedPlayerPortraitControls({
+const FeedPlayerPortraitControls = observer(function FeedPlayerPortraitControls({
   manager,
   handle,
 }: {

@@ -10,9 +10,9 @@ import { FeedLikeWidget } from './feed_like_widget';
 import styles from './feed_player.module.css';
 
 /** How long the bars take to fade. */
-export const fullScreenFadeMs = 100;
+const fullScreenFadeMs = 100;
 /** How far a double tap seeks. */
-export const seekSeconds = 10;
+const seekSeconds = 10;
 /** Two taps closer than this are a double tap. */
 const doubleTapMs = 300;
 

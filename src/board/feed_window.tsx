@@ -32,7 +32,7 @@ function rowAt(tops: readonly number[], y: number): number {
 }
 
 /** Rows [first, last] that meet the band from `from` to `to` (list coordinates). */
-export function rowsInBand(tops: readonly number[], from: number, to: number): [number, number] {
+function rowsInBand(tops: readonly number[], from: number, to: number): [number, number] {
   const count = tops.length - 1;
   if (count <= 0) return [0, -1];
   return [rowAt(tops, Math.max(from, 0)), rowAt(tops, Math.max(to, 0))];

@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { safeMediaAddress } from '../common/media_address';
 
 /** How long the player's own controls stay up after `showControls`. */
-export const controlsTimeoutMs = 3000;
+const controlsTimeoutMs = 3000;
 
 /**
  * One network video and what can be done with it: the video element lives

@@ -27,7 +27,3 @@ export function rememberPhoto(url: string, image: HTMLImageElement | null): void
     shown.delete(oldest);
   }
 }
-
-export function forgetPhotos(): void {
-  shown.clear();
-}

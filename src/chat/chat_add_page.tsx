@@ -32,7 +32,7 @@ function memberMaps(reply: JsonMap): JsonMap[] | null {
 }
 
 /** The members followed, by nickname in any letter case. */
-export function filterByNickname(list: readonly UserModel[], text: string): UserModel[] {
+function filterByNickname(list: readonly UserModel[], text: string): UserModel[] {
   if (text === '') return [...list];
   const needle = text.toLowerCase();
   return list.filter((user) => user.nickname.toLowerCase().includes(needle));

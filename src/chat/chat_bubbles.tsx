@@ -13,7 +13,7 @@ import { chatTypeName, clockText, type Chat } from './chat_rows';
 import styles from './chat_bubbles.module.css';
 
 /** Lines of a message shown before "show more". */
-export const textBubbleMaxLines = 8;
+const textBubbleMaxLines = 8;
 /** The side of a photo or video square, at most. */
 const mediaSide = 200;
 

@@ -44,7 +44,7 @@ function firstWeekday(locale: string): number {
  * answers it; days outside the range or not selectable are disabled.
  * Shown through `pickChatDay`, which answers the day or nothing.
  */
-export function ChatDayPicker({ firstDate, lastDate, initialDate, selectableDayPredicate, locale = defaultDateLocale() }: ChatDayPickerProps) {
+function ChatDayPicker({ firstDate, lastDate, initialDate, selectableDayPredicate, locale = defaultDateLocale() }: ChatDayPickerProps) {
   const close = useCloseRoute();
   const first = midnight(firstDate);
   const last = midnight(lastDate);

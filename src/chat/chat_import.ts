@@ -22,7 +22,7 @@ export interface ChatImportDeps {
 }
 
 /** The kind of an older message: "S" sticker, "I" image, "V" video, anything else text. */
-export function oldMsgType(kind: string | undefined): string {
+function oldMsgType(kind: string | undefined): string {
   switch (kind) {
     case 'S':
       return 'sticker';
@@ -46,7 +46,7 @@ export function oldDateSeconds(value: number | undefined): number {
 }
 
 /** An older Android message as a message of the room; its dates are milliseconds. */
-export function convertAndroidMsg(old: OldChatMsg, roomId: number, myUid: number, peerUid: number): ChatMsg {
+function convertAndroidMsg(old: OldChatMsg, roomId: number, myUid: number, peerUid: number): ChatMsg {
   const mine = old.type === 1;
   const msg = new ChatMsg();
   msg.room_id = roomId;
@@ -64,7 +64,7 @@ export function convertAndroidMsg(old: OldChatMsg, roomId: number, myUid: number
 }
 
 /** An older iOS message as a message of the room; its date is unix seconds already. */
-export function convertIOSMsg(old: OldChatMsgIOS, roomId: number, myUid: number, peerUid: number): ChatMsg {
+function convertIOSMsg(old: OldChatMsgIOS, roomId: number, myUid: number, peerUid: number): ChatMsg {
   const sent = old.transTypeStr === 'S';
   const msg = new ChatMsg();
   msg.room_id = roomId;

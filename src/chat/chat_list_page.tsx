@@ -40,13 +40,13 @@ export function lastMessageText(msg: Pick<ChatMsg, 'msg_type' | 'msg'> | null | 
 }
 
 /** When the room's last message came; nothing for a room that has none yet, rather than the clock's zero. */
-export function roomTimeText(room: Pick<ChatRoom, 'update_date'>): string {
+function roomTimeText(room: Pick<ChatRoom, 'update_date'>): string {
   const time = room.update_date;
   return typeof time === 'number' && time > 0 ? jiffyTime(time) : '';
 }
 
 /** The partner as the avatar, the member page and the conversation receive them. */
-export function partnerOf(room: ChatRoom): UserModel {
+function partnerOf(room: ChatRoom): UserModel {
   const user = new UserModel(room.email ?? '', { uid: room.uid ?? 0 });
   runInAction(() => {
     user.nickname = room.nickname ?? '';

@@ -90,7 +90,7 @@ function easeInOut(t: number): number {
  * scrolled to), so rows measured or added elsewhere never move what is on
  * screen; at the bottom the list follows new rows.
  */
-export function ReversedList({
+function ReversedList({
   count,
   version,
   keyAt,

@@ -7,7 +7,7 @@ import { ChatType, type AddChatPlacement } from './chat_controller';
 import { sendStateOf, type ChatMsg, type SendState } from '../db/chat_records';
 
 /** A run of one sender's messages breaks after this many whole minutes. */
-export const runBreakMinutes = 10;
+const runBreakMinutes = 10;
 
 /** The kind named by a message's "msg_type"; anything unknown (or missing) is `unknown`. */
 export function chatTypeFrom(name: string | undefined | null): ChatType {
@@ -23,7 +23,7 @@ export function chatTypeName(type: ChatType): string {
 }
 
 /** Unix seconds of the local midnight that starts the day of `time` (unix seconds). */
-export function localDayStart(time: number): number {
+function localDayStart(time: number): number {
   const day = new Date(time * 1000);
   day.setHours(0, 0, 0, 0);
   return Math.floor(day.getTime() / 1000);

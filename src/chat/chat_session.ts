@@ -14,7 +14,7 @@ export interface ChatSession {
 }
 
 /** The member record for a new room, from the server; null when it knows no such member. */
-export async function lookupMemberOnServer(uid: number): Promise<ChatPeer | null> {
+async function lookupMemberOnServer(uid: number): Promise<ChatPeer | null> {
   const reply = await WWW.getMemberInfo([uid]);
   const list = reply['ML'];
   if (reply['RT'] !== 0 || !Array.isArray(list) || list.length === 0) return null;

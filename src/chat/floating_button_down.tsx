@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import styles from './chat_page.module.css';
 
 /** Beyond this many rows from the newest the way back down is offered. */
-export const downButtonThreshold = 10;
+const downButtonThreshold = 10;
 
 /**
  * Watches the index of the first row on screen and says when the down

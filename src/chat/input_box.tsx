@@ -15,7 +15,7 @@ import styles from './input_box.module.css';
 import { errorText } from '../common/error_text';
 
 /** The longest video part a chat message may carry, in seconds. */
-export const chatVideoMaxSeconds = 10;
+const chatVideoMaxSeconds = 10;
 
 const videoToastTitle = 'VideoTrimmer';
 

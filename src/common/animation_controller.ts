@@ -3,7 +3,7 @@
 
 import { afterFrame, type FrameHandle } from '../custom_package/pull_to_refresh/frame_scheduler';
 
-export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
+type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
 /**
  * A value that runs from 0 to 1 over `durationMs`, one step per animation frame.

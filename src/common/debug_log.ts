@@ -2,10 +2,10 @@
 // push tokens and the enciphered request text never reach it: their values are
 // replaced by a mask wherever a map or a reply text is written.
 
-export const secretMask = '***';
+const secretMask = '***';
 
 /** Keys whose values are never written ("PI" is the push token at sign-in). */
-export const secretKeys: ReadonlySet<string> = new Set([
+const secretKeys: ReadonlySet<string> = new Set([
   'PW',
   'PASSWD',
   'AUTHKEY',

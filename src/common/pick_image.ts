@@ -1,7 +1,7 @@
 export type ImageSource = 'gallery' | 'camera';
 
 /** Longest side, in pixels, of a picked photo. */
-export const maxPhotoSide = 1080;
+const maxPhotoSide = 1080;
 
 /** The size of a width × height picture scaled down into a max × max box, aspect kept; never enlarged. */
 export function fitInBox(width: number, height: number, max: number = maxPhotoSide): { width: number; height: number } {
@@ -52,7 +52,7 @@ export function jpegCodec(quality?: number): ImageCodec {
   };
 }
 
-export const browserImageCodec: ImageCodec = jpegCodec();
+const browserImageCodec: ImageCodec = jpegCodec();
 
 function isGif(file: File): boolean {
   return file.type === 'image/gif' || (file.type === '' && /\.gif$/i.test(file.name));

@@ -8,17 +8,17 @@ import { tr, translationLocale } from './lang/tr';
 import { errorText } from './error_text';
 
 /** Points of interest are searched within this many metres. */
-export const nearbyRadiusMetres = 30;
+const nearbyRadiusMetres = 30;
 
 /** The nearby search waits at most this long before the address lookup takes over (milliseconds). */
-export const nearbySearchLimitMs = 1500;
+const nearbySearchLimitMs = 1500;
 
 /**
  * The Places web-service client's settings, shared with the map place search:
  * the address of one JSON operation ("nearbysearch", "autocomplete", "details").
  * The key is not among them: the back end in front of the service adds it.
  */
-export function placesUrl(operation: string, params: ReadonlyArray<readonly [string, string]>): string {
+function placesUrl(operation: string, params: ReadonlyArray<readonly [string, string]>): string {
   const query = new URLSearchParams(params.map(([k, v]) => [k, v]));
   return `${AppConfig.placesBase}/maps/api/place/${encodeURIComponent(operation)}/json?${query.toString()}`;
 }

@@ -7,8 +7,8 @@ import { AppConfig } from './config';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest();
 
-export const nodeKey = () => md5(AppConfig.cipherPassPhrase);
-export const nodeIv = () => md5(AppConfig.cipherIvText);
+const nodeKey = () => md5(AppConfig.cipherPassPhrase);
+const nodeIv = () => md5(AppConfig.cipherIvText);
 
 /** AES-128-CBC; without `pad` the bytes must fill whole blocks and go out as they are. */
 export function nodeEncipher(bytes: Uint8Array, { pad = true }: { pad?: boolean } = {}): Buffer {

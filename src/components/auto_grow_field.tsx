@@ -19,7 +19,7 @@ const px = (v: string): number => {
  * `minLines` and `maxLines`; beyond the maximum it scrolls. Counting line
  * breaks is not enough: one long line wraps into many.
  */
-export function fitToText(el: HTMLTextAreaElement, minLines: number, maxLines: number): void {
+function fitToText(el: HTMLTextAreaElement, minLines: number, maxLines: number): void {
   const cs = getComputedStyle(el);
   const line = px(cs.lineHeight) || px(cs.fontSize) * 1.2 || 20;
   const padding = px(cs.paddingTop) + px(cs.paddingBottom);

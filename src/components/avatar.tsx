@@ -22,7 +22,7 @@ export interface AvatarProps {
 
 
 /** What the inner circle paints: the member's photo, or the default picture. */
-export function avatarPicture(
+function avatarPicture(
   user: Pick<UserModel, 'email' | 'profilePhoto'>,
   { isThumbnail = false, isBorder = false, dark = false }: { isThumbnail?: boolean; isBorder?: boolean; dark?: boolean },
 ): { src: string; ring: boolean; isDefault: boolean } {
@@ -90,7 +90,7 @@ function openGuyPage(user: UserModel): void {
 }
 
 /** `child` made tappable: a tap opens the member's profile page, and nothing else. */
-export function wrapGuyPage(child: ReactNode, user: UserModel): ReactElement {
+function wrapGuyPage(child: ReactNode, user: UserModel): ReactElement {
   const onClick = (event: MouseEvent) => {
     // The innermost tappable view takes the tap, not a tappable row around it.
     event.stopPropagation();

@@ -50,7 +50,7 @@ const bareHost = /^(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z][a-z0-9-]*|\d{1
  * "javascript:", "data:", "ftp:", an address that does not parse — gives null:
  * the text comes from other members and must never run or load in the app.
  */
-export function linkTarget(address: string): string | null {
+function linkTarget(address: string): string | null {
   const written = address.trim();
   let candidate: string;
   if (/^https?:\/\//i.test(written) || /^mailto:/i.test(written)) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 
-export const longPressMs = 500;
+const longPressMs = 500;
 /** A finger that moves further than this is scrolling or sliding, not pressing. */
 const slopPx = 10;
 

@@ -4,7 +4,7 @@ import { SheetBar } from './sheet_bar';
 import styles from './photo_guide_sheet.module.css';
 
 /** How a good profile photo looks; opened from the photo step and from the photo slot editor. */
-export function PhotoGuideSheet() {
+function PhotoGuideSheet() {
   return (
     <div className={styles.guide} data-testid="photo-guide-sheet">
       <SheetBar title={tr('photo.guidButton')} />

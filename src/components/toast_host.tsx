@@ -102,7 +102,7 @@ export const toastFloor = { 'data-toast-floor': '' } as const;
  * page reach, in px; 0 when it has none. Covered and leaving pages are inert
  * and do not count.
  */
-export function toastFloorHeight(doc: Document = document): number {
+function toastFloorHeight(doc: Document = document): number {
   const win = doc.defaultView;
   if (!win) return 0;
   let floor = 0;

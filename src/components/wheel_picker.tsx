@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite';
 import styles from './wheel_picker.module.css';
 
 /** The look every wheel of the app shares. */
-export const wheelItemExtent = 32;
-export const wheelMagnification = 1.22;
-export const wheelSqueeze = 1.2;
+const wheelItemExtent = 32;
+const wheelMagnification = 1.22;
+const wheelSqueeze = 1.2;
 /** The wheel's diameter as a share of its height. */
 const diameterRatio = 1.07;
 /** Opacity of the items away from the centre. */

@@ -49,7 +49,7 @@ export interface SignInReaction {
  * The chat store, or how to load it: start-up hands a loader, so the store's
  * code comes with the first sign-in rather than with the first screen.
  */
-export type DbSource = DbController | (() => Promise<DbController>);
+type DbSource = DbController | (() => Promise<DbController>);
 
 type UserModels = typeof import('../models/user_model');
 let userModels: UserModels | undefined;

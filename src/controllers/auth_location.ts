@@ -32,12 +32,12 @@ export interface Cancelable {
 }
 
 /** The stream's settings: the platform delivers a fix only after a move of 100 m. */
-export const positionStreamSettings: LocationSettings = { accuracy: 'high', distanceFilter: 100 };
+const positionStreamSettings: LocationSettings = { accuracy: 'high', distanceFilter: 100 };
 
-export const permissionRecheckMs = 5000;
-export const streamRestartDelayMs = 5000;
+const permissionRecheckMs = 5000;
+const streamRestartDelayMs = 5000;
 /** More counted restarts than this lead to a full stop and a start with all checks. */
-export const restartLimit = 10;
+const restartLimit = 10;
 
 const defaultPositionTimeoutMs = 30_000;
 

@@ -14,7 +14,7 @@ import {
 import styles from './selection_list.module.css';
 
 /** Row height; the jump and highlight arithmetic counts in the same unit. */
-export const rowHeight = 50;
+const rowHeight = 50;
 
 /** The list screen's title bar. */
 export interface CountryAppBar {

@@ -6,17 +6,17 @@ import type { UserModel } from '../models/user_model';
 import { errorText } from '../common/error_text';
 
 /** Where a card rests in the stack, in px from the stack's corner. */
-export const restOffset = 5;
+const restOffset = 5;
 /** A card dragged further left than this is armed to pass. */
-export const nopeThreshold = -75;
+const nopeThreshold = -75;
 /** A card dragged further right than this is armed to like. */
-export const likeThreshold = 85;
+const likeThreshold = 85;
 /** The length of the fly-off and of the spring-back. */
 export const releaseMs = 150;
 /** More members are asked for once this many or fewer are left, the top card included. */
-export const refillAt = 3;
+const refillAt = 3;
 /** The e-mail the server puts on an ad entry in place of a member's. */
-export const adEmail = 'ad';
+const adEmail = 'ad';
 
 /**
  * idle: the top card is at rest (or springing back) and takes a drag or a button;

@@ -15,7 +15,7 @@ import { DailyLikeModel, type DailyLikeDeps } from './daily_like_model';
 import { FireIcon } from './fire_icon';
 import styles from './daily_like_page.module.css';
 
-export const matchColour = '#ff4565';
+const matchColour = '#ff4565';
 
 /** The text of a refused request's code, or the general one when that code has none. */
 export { refusalText };

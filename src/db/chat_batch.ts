@@ -53,14 +53,14 @@ export interface ChatBatchResult {
 }
 
 /** A statement prepared once and run for many rows. */
-export interface BatchStatement {
+interface BatchStatement {
   /** Runs with `params` and answers every row it gives. */
   all(params: readonly SqlValue[]): SqlRow[];
   finalize(): void;
 }
 
 /** What the batch needs of an engine: it runs next to it, so every answer is at once. */
-export interface ChatBatchEngine {
+interface ChatBatchEngine {
   exec(sql: string): void;
   prepare(sql: string): BatchStatement;
 }

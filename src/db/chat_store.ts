@@ -22,7 +22,7 @@ export { CHAT_SCHEMA_VERSION as CHAT_DB_VERSION } from './chat_migrations';
 
 export const CHAT_ROOM = 'CHAT_ROOM';
 export const CHAT_MSG = 'CHAT_MSG';
-export const CHAT_MIGRATION = 'chat_migration';
+const CHAT_MIGRATION = 'chat_migration';
 
 const tableColumns: readonly (readonly [string, string])[] = [
   [

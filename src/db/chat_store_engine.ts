@@ -18,7 +18,7 @@ import { CHAT_STORE_LOCK, WorkerConnection } from './worker_connection';
 import { namedErrorText } from '../common/error_text';
 
 /** The browser hands the store to one tab at a time; this is what the others get. */
-export function isStoreBusyError(error: unknown): boolean {
+function isStoreBusyError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   return (
@@ -31,7 +31,7 @@ export function isStoreBusyError(error: unknown): boolean {
  * The browser keeps no files for this app: the private file storage is missing
  * (an older or locked-down browser) or refused (storage blocked for the site).
  */
-export function isStorageUnavailableError(error: unknown): boolean {
+function isStorageUnavailableError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   return (

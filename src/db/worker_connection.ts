@@ -33,7 +33,7 @@ export interface WorkerLike {
 }
 
 /** An error the worker answered with; `name` is the engine's or the browser's. */
-export class WorkerSqlError extends Error {
+class WorkerSqlError extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;

@@ -17,9 +17,9 @@ export const gfenceEnterPath = ServerPath.setGfenceEnter;
 export const gfenceAcceptPath = ServerPath.thunderOk;
 
 export const gfenceTutorialKey = 'is_gfence_tutorial';
-export const gfencePageSize = 10;
+const gfencePageSize = 10;
 /** From this many posts on, the page shows the radar until the member asks for the list. */
-export const radarCount = 8;
+const radarCount = 8;
 /** A page that came in keeps further pages away this long, so one pull-up cannot fetch two. */
 export const busyHoldMs = 900;
 /** The reply code shown when the request got no reply at all, and the text of any failure's code. */
@@ -35,7 +35,7 @@ export type PostFn = (path: string, map: JsonMap) => Promise<JsonMap>;
 export type GfenceLoadResult = 'loaded' | 'lastPage' | 'failed' | 'busy' | 'stale';
 
 /** The posts of a reply's "FL"; an entry without an integer "FI" cannot be opened and is left out. */
-export function postsFromJson(list: unknown[]): GfenceModel[] {
+function postsFromJson(list: unknown[]): GfenceModel[] {
   const posts: GfenceModel[] = [];
   for (const entry of list) {
     if (!isJsonMap(entry) || !isInt(entry.FI)) {

@@ -35,7 +35,7 @@ export interface GuyCardProps {
  * to fetch (null), so the grey box stays without a request that can only fail.
  * `viewerSelfieStatus` is asked only when a selfie is shown.
  */
-export function guyCardPhoto(
+function guyCardPhoto(
   user: Pick<UserModel, 'selfieUrl' | 'profilePhoto' | 'photoUrl'>,
   selfie: boolean,
   viewerSelfieStatus: () => number,
@@ -47,7 +47,7 @@ export function guyCardPhoto(
 }
 
 /** The badge picture of a grade; none for 0 and for grades no badge is drawn for. */
-export function gradeBadge(grade: number): string | null {
+function gradeBadge(grade: number): string | null {
   return Number.isInteger(grade) && grade >= 1 && grade <= gradeBadges.length ? gradeBadges[grade - 1] : null;
 }
 

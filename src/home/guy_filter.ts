@@ -30,7 +30,7 @@ export type FilterTextKey = 'heightFrom' | 'heightTo' | 'weightFrom' | 'weightTo
 export type FilterListKey = 'age' | 'bodyType' | 'position' | 'lookingFor' | 'etc';
 
 /** The keys in the order a first save writes them; the stored JSON keeps it. */
-export const filterKeyOrder: readonly (FilterTextKey | FilterListKey)[] = Object.freeze([
+const filterKeyOrder: readonly (FilterTextKey | FilterListKey)[] = Object.freeze([
   'heightFrom',
   'heightTo',
   'weightFrom',

@@ -106,7 +106,7 @@ class FilterSection {
 const keyTexts = (keys: readonly string[]) => () => keys.map((key) => tr(key));
 
 /** The state of one opening of the filter page; nothing reaches the caller's map before `save`. */
-export class GuyFilterSettingState {
+class GuyFilterSettingState {
   changed = false;
   readonly height: FilterRange;
   readonly weight: FilterRange;

@@ -12,7 +12,7 @@ import { errorText } from '../common/error_text';
 
 export const guyListPath = ServerPath.nearMemberListNew;
 /** Members asked for per page; a shorter page is the last one. */
-export const guyPageSize = 50;
+const guyPageSize = 50;
 /** Plain preference whose presence says the tutorial was shown. */
 export const guysTutorialKey = 'is_guys_tutorial';
 /** The near tab: the one a picked place is shown in. */
@@ -37,7 +37,7 @@ export const guyTabLooks: readonly GuyTabLook[] = [
 ];
 
 /** Grid positions (by list length before the insert) that take a promoted member: the big tiles. */
-export function isPromotedSlot(length: number): boolean {
+function isPromotedSlot(length: number): boolean {
   const r = length % 18;
   return r === 4 || r === 12;
 }

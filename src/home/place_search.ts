@@ -11,7 +11,7 @@ import { GuyPlace } from './guy_place';
 import { errorText } from '../common/error_text';
 
 /** The zoom the camera starts at and goes to for a picked place. */
-export const placeZoom = 15;
+const placeZoom = 15;
 
 export interface PlaceSearchDeps {
   /** Suggestions for the typed text; null for no answer or none. */

@@ -11,7 +11,7 @@ import { reportSaveFailure, SaveAction } from './edit_sheets';
 import styles from './edit_pages.module.css';
 import { backAskingToSave } from './ask_save';
 
-export const aboutMeMaxLength = 200;
+const aboutMeMaxLength = 200;
 
 /**
  * The member's free text. Only what is typed here counts: an untouched field

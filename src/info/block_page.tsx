@@ -11,13 +11,13 @@ import type { UserModel } from '../models/user_model';
 import styles from './block_page.module.css';
 
 /** The reasons in order; the server's block type is the index plus 1 (0 lifts a block). */
-export const blockReasons: readonly string[] = ['block.type.0', 'block.type.1', 'block.type.2', 'block.type.3', 'block.type.4', 'block.type.5'];
+const blockReasons: readonly string[] = ['block.type.0', 'block.type.1', 'block.type.2', 'block.type.3', 'block.type.4', 'block.type.5'];
 
 /**
  * Blocks `user` with the reason at `index`. Answers true once the server took
  * it; a refusal is silent (the member may try again), a lost connection says so.
  */
-export async function sendBlock(user: UserModel, index: number): Promise<boolean> {
+async function sendBlock(user: UserModel, index: number): Promise<boolean> {
   let reply: JsonMap;
   try {
     reply = await WWW.setBlock(user.email, index + 1);

@@ -26,7 +26,7 @@ const paths: Record<string, string> = {
 
 export type RowIconName = keyof typeof paths;
 
-export function RowIcon({ name }: { name: RowIconName }) {
+function RowIcon({ name }: { name: RowIconName }) {
   return (
     <svg className={styles.rowIcon} viewBox="0 0 24 24" aria-hidden="true">
       <path d={paths[name]} fill="currentColor" />

@@ -25,7 +25,7 @@ export interface ProfileServices {
   toast(text: string): void;
 }
 
-export const defaultProfileServices: ProfileServices = {
+const defaultProfileServices: ProfileServices = {
   uploadImage: (file) => WWW.uploadImage(file),
   uploadMedia: (file) => WWW.uploadMedia(file, 'ETC'),
   setSelfieProfile: (name) => WWW.setSelfieProfile(name),

@@ -11,7 +11,7 @@ export type CodeKind = 'race' | 'place' | 'lookingFor' | 'position' | 'bodyType'
 const freeze = (list: string[]): readonly string[] => Object.freeze(list);
 
 export const raceList = freeze(['Etc', 'Asian', 'African', 'Caucasian', 'Latin', 'Middle', 'Mix']);
-export const placeList = freeze(['Home', 'You', 'Bar', 'Cafe', 'Restaurant', 'Spot']);
+const placeList = freeze(['Home', 'You', 'Bar', 'Cafe', 'Restaurant', 'Spot']);
 export const lForList = freeze(['Chat', 'Meet', 'Friend', 'Couple', 'Social', 'Partner']);
 export const positionList = freeze(['Private', 'T', 'AT', 'A', 'AB', 'B', 'CD', 'TG', 'SM']);
 export const bodyTypeList = freeze(['Private', 'Slim', 'Normal', 'Firm', 'Muscle', 'Plump', 'Bear', 'Etc']);

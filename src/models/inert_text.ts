@@ -4,7 +4,7 @@
 // scripts keep their own direction without them, so nothing readable is lost.
 
 /** The embeddings, overrides and isolates, and the direction marks (LRM, RLM, ALM). */
-export const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The same characters, raw or as JSON escapes. */
 const BIDI_IN_JSON = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|\\u(?:061c|200[ef]|202[a-e]|206[6-9])/i;

@@ -5,7 +5,7 @@
 import { Field, mapRecord, registerRecordConstructors, type RecordType } from './record_mapper';
 
 /** Server addresses and ports; the app's own addresses are its settings, so these are never read. */
-export class ServerConfig extends mapRecord({
+class ServerConfig extends mapRecord({
   CDN_SERVER_ADDR: Field.text,
   CDN_SERVER_PORT: Field.int,
   IMAGE_SERVER_ADDR: Field.text,
@@ -16,17 +16,17 @@ export class ServerConfig extends mapRecord({
   CHAT_SERVER_PORT: Field.int,
 }) {}
 
-export class ServerCommon extends mapRecord({
+class ServerCommon extends mapRecord({
   SERVER: Field.record(() => ServerConfig),
 }) {}
 
-export class ServerError extends mapRecord({
+class ServerError extends mapRecord({
   ERROR: Field.int,
   ERROR_MESSAGE: Field.text,
 }) {}
 
 /** What a tap on a notice page does: "URL" opens MENU in the in-app web page; other types do nothing. */
-export class ServerNoticeAction extends mapRecord({
+class ServerNoticeAction extends mapRecord({
   TYPE: Field.text,
   MENU: Field.text,
 }) {}
@@ -53,7 +53,7 @@ export class ServerStatic extends mapRecord({
   SYSTEM_TIME: Field.text,
 }) {}
 
-export class HouseAd extends mapRecord({
+class HouseAd extends mapRecord({
   BI: Field.text,
   LU: Field.double,
 }) {}

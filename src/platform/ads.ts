@@ -42,7 +42,7 @@ export class AdError {
   }
 }
 
-export const adErrorDomain = 'tovina.ads';
+const adErrorDomain = 'tovina.ads';
 /** The stand-in's answer when set to fail: what an unreachable ad service gives. */
 export const networkError = () => new AdError(2, adErrorDomain, 'The ad service cannot be reached.');
 
@@ -146,7 +146,7 @@ export interface NativeAdListener {
 }
 
 /** The native ad layouts the stand-in can draw, by factory id. */
-export const nativeAdFactories: ReadonlySet<string> = new Set(['dailyAd']);
+const nativeAdFactories: ReadonlySet<string> = new Set(['dailyAd']);
 
 export class NativeAd extends ViewAd<NativeAdListener> {
   constructor(service: StandInAds, readonly factoryId: string, adUnitId: string, request: AdRequest, listener: NativeAdListener) {

@@ -18,7 +18,7 @@ export interface GalleryMedium {
 }
 
 /** The gallery cannot be read: no permission, or (in a browser) no gallery at all. */
-export class GalleryUnreadableError extends Error {
+class GalleryUnreadableError extends Error {
   constructor(why: string) {
     super(`The gallery cannot be read: ${why}`);
     this.name = 'GalleryUnreadableError';

@@ -64,7 +64,7 @@ function checkCoordinates(latitude: number, longitude: number): void {
 }
 
 /** A placemark read from a reply: only text parts are kept, anything else counts as unknown. */
-export function placemarkFromJson(value: unknown): Placemark | null {
+function placemarkFromJson(value: unknown): Placemark | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const map = value as Record<string, unknown>;
   const placemark: Placemark = {};

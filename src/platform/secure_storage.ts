@@ -13,7 +13,7 @@ export interface SecureStorage {
   containsKey(key: string): Promise<boolean>;
 }
 
-export const secureDatabaseName = 'tovina-secure';
+const secureDatabaseName = 'tovina-secure';
 const keyStore = 'key';
 const valueStore = 'values';
 const keyId = 'aes-gcm';

@@ -3,7 +3,7 @@ import { FFmpegError, FFmpegRunner } from './ffmpeg_runner';
 import { ffmpegInputName, safeStem } from './trim_video';
 
 /** Medium quality: the picture fits into this many pixels each way, never enlarged. */
-export const mediumSide = 640;
+const mediumSide = 640;
 
 /** A compression was asked for while another one runs. */
 export class CompressionBusyError extends Error {
@@ -39,7 +39,7 @@ export function compressArgs(input: string, output: string): string[] {
 }
 
 /** "clip.video.mov" → "clip.mp4". */
-export function compressedName(inputName: string): string {
+function compressedName(inputName: string): string {
   const dot = inputName.indexOf('.');
   return `${safeStem(dot < 0 ? inputName : inputName.slice(0, dot))}.mp4`;
 }

@@ -3,10 +3,10 @@ import { LocalFiles, type LocalFile } from '../platform/local_files';
 import { FFmpegError, FFmpegRunner, type FFmpegResult } from './ffmpeg_runner';
 
 /** The app folder the cuts are saved in. */
-export const trimmerFolder = 'Trimmer';
+const trimmerFolder = 'Trimmer';
 
 /** The shortest range that still makes a clip. */
-export const minRangeMs = 100;
+const minRangeMs = 100;
 
 export interface TrimRange {
   startMs: number;

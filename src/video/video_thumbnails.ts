@@ -5,7 +5,7 @@
 import { FFmpegError, FFmpegRunner } from './ffmpeg_runner';
 
 /** JPEG quality of the strip, 1 to 100. */
-export const thumbnailQuality = 75;
+const thumbnailQuality = 75;
 
 /** How many frames the strip holds, and the size of one, in device pixels. */
 export interface StripPlan {
@@ -119,7 +119,7 @@ export interface StripRequest {
 }
 
 /** Seeks a video element of its own (the preview stays where the member left it) to each time and draws it. */
-export async function stripByBrowser(request: StripRequest, seekTimeoutMs = 5000): Promise<Blob | null> {
+async function stripByBrowser(request: StripRequest, seekTimeoutMs = 5000): Promise<Blob | null> {
   const { blob, durationMs, width, height, pixelRatio, signal } = request;
   const video = document.createElement('video');
   video.muted = true;

@@ -97,7 +97,7 @@ export class ClampingScrollPhysics implements ScrollPhysics {
 }
 
 /** Lets the position go past its ends with growing resistance and springs it back, as lists do on iOS. */
-export class BouncingScrollPhysics implements ScrollPhysics {
+class BouncingScrollPhysics implements ScrollPhysics {
   constructor(readonly tolerance: Tolerance = scrollTolerance()) {}
 
   applyPhysicsToUserOffset(m: ScrollMetrics, offset: number): number {
@@ -136,7 +136,7 @@ export class BouncingScrollPhysics implements ScrollPhysics {
 }
 
 /** Refuses the member's drags; everything else is its parent's. */
-export class NeverScrollableScrollPhysics implements ScrollPhysics {
+class NeverScrollableScrollPhysics implements ScrollPhysics {
   constructor(readonly parent: ScrollPhysics) {}
 
   get tolerance(): Tolerance {

@@ -19,7 +19,7 @@ export interface RefresherElements {
  * an offset of `pixels` (negative while pulled past the top), a held extent
  * `held` and a header of height `height`.
  */
-export function headerPaintOffset(style: RefreshStyle, pixels: number, held: number, height: number): number {
+function headerPaintOffset(style: RefreshStyle, pixels: number, held: number, height: number): number {
   switch (style) {
     case RefreshStyle.Follow:
       return held - height;
@@ -53,7 +53,7 @@ function now(): number {
  * Finger speed over the last 100 ms, pixels per second (positive downwards);
  * too slow counts as none.
  */
-export function releaseVelocity(samples: readonly Sample[]): number {
+function releaseVelocity(samples: readonly Sample[]): number {
   if (samples.length < 2) return 0;
   const last = samples[samples.length - 1]!;
   const recent = samples.filter((s) => last.time - s.time <= 100);

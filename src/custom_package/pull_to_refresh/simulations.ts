@@ -93,7 +93,7 @@ export class ScrollSpringSimulation implements Simulation {
 }
 
 /** Motion slowed by a drag that takes away a fixed share of the speed per second. */
-export class FrictionSimulation implements Simulation {
+class FrictionSimulation implements Simulation {
   private readonly logDrag: number;
 
   constructor(

@@ -36,11 +36,6 @@ export function qqDropPath(m: number, v: number): string {
   ].join(' ');
 }
 
-/** How far the drop is stretched at a pull `distance`: from 44 on, fully at 94. */
-export function dropStretch(distance: number): number {
-  return Math.min(Math.max(distance - stretchStart, 0), 50);
-}
-
 /** The drop, repainted on every change of its stretch without rebuilding the header. */
 function QqDrop({ stretch, color }: { stretch: BoundedAnimation; color: string }) {
   const pathRef = useRef<SVGPathElement>(null);

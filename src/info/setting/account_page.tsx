@@ -56,7 +56,7 @@ function DeleteQuestion({ onType }: { onType: (text: string) => void }) {
  * member is signed out only when the server confirmed the deletion; a refusal
  * or a lost connection says so and leaves the member signed in.
  */
-export async function deleteAccount(auth: AuthController): Promise<void> {
+async function deleteAccount(auth: AuthController): Promise<void> {
   let typed = '';
   const ok = await Navigator.to.showDialog<boolean>(() => (
     <CustomAlertDialog content={<DeleteQuestion onType={(t) => (typed = t)} />} isRed okText={tr('common.delete')} />

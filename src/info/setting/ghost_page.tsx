@@ -16,7 +16,7 @@ type GhostField = 'ghostMode' | 'secretVisit';
  * Sets one of the two switches on the server; the member record (which every
  * screen reads) changes only when the server took it.
  */
-export async function setGhostSwitch(auth: AuthController, field: GhostField, on: boolean): Promise<boolean> {
+async function setGhostSwitch(auth: AuthController, field: GhostField, on: boolean): Promise<boolean> {
   let reply: JsonMap;
   try {
     reply = await (field === 'ghostMode' ? WWW.setGhostMode(on) : WWW.setVisitList(on));

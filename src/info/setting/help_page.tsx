@@ -12,7 +12,7 @@ import { AuthController } from '../../controllers/auth_controller';
 import styles from './help_page.module.css';
 
 /** An address the support team can answer: one "@", no spaces, a dotted domain. */
-export function isReplyAddress(text: string): boolean {
+function isReplyAddress(text: string): boolean {
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
 }
 

@@ -7,7 +7,7 @@ import { NextTile, settingStyles } from './setting_widgets';
 /** The settings rows in order: each title and the page it opens. */
 type NoArgsPage = 'settingPush' | 'settingSecurity' | 'blockList' | 'ghost' | 'account' | 'help' | 'info';
 
-export const settingRows: ReadonlyArray<{ title: string; page: NoArgsPage & PageName }> = [
+const settingRows: ReadonlyArray<{ title: string; page: NoArgsPage & PageName }> = [
   { title: 'setting.push', page: 'settingPush' },
   { title: 'setting.security', page: 'settingSecurity' },
   { title: 'setting.block', page: 'blockList' },

@@ -9,7 +9,7 @@ import { isJsonMap } from '../../models/json_values';
 import { Spinner, SwitchTile, settingStyles } from './setting_widgets';
 
 /** The push kinds the server knows, in the order of the rows. */
-export const pushRows: ReadonlyArray<{ pk: number; title: string; subtitle?: string }> = [
+const pushRows: ReadonlyArray<{ pk: number; title: string; subtitle?: string }> = [
   { pk: 0, title: 'setting.push.message' },
   { pk: 1, title: 'setting.push.visitor' },
   { pk: 2, title: 'setting.push.2' },
@@ -43,7 +43,7 @@ export function pushStatesFrom(reply: JsonMap): boolean[] | null {
 }
 
 /** The push switches of one opening of the page: they move only once the server has taken the change. */
-export class PushSettings {
+class PushSettings {
   states: boolean[] = pushRows.map(() => false);
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   /** Rows whose change is on its way; their switches take no taps meanwhile. */
