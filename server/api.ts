@@ -38,7 +38,7 @@ export interface ApiContext {
 export type ApiHandler = (ctx: ApiContext) => ReplyMap | Promise<ReplyMap>;
 
 /** A path of the app's table that this route answers. */
-export type ApiPath = Extract<(typeof ServerPath)[keyof typeof ServerPath], `/api/${string}`>;
+type ApiPath = Extract<(typeof ServerPath)[keyof typeof ServerPath], `/api/${string}`>;
 
 const registry = new Map<string, ApiHandler>();
 const OPERATION_PATH = /^\/api\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+\.php$/;

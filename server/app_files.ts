@@ -18,7 +18,7 @@ export function cachingFor(path: string): string {
 /** Source maps hold the whole client source; handing them out is for development only. */
 const sourceMap = /\.map(\.(br|gz))?$/i;
 
-export interface AppFileOptions {
+interface AppFileOptions {
   /** Also hand out the build's source maps. */
   sourceMaps?: boolean;
 }

@@ -11,7 +11,7 @@ import { findMemberByAuthKey, nowSeconds, type Db } from './db.ts';
 import { notBlockedSql } from './relations.ts';
 import { onAuthKeyChange } from './session_events.ts';
 
-export interface ChatServerOptions {
+interface ChatServerOptions {
   db: Db;
   host: string;
   /** 0 picks a free port. */

@@ -13,7 +13,7 @@ import {
 } from '../scripts/client_settings.ts';
 
 /** The addresses the app works out from its settings, with the same fallbacks as the app. */
-export interface ClientAddresses {
+interface ClientAddresses {
   apiBase: string;
   imageBase: string;
   webSite: string;

@@ -26,7 +26,7 @@ import {
 import * as ServerPath from '../src/common/server_paths.ts';
 
 export const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
-export type SortType = (typeof SORT_TYPES)[number];
+type SortType = (typeof SORT_TYPES)[number];
 
 /** Rows of one list page at most. */
 const MEMBER_PAGE_MAX = 100;

@@ -64,7 +64,7 @@ export class JobGate {
   }
 }
 
-export interface FfmpegRun {
+interface FfmpegRun {
   code: number | null;
   signal: NodeJS.Signals | null;
   /** The start of what FFmpeg wrote to stderr. */

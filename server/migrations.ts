@@ -11,7 +11,7 @@ import type Database from 'better-sqlite3';
 type Db = Database.Database;
 
 /** Something a step adds, to recognise a file written before versions were kept. */
-export type SchemaMark =
+type SchemaMark =
   | { table: string }
   | { index: string }
   | { trigger: string }

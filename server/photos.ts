@@ -58,7 +58,7 @@ export function newStoredName(ext: string): string {
 }
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
-export type VideoKind = 'mp4' | 'mov' | 'webm';
+type VideoKind = 'mp4' | 'mov' | 'webm';
 
 /** The image type that the bytes themselves show; the declared type is not trusted. */
 export function sniffImage(bytes: Buffer): ImageKind | undefined {
@@ -77,7 +77,7 @@ export function sniffVideo(head: Buffer): VideoKind | undefined {
   return undefined;
 }
 
-export interface Dimensions {
+interface Dimensions {
   width: number;
   height: number;
 }

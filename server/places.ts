@@ -322,14 +322,14 @@ function single(query: Query, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export interface NearbyQuery {
+interface NearbyQuery {
   location?: string;
   radius?: string;
   language?: string;
   type?: string;
 }
 
-export type NearbyReply =
+type NearbyReply =
   | { status: 'OK' | 'ZERO_RESULTS'; html_attributions: []; results: Array<Record<string, unknown>> }
   | { status: 'INVALID_REQUEST'; html_attributions: []; results: []; error_message: string };
 
@@ -368,12 +368,12 @@ const AUTOCOMPLETE_MAX = 5;
 /** Longer inputs are refused rather than searched. */
 const INPUT_MAX = 200;
 
-export interface AutocompleteQuery {
+interface AutocompleteQuery {
   input?: string;
   language?: string;
 }
 
-export type AutocompleteReply =
+type AutocompleteReply =
   | { status: 'OK' | 'ZERO_RESULTS'; predictions: Array<Record<string, unknown>> }
   | { status: 'INVALID_REQUEST'; predictions: []; error_message: string };
 
@@ -425,12 +425,12 @@ export function autocomplete(query: AutocompleteQuery): AutocompleteReply {
   return { status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', predictions };
 }
 
-export interface DetailsQuery {
+interface DetailsQuery {
   place_id?: string;
   language?: string;
 }
 
-export type DetailsReply =
+type DetailsReply =
   | { status: 'OK'; html_attributions: []; result: Record<string, unknown> }
   | { status: 'NOT_FOUND' | 'INVALID_REQUEST'; html_attributions: []; error_message: string };
 
@@ -456,7 +456,7 @@ function placeDetails(query: DetailsQuery): DetailsReply {
   };
 }
 
-export type StandInPlacemark = Record<
+type StandInPlacemark = Record<
   | 'name'
   | 'street'
   | 'isoCountryCode'

@@ -36,7 +36,7 @@ function trim<V>(
   }
 }
 
-export interface RateLimitOptions {
+interface RateLimitOptions {
   /** Events allowed per key in one window. */
   limit: number;
   windowMs: number;

@@ -200,7 +200,7 @@ const INSERT_COLUMNS = [
   'find_condition', 'country', 'race', 'language', 'lat', 'lng', 'last_seen', 'online', 'grade',
 ] as const;
 
-export interface SeedResult {
+interface SeedResult {
   seeded: boolean;
   members: number;
 }

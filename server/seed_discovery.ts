@@ -83,7 +83,7 @@ interface Plan {
   promoted?: boolean;
 }
 
-export interface DiscoverySeedResult {
+interface DiscoverySeedResult {
   seeded: boolean;
   /** Whether the video file could be made; without it the video members have only a thumbnail. */
   movie: boolean;

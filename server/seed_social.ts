@@ -152,7 +152,7 @@ interface Post {
   comments: Array<{ author: number; parent: number; content: string; createdAt: number; likers: number[] }>;
 }
 
-export interface SocialSeedResult {
+interface SocialSeedResult {
   seeded: boolean;
   posts: number;
 }

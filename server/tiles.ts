@@ -22,7 +22,7 @@ const STREET = '#ffffff';
 const BLOCK_EDGE = '#e0dcd3';
 const PLACE = '#ff4565';
 
-export interface TileAddress {
+interface TileAddress {
   z: number;
   x: number;
   y: number;

@@ -39,7 +39,7 @@ const UPLOAD_RESULT = {
   refused: 1007,
 } as const;
 
-export interface UploadDeps {
+interface UploadDeps {
   db: Db;
   settings: ServerSettings;
   log: (line: string) => void;

@@ -61,13 +61,13 @@ export function mjpegMov(
   return out;
 }
 
-export interface FfmpegChild {
+interface FfmpegChild {
   args: string[];
   /** The highest resident size seen, in kB. */
   peakKb: number;
 }
 
-export interface FfmpegWatch {
+interface FfmpegWatch {
   /** The most FFmpeg processes seen running at once. */
   mostAtOnce(): number;
   children(): FfmpegChild[];

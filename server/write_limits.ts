@@ -91,7 +91,7 @@ const OPERATIONS = {
   'service/delVisitor': 'visitDeletions',
 } as const satisfies Record<string, Exclude<keyof WriteLimitSettings, 'meetupsLive'>>;
 
-export type LimitedWrite = keyof typeof OPERATIONS;
+type LimitedWrite = keyof typeof OPERATIONS;
 
 type WriteLimits = Map<LimitedWrite, WriteBuckets>;
 

@@ -2,7 +2,7 @@ import type { PushAppOptions } from './platform/push';
 import { os } from './common/globals';
 
 /** Options of the push service's app. Values are build settings, never written here. */
-export type PushOptions = PushAppOptions;
+type PushOptions = PushAppOptions;
 
 const env = import.meta.env as Record<string, string | undefined>;
 

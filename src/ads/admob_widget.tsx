@@ -16,7 +16,7 @@ export function AdView({ ad, scale = 1 }: { ad: BannerAd | NativeAd; scale?: num
   return <div ref={host} style={scale === 1 ? { display: 'contents' } : { transform: `scale(${scale})` }} data-testid="ad-view" />;
 }
 
-export interface AdmobWidgetProps {
+interface AdmobWidgetProps {
   bannerSize: AdSize;
   /** A factor for drawing the banner; the box keeps the banner's own size. */
   scale: number;

@@ -2,7 +2,7 @@
  * The app's only theme. The values live as CSS variables in theme.css; this object
  * carries the same values for code that needs them (canvas drawing, inline styles).
  */
-export interface ThemeData {
+interface ThemeData {
   brightness: 'light';
   accent: string;
   background: string;

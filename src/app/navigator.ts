@@ -7,7 +7,7 @@ import { action, computed, makeObservable, observableRef, reaction, runInAction 
  * truth; the view only follows it (exiting views may linger while they animate).
  */
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteEntry {
   readonly id: number;
@@ -30,13 +30,13 @@ export interface RouteEntry {
 export type RouteTarget = (() => ReactNode) | { build: () => ReactNode; prepare?: () => Promise<unknown> | undefined };
 
 /** Answers true to let the route close, false to keep it. */
-export type BackHandler = () => boolean | Promise<boolean>;
+type BackHandler = () => boolean | Promise<boolean>;
 
-export interface DialogOptions {
+interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
-export interface BottomSheetOptions {
+interface BottomSheetOptions {
   isDismissible?: boolean;
   enableDrag?: boolean;
   isScrollControlled?: boolean;

@@ -139,7 +139,7 @@ function pageTitle<N extends PageName>(name: N, args: PageArgs<N> | undefined): 
   }
 }
 export type PageArgs<N extends PageName> = (typeof pageTable)[N] extends PageDef<infer P, unknown> ? P : never;
-export type PageResult<N extends PageName> = (typeof pageTable)[N] extends PageDef<object, infer R> ? R : never;
+type PageResult<N extends PageName> = (typeof pageTable)[N] extends PageDef<object, infer R> ? R : never;
 /** A page without required arguments may be opened without any. */
 type ArgList<N extends PageName> = object extends PageArgs<N> ? [args?: PageArgs<N>] : [args: PageArgs<N>];
 

@@ -2,7 +2,7 @@ import type { RouteTarget } from './navigator';
 import { pageRoute } from './pages';
 import { mainKey } from './main_key';
 
-export interface AppRoute {
+interface AppRoute {
   name: string;
   page: RouteTarget;
   children?: AppRoute[];

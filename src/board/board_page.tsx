@@ -29,7 +29,7 @@ import styles from './board_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
 import { errorText } from '../common/error_text';
 
-export interface BoardPageProps {
+interface BoardPageProps {
   /** Off: every post the member may see (the shell's tab). On: one member's posts. */
   isMyBoard: boolean;
   /** Whose board, with the flag on; absent for the member's own board. */
@@ -81,7 +81,7 @@ const FeedFailure = observer(function FeedFailure({ list, controller, layer }: {
   return <ListFailure layer={layer} code={failure.code} onRetry={retry} />;
 });
 
-export interface FeedListViewProps {
+interface FeedListViewProps {
   controller: RefreshController;
   state: BoardPageState;
   onlyMine: boolean;

@@ -32,7 +32,7 @@ export function audienceIcon(audience: string): AudienceIcon {
 export const gridPhotoLimit = 4;
 
 /** What a tile shows under its author row. */
-export type TileBody =
+type TileBody =
   | { readonly kind: 'deleted' }
   | { readonly kind: 'post'; readonly text: boolean; readonly media: 'photos' | 'video' | 'none'; readonly cells: number };
 
@@ -49,7 +49,7 @@ export function tileBody(post: Pick<FeedModel, 'isDeleted' | 'content'>, photoUr
 }
 
 /** One grid cell: 1-based row and column on the 2 by 2 square, and the tracks it spans. */
-export interface GridCell {
+interface GridCell {
   readonly row: number;
   readonly column: number;
   readonly rows: number;

@@ -7,7 +7,7 @@ import { browserInputKind, type InputKind } from '../platform/input_kind';
 import type { UserModel } from '../models/user_model';
 import styles from './comment_view.module.css';
 
-export interface CommentBoxProps {
+interface CommentBoxProps {
   user: UserModel | null;
   text: string;
   onText: (text: string) => void;

@@ -12,7 +12,7 @@ export enum TypeOfComment {
 }
 
 /** What the input answers: the post, or one comment. */
-export interface CommentFocus {
+interface CommentFocus {
   type: TypeOfComment;
   user: UserModel;
   target: JsonMap;

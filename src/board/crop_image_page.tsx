@@ -12,7 +12,7 @@ import { errorText } from '../common/error_text';
 /** The largest crop kept, width by height. */
 const cropMax = { width: 1080, height: 1920 };
 
-export interface AspectPreset {
+interface AspectPreset {
   label: string;
   /** Width over height; null: the picture's own. */
   ratio: number | null;
@@ -60,7 +60,7 @@ async function cropToJpeg(address: string, area: Area, quality: number): Promise
   );
 }
 
-export interface CropImagePageProps {
+interface CropImagePageProps {
   file: LocalFile;
   /** JPEG quality, 0–100. */
   quality: number;

@@ -37,7 +37,7 @@ export enum AudienceForFeed {
   followToo = 'S',
 }
 
-export interface AudienceMenuItem {
+interface AudienceMenuItem {
   icon: 'person' | 'people' | 'globe';
   text: string;
   audience: AudienceForFeed;
@@ -102,7 +102,7 @@ export interface PostSender {
   randomTitle(): number;
 }
 
-export type PostOutcome =
+type PostOutcome =
   | { kind: 'sent' }
   /** Nothing to send, or more photos than a post holds; no request went out. */
   | { kind: 'invalid'; reason: 'empty' | 'tooMany' | 'tooLong' }

@@ -11,7 +11,7 @@ import { generatorKMB, isNewCommentCount } from './board_tile_rules';
 import styles from './feed_like_widget.module.css';
 import { errorText } from '../common/error_text';
 
-export interface FeedLikeWidgetProps {
+interface FeedLikeWidgetProps {
   feed: FeedModel;
   /** Dark texts on white backgrounds; white texts over dark ones. */
   isDark: boolean;

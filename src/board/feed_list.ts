@@ -56,10 +56,10 @@ function postsFromReply(items: unknown[]): FeedModel[] {
 }
 
 /** How a page request ended. */
-export type FeedLoadResult = 'loaded' | 'busy' | 'failed';
+type FeedLoadResult = 'loaded' | 'busy' | 'failed';
 
 /** The last page request failed: its code, and whether it asked for the first page. */
-export interface FeedLoadFailure {
+interface FeedLoadFailure {
   readonly code: number;
   readonly fromStart: boolean;
 }

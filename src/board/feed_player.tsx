@@ -10,7 +10,7 @@ import styles from './feed_player.module.css';
 export { safeMediaAddress } from '../common/media_address';
 export { OverlayBackButton } from './feed_player_fullscreen';
 
-export interface FeedPlayerProps {
+interface FeedPlayerProps {
   /** The video address, then its thumbnail address. */
   urls: string[];
   /** The post the video belongs to; none in the full-screen viewer. */
@@ -41,7 +41,7 @@ export function FeedPlayer({ urls, post, title, radius, fullScreen }: FeedPlayer
   );
 }
 
-export interface FlickMultiPlayerProps {
+interface FlickMultiPlayerProps {
   url: string;
   thumbnail: string;
   manager: FlickMultiManager;

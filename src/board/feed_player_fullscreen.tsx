@@ -95,7 +95,7 @@ function useKeepAwake(on: boolean): void {
   }, [on]);
 }
 
-export interface FeedPlayerFullScreenControlsProps {
+interface FeedPlayerFullScreenControlsProps {
   manager: FlickMultiManager;
   handle: PlayerHandle;
   post?: FeedModel;

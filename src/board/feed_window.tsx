@@ -41,7 +41,7 @@ function rowsInBand(tops: readonly number[], from: number, to: number): [number,
 /** Heights measured so far, by row key; held by whoever outlives the list's mounts. */
 export type RowHeights = Map<string, number>;
 
-export interface FeedWindowProps {
+interface FeedWindowProps {
   count: number;
   keyAt: (index: number) => string;
   /** The height to assume for a row not yet drawn, given the list's width. */

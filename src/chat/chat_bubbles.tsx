@@ -265,7 +265,7 @@ function bubbleFor(row: Chat, peer: UserModel, gif: GifAnimation): ReactNode {
   }
 }
 
-export interface ChatBubbleRowProps {
+interface ChatBubbleRowProps {
   row: Chat;
   peer: UserModel;
   /** Drives every animated GIF of the room. */

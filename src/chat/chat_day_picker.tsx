@@ -7,7 +7,7 @@ import { dayKey } from './chat_rows';
 import styles from './chat_day_picker.module.css';
 import { dateTimeFormat, intlLocale } from '../common/intl_cache';
 
-export interface ChatDayPickerProps {
+interface ChatDayPickerProps {
   /** The first day offered (local midnight is taken). */
   firstDate: Date;
   /** The last day offered. */

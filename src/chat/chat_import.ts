@@ -13,7 +13,7 @@ import { UserModel } from '../models/user_model';
 import { ChatMsg, ChatRoom } from '../db/chat_records';
 import { errorText } from '../common/error_text';
 
-export interface ChatImportDeps {
+interface ChatImportDeps {
   db: DbController;
   /** The member signed in now: number and e-mail. */
   me: () => { uid: number; email: string };

@@ -5,7 +5,7 @@ import { mediaPreviewUrl, openMediaRow, type MediaRowFields } from './chat_media
 import iconMovie from '../assets/discovery/icon_movie.svg';
 import styles from './chat_media_square.module.css';
 
-export interface ChatMediaSquareProps {
+interface ChatMediaSquareProps {
   row: MediaRowFields;
   peer: UserModel;
   /** Side in CSS pixels; without it the square fills the width of its cell. */

@@ -7,7 +7,7 @@ import { debugLog } from '../common/debug_log';
 import { ChatData } from './chat_models';
 import type { ChatSession } from './chat_session';
 
-export type RequestFields = Partial<Record<'from' | 'to' | 'msg_type' | 'msg', number | string>>;
+type RequestFields = Partial<Record<'from' | 'to' | 'msg_type' | 'msg', number | string>>;
 
 export class OutboxQueue {
   /**

@@ -40,14 +40,14 @@ import { errorText } from '../common/error_text';
 // ---------------------------------------------------------------------------
 // The windowed, bottom-up row list.
 
-export interface ScrollToIndexOptions {
+interface ScrollToIndexOptions {
   /** Where the row's bottom edge ends up: 0 at the viewport's bottom, 0.5 in its middle, 1 at its top. */
   alignment?: number;
   /** 0 jumps. */
   durationMs?: number;
 }
 
-export interface ReversedListHandle {
+interface ReversedListHandle {
   /** Scrolls (ease-in-out) until row `index` stands at `alignment`; resolves when done or interrupted. */
   scrollToIndex(index: number, options?: ScrollToIndexOptions): Promise<void>;
   /** The same at once. Row 0 at alignment 0 also makes the list follow new rows again. */
@@ -56,7 +56,7 @@ export interface ReversedListHandle {
   firstVisibleIndex(): number;
 }
 
-export interface ReversedListProps {
+interface ReversedListProps {
   count: number;
   /** Changes whenever any row's content may have changed. */
   version: number;

@@ -5,7 +5,7 @@ import type { MediaRowFields } from './chat_media';
 import { ChatMediaSquare } from './chat_media_square';
 import styles from './chat_photo_page.module.css';
 
-export interface ChatPhotoPageProps {
+interface ChatPhotoPageProps {
   /** The conversation's photo and video rows, newest first. */
   rows: readonly MediaRowFields[];
   peer: UserModel;

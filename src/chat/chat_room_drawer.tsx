@@ -18,9 +18,9 @@ import { toastRefusal } from '../components/refusal_toast';
 import { errorText } from '../common/error_text';
 
 /** What the drawer reads of the room's rows: all of them (newest first) and the media ones. */
-export type DrawerRows = Pick<ChatRows, 'rows' | 'mediaRows'>;
+type DrawerRows = Pick<ChatRows, 'rows' | 'mediaRows'>;
 
-export interface ChatRoomDrawerProps {
+interface ChatRoomDrawerProps {
   peer: UserModel;
   rows: DrawerRows;
   /** Closes the drawer and leaves the room page open. */

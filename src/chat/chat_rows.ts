@@ -74,7 +74,7 @@ export class Chat {
   }
 }
 
-export interface ChatRowsHooks {
+interface ChatRowsHooks {
   /** An own message that was just sent arrived: the list goes to the newest row. */
   onJumpToNewest?: () => void;
   /** A live "reset" arrived: the room has to be reloaded from the store. */

@@ -19,7 +19,7 @@ const chatVideoMaxSeconds = 10;
 
 const videoToastTitle = 'VideoTrimmer';
 
-export interface InputBoxProps {
+interface InputBoxProps {
   /** The message field's text, owned by the room (which clears it after sending). */
   controller: TextEditingController;
   /** Lets the room focus or blur the message field. */

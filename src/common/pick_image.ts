@@ -13,7 +13,7 @@ export function fitInBox(width: number, height: number, max: number = maxPhotoSi
   };
 }
 
-export interface DecodedImage {
+interface DecodedImage {
   width: number;
   height: number;
   source: CanvasImageSource;
@@ -93,7 +93,7 @@ export async function scalePhoto(file: File, codec: ImageCodec = browserImageCod
   }
 }
 
-export interface ChooseOptions {
+interface ChooseOptions {
   /** How long after the member is back on the page a missing choice counts as a cancel. */
   returnGraceMs?: number;
   /** The kinds of file offered; pictures unless told otherwise. */

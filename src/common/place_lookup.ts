@@ -23,7 +23,7 @@ function placesUrl(operation: string, params: ReadonlyArray<readonly [string, st
   return `${AppConfig.placesBase}/maps/api/place/${encodeURIComponent(operation)}/json?${query.toString()}`;
 }
 
-export interface PlaceLookupDeps {
+interface PlaceLookupDeps {
   fetch?: typeof fetch;
   geocoder?: Geocoder;
 }

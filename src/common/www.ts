@@ -24,7 +24,7 @@ export interface UploadAccount {
   passwordFieldText: string;
 }
 
-export interface PostOptions {
+interface PostOptions {
   /** Leaves "AUTHKEY" out of the request: sign-in, registration and a new member's profile. */
   doNotUseAuthkey?: boolean;
 }

@@ -45,7 +45,7 @@ export interface EditProfileValues {
   lc?: string;
 }
 
-export interface GeoPoint {
+interface GeoPoint {
   latitude: number;
   longitude: number;
 }
@@ -61,7 +61,7 @@ const succeeded = (reply: JsonMap): boolean => reply.RT === 0;
 const replyCode = (reply: JsonMap): number => (isInt(reply.RT) ? reply.RT : -1);
 
 /** The operations `WWW` carries besides its transport, so they read `WWW.changePassword(...)` like `WWW.post`. */
-export interface WWWOperations {
+interface WWWOperations {
   /**
    * Asks the server to mail a new password. Sent while nobody is signed in, so
    * it names the account by `email`: the sign-in form's e-mail text unless given.

@@ -4,7 +4,7 @@ import { useCloseRoute } from '../app/close_route';
 import { tr } from '../common/lang/tr';
 import { DialogButton, DialogFrame } from './dialog_frame';
 
-export interface CustomDialogProps {
+interface CustomDialogProps {
   /** None shows no title line at all. */
   title?: string | null;
   content: ReactNode;

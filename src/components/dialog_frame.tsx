@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import styles from './dialog_frame.module.css';
 
-export type DialogButtonTone = 'cancel' | 'confirm' | 'confirmRed' | 'ok';
+type DialogButtonTone = 'cancel' | 'confirm' | 'confirmRed' | 'ok';
 
 /** One of the buttons in a dialog's bottom row. */
 export function DialogButton({
@@ -22,7 +22,7 @@ export function DialogButton({
   );
 }
 
-export interface DialogFrameProps {
+interface DialogFrameProps {
   role: 'dialog' | 'alertdialog';
   testId: string;
   /** None shows no title line at all. */

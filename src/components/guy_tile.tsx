@@ -106,7 +106,7 @@ export function fromNowText(atMs: number, { now = Date.now(), locale = defaultDa
   return say(Math.round(days / 365), 'year');
 }
 
-export interface GuyTileProps {
+interface GuyTileProps {
   user: UserModel;
   /** The list screen's root; a tap on the row takes the focus out of it (closing a search field's keyboard). */
   focusContext?: RefObject<HTMLElement | null>;

@@ -26,7 +26,7 @@ export enum ImageViewerType {
   pageView = 'pageView',
 }
 
-export type ImageFit = 'cover' | 'fitWidth' | 'contain';
+type ImageFit = 'cover' | 'fitWidth' | 'contain';
 
 export interface ImageViewerProps {
   /** Photo addresses; empty ones are skipped. */

@@ -6,7 +6,7 @@ import { browserUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import styles from './kelvo_expandable_text.module.css';
 
 /** One run of a scanned text. Keywords (#tag, @name) are recognised but shown as plain text. */
-export type TextSegment =
+type TextSegment =
   | { kind: 'plain'; text: string }
   | { kind: 'keyword'; text: string }
   /** `href` is where a tap goes, or null when the address must never be opened. */
@@ -177,7 +177,7 @@ function renderSegments(segments: TextSegment[]): ReactNode[] {
   });
 }
 
-export interface KelvoExpandableTextProps {
+interface KelvoExpandableTextProps {
   text: string;
   /** Lines shown while collapsed. */
   maxLines: number;

@@ -4,7 +4,7 @@ import { LoadStatus, type RefreshController } from '../custom_package/pull_to_re
 import { failureText } from './load_failure';
 import styles from './list_failure.module.css';
 
-export interface ListFailureProps {
+interface ListFailureProps {
   /** The failure's code: a reply's "RT", or `noConnectionCode`. */
   code: number | null;
   onRetry: () => void;

@@ -4,7 +4,7 @@ const longPressMs = 500;
 /** A finger that moves further than this is scrolling or sliding, not pressing. */
 const slopPx = 10;
 
-export interface LongPressHandlers {
+interface LongPressHandlers {
   onPointerDown: (e: PointerEvent) => void;
   onPointerMove: (e: PointerEvent) => void;
   onPointerUp: () => void;
@@ -15,7 +15,7 @@ export interface LongPressHandlers {
   onClickCapture: (e: MouseEvent) => void;
 }
 
-export interface LongPress {
+interface LongPress {
   /** Spread on the pressed element. */
   handlers: LongPressHandlers;
   /** Stops a press under way from becoming a long one (the row started to slide). */

@@ -23,7 +23,7 @@ export function BackButton({ onPress }: { onPress?: () => void } = {}) {
   );
 }
 
-export interface AppBarProps {
+interface AppBarProps {
   title: ReactNode;
   /** Without it the bar has no way back; the page is left some other way. */
   showBack?: boolean;
@@ -47,7 +47,7 @@ export function AppBar({ title, showBack = true, onBack, divider = true, style, 
   );
 }
 
-export interface PageScaffoldProps extends Omit<AppBarProps, 'style'> {
+interface PageScaffoldProps extends Omit<AppBarProps, 'style'> {
   testId: string;
   appBarStyle?: CSSProperties;
   /** Everything under the bar; wrap it in `PageBody` where it should scroll. */

@@ -12,7 +12,7 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 // thread. Panes whose scrolling content says `touch-action: pan-y` itself need
 // no cancelling: with `passiveMoves` the swipe only listens.
 
-export interface TabSwipeOptions {
+interface TabSwipeOptions {
   /** The panes' scrolling content declares `touch-action: pan-y`. */
   readonly passiveMoves?: boolean;
 }

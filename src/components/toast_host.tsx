@@ -3,13 +3,13 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import styles from './toast_host.module.css';
 
-export interface SnackEntry {
+interface SnackEntry {
   id: number;
   title: string;
   message: string;
 }
 
-export interface ShortToastEntry {
+interface ShortToastEntry {
   id: number;
   message: string;
 }

@@ -39,7 +39,7 @@ export class WheelScrollController {
   }
 }
 
-export interface WheelPickerProps {
+interface WheelPickerProps {
   /** One entry per item, drawn centred. */
   items: readonly ReactNode[];
   /** Names the wheel for assistive technology. */

@@ -23,7 +23,7 @@ import type { AuthLocation } from './auth_location';
 import { errorText } from '../common/error_text';
 
 /** What the controller needs of the device; the browser's services unless a test gives others. */
-export interface AuthControllerDeps {
+interface AuthControllerDeps {
   platform?: Pick<Platform, 'push' | 'secureStorage' | 'nativeChannel' | 'os'>;
   loadPreferences?: () => Promise<KelvoPreferences>;
   geolocation?: GeolocationService;

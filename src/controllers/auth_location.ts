@@ -27,7 +27,7 @@ export interface AuthLocationOptions {
   positionTimeoutMs?: number;
 }
 
-export interface Cancelable {
+interface Cancelable {
   cancel(): void;
 }
 

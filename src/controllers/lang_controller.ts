@@ -6,7 +6,7 @@ import { canonicalLanguageCode, loadTranslations, setTranslationLocale } from '.
 import { setDefaultDateLocale } from '../common/date_locale';
 import { whenIdle } from '../common/when_idle';
 
-export interface AppLocale {
+interface AppLocale {
   languageCode: string;
   countryCode?: string;
 }

@@ -4,7 +4,7 @@ import { AppTheme } from '../app/app_theme';
 import type { SecureStorage } from '../platform/secure_storage';
 import { isPlatformDark } from '../platform/device';
 
-export type ThemeMode = 'light' | 'dark' | 'system';
+type ThemeMode = 'light' | 'dark' | 'system';
 
 export class ThemeController {
   theme = 'system';

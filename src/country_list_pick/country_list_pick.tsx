@@ -5,7 +5,7 @@ import { countryElements, initialCountry, type CountryCode, type CountryTheme } 
 import type { CountryAppBar } from './selection_list';
 import styles from './country_list_pick.module.css';
 
-export interface CountryListPickProps {
+interface CountryListPickProps {
   /** A two-letter code in any letter case, or a dial code; read once, when the picker starts. */
   readonly initial?: string | null;
   /** Told the choice each time the list screen closes: the pick, or the previous choice after back. */

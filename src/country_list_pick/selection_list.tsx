@@ -22,7 +22,7 @@ export interface CountryAppBar {
   readonly backgroundColor?: string;
 }
 
-export interface SelectionListProps {
+interface SelectionListProps {
   readonly appBar: CountryAppBar;
   /** The picker's own list: sorted in place by name when the screen opens. */
   readonly elements: CountryCode[];

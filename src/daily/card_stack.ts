@@ -23,10 +23,10 @@ const adEmail = 'ad';
  * dragging: a finger holds it; flying: it is on its way off the screen;
  * pending: it has gone and its like is on the way to the server.
  */
-export type CardPhase = 'idle' | 'dragging' | 'flying' | 'pending';
-export type CardArm = 'like' | 'nope' | null;
+type CardPhase = 'idle' | 'dragging' | 'flying' | 'pending';
+type CardArm = 'like' | 'nope' | null;
 
-export interface CardPose {
+interface CardPose {
   left: number;
   top: number;
   /** The tilt; the card turns by angle × π / 180 full turns. */

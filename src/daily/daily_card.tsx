@@ -17,7 +17,7 @@ function NativeAdSlot() {
   );
 }
 
-export interface DailyCardProps {
+interface DailyCardProps {
   stack: CardStack;
   member: UserModel;
   /** The member's position in the day's list: the card's identity. */

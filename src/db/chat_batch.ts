@@ -39,7 +39,7 @@ export interface ChatBatch {
   countedRooms: readonly number[];
 }
 
-export interface ChatBatchRoom {
+interface ChatBatchRoom {
   id: number;
   badge_count: number;
   update_date: number | null;

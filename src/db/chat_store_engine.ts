@@ -86,7 +86,7 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** What the engine is built with; the controller fills in who is signed in. */
-export type ChatStoreEngineDeps = Omit<DbControllerDeps, 'olderApp'> & Required<Pick<DbControllerDeps, 'currentEmail'>>;
+type ChatStoreEngineDeps = Omit<DbControllerDeps, 'olderApp'> & Required<Pick<DbControllerDeps, 'currentEmail'>>;
 
 export class ChatStoreEngine {
   /** Shared by every member's store: listeners stay subscribed across sign-ins. */

@@ -63,7 +63,7 @@ export interface OlderAppSource {
   files: OlderAppFiles;
 }
 
-export interface OldChatSourceDeps extends OlderAppSource {
+interface OldChatSourceDeps extends OlderAppSource {
   /** The signed-in member's e-mail; "" while nobody is. */
   currentEmail: () => string;
   /** Opens a file's bytes read-only; the default is this app's SQLite engine in memory. */

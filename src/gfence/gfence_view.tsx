@@ -27,7 +27,7 @@ import { PersonIcon } from './gfence_icons';
 import styles from './gfence_view.module.css';
 import { errorText } from '../common/error_text';
 
-export interface GFenceViewProps {
+interface GFenceViewProps {
   /** The post's detail map; applying and withdrawing change it in place. */
   detail: JsonMap;
   /** The applicants reply of the member's own post; absent for another member's post. */

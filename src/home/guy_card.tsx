@@ -21,7 +21,7 @@ const gradeBadges: readonly string[] = [rank1, rank2, rank3, rank4, rank5];
 /** A selfie is shown sharp only to members whose own selfie has been approved. */
 const SELFIE_APPROVED = 2;
 
-export interface GuyCardProps {
+interface GuyCardProps {
   user: UserModel;
   /** One of the 2 by 2 cells of the grid; they carry the "AD" mark. */
   isBig: boolean;

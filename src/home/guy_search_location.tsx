@@ -17,7 +17,7 @@ import { errorText } from '../common/error_text';
 
 export { GuyPlace };
 
-export interface GuySearchLocationDeps {
+interface GuySearchLocationDeps {
   mapViews?: MapViewFactory;
   places?: Partial<PlaceSearchDeps>;
 }

@@ -20,7 +20,7 @@ export const nearTabIndex = 1;
 /** The scroll offset from which the scroll-to-top button shows. */
 export const upButtonOffset = 200;
 
-export interface GuyTabLook {
+interface GuyTabLook {
   readonly titleKey: string;
   /** Sent as "ST". */
   readonly sortType: 'P' | 'N' | 'R' | 'S';
@@ -132,7 +132,7 @@ export class GuyTab {
 }
 
 /** Where a grid entry sits: 1-based row and column, and how many tracks it spans both ways. */
-export interface QuiltedCell {
+interface QuiltedCell {
   readonly row: number;
   readonly column: number;
   readonly span: 1 | 2;
@@ -155,7 +155,7 @@ export function quiltedCell(index: number): QuiltedCell {
   return { row: block * 8 + row + 1, column, span };
 }
 
-export type StripSlot = { readonly kind: 'me' } | { readonly kind: 'promoted'; readonly user: UserModel } | { readonly kind: 'empty' };
+type StripSlot = { readonly kind: 'me' } | { readonly kind: 'promoted'; readonly user: UserModel } | { readonly kind: 'empty' };
 
 /** The strip's slots: the member, then up to 7 promoted members, padded to 8 when there is any. */
 export function stripSlots(promoted: readonly UserModel[]): StripSlot[] {
@@ -180,7 +180,7 @@ export function stripSlotLeft(i: number, k: number): string {
 }
 
 /** What a page request depends on besides the tab. */
-export interface GuyListQuery {
+interface GuyListQuery {
   readonly filterSettings: GuysFilterSettings;
   readonly isUseFilter: boolean;
   readonly place: GuyPlace | null;
@@ -206,7 +206,7 @@ export type PostFn = (path: string, map: JsonMap) => Promise<JsonMap>;
  */
 export type GuyLoadResult = 'loaded' | 'lastPage' | 'failed' | 'busy' | 'noMore' | 'stale';
 
-export interface GuyLoadOptions {
+interface GuyLoadOptions {
   doReset?: boolean;
   /** Awaited before the request is built, so a first load can wait for the stored filter. */
   query: () => GuyListQuery | Promise<GuyListQuery>;
@@ -330,7 +330,7 @@ function samePlace(a: GuyPlace | null, b: GuyPlace | null): boolean {
   return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
-export interface GuysPageModelDeps {
+interface GuysPageModelDeps {
   post: PostFn;
   loadFilter: () => Promise<GuysFilterSettings>;
   saveFilter: (settings: GuysFilterSettings) => Promise<void>;

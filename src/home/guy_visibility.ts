@@ -19,7 +19,7 @@ export interface GuyRelation {
  * What a tap leads to: the thing itself (viewer or post), an offer to follow,
  * an offer to ask in chat, an offer to complete the own profile, or nothing.
  */
-export type TapOutcome = 'open' | 'followOffer' | 'chatOffer' | 'profileOffer' | 'none';
+type TapOutcome = 'open' | 'followOffer' | 'chatOffer' | 'profileOffer' | 'none';
 
 /** Selfie status of an approved selfie. */
 const SELFIE_APPROVED = 2;

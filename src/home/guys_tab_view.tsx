@@ -21,7 +21,7 @@ import styles from './guys_page.module.css';
 const gridPaddingTop = 10;
 
 /** Loads a tab's next page, or its first after emptying it. */
-export type GuyLoader = (options: { doReset?: boolean; guyTab?: GuyTab }) => Promise<GuyLoadResult>;
+type GuyLoader = (options: { doReset?: boolean; guyTab?: GuyTab }) => Promise<GuyLoadResult>;
 
 /**
  * One grid cell. Placed by its index alone, and memoised on its entry, so a

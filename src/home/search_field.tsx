@@ -1,7 +1,7 @@
 import type { CSSProperties, RefObject } from 'react';
 import styles from './search_field.module.css';
 
-export interface SearchFieldProps {
+interface SearchFieldProps {
   value: string;
   hint: string;
   /** Every change of the text, the clear button's included. */

@@ -38,7 +38,7 @@ export function movedSlot(slots: readonly EditPhoto[], from: number, to: number)
   return next;
 }
 
-export interface PhotoSavePlan {
+interface PhotoSavePlan {
   /** The stored names in slot order, empty where a slot holds none (yet). */
   names: string[];
   /** The new pictures to upload, in slot order. */
@@ -54,7 +54,7 @@ export function photoSavePlan(slots: readonly EditPhoto[], current: readonly str
   return { names, files, unchanged: files.length === 0 && sameNames };
 }
 
-export type FilledNames = { ok: true; names: string[] } | { ok: false; reason: string };
+type FilledNames = { ok: true; names: string[] } | { ok: false; reason: string };
 
 /**
  * Writes the names the upload stored into the first free entries of `names`, in

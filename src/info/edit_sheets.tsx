@@ -24,7 +24,7 @@ const paths: Record<string, string> = {
   meet: 'M12 2a7 7 0 0 1 7 7c0 5-7 13-7 13S5 14 5 9a7 7 0 0 1 7-7zm0 4a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
 };
 
-export type RowIconName = keyof typeof paths;
+type RowIconName = keyof typeof paths;
 
 function RowIcon({ name }: { name: RowIconName }) {
   return (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { WWW } from '../common/www_api';
 import type { UserModel } from '../models/user_model';
 
-export type ProfileLoad = 'loading' | 'ready' | 'failed';
+type ProfileLoad = 'loading' | 'ready' | 'failed';
 
 /**
  * Fetches the member's own profile into `user` once, when the screen is first

@@ -6,7 +6,7 @@ import { reportSaveFailure, SaveAction } from './edit_sheets';
 import styles from './edit_pages.module.css';
 import { backAskingToSave } from './ask_save';
 
-export interface ProfileCheckViewProps {
+interface ProfileCheckViewProps {
   title: string;
   /** Option text → ticked, in the order shown; the page ticks this very map. */
   options: Map<string, boolean>;

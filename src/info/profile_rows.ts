@@ -8,7 +8,7 @@ export function reviewStateKey(status: number): string | null {
   return 'profile.completed';
 }
 
-export interface PhotoMark {
+interface PhotoMark {
   key: string;
   color: string;
 }

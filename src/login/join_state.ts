@@ -77,7 +77,7 @@ export function deviceCountryCode(): string {
 
 // ---- The wizard's state -------------------------------------------------------
 
-export interface AccountErrors {
+interface AccountErrors {
   email?: string;
   password?: string;
   confirm?: string;

@@ -48,7 +48,7 @@ export async function fetchOldPreferences(channel: NativeMethodChannel): Promise
   return new OldPreferences();
 }
 
-export interface KelvoPreferencesSource {
+interface KelvoPreferencesSource {
   /** The encrypted key-value storage every owner shares. */
   storage: SecureStorage;
   /** The older app's settings, asked for only while no e-mail was ever stored. */

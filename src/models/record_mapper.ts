@@ -20,10 +20,10 @@ import { inertText } from './inert_text';
 
 export type { JsonMap } from './json_values';
 
-export type FieldKind = 'text' | 'int' | 'double' | 'bool' | 'record' | 'list';
+type FieldKind = 'text' | 'int' | 'double' | 'bool' | 'record' | 'list';
 
 /** A field's type. `V` is the type of its value when set; it exists for the compiler only. */
-export interface FieldDef<V> {
+interface FieldDef<V> {
   readonly kind: FieldKind;
   /** The record type of a 'record' or 'list' field. */
   readonly recordType?: () => RecordType;
@@ -32,20 +32,20 @@ export interface FieldDef<V> {
 
 export type RecordType<T extends MapRecord = MapRecord> = new () => T;
 
-export interface RecordField {
+interface RecordField {
   readonly key: string;
   readonly kind: FieldKind;
   readonly recordType?: () => RecordType;
 }
 
-export type RecordSchema = Record<string, FieldDef<unknown>>;
+type RecordSchema = Record<string, FieldDef<unknown>>;
 
 type ValueOfField<F> = F extends FieldDef<infer V> ? V : never;
 
 /** The typed properties of a record: one per field, undefined while unset. */
-export type RecordShape<S extends RecordSchema> = { [K in keyof S]: ValueOfField<S[K]> | undefined };
+type RecordShape<S extends RecordSchema> = { [K in keyof S]: ValueOfField<S[K]> | undefined };
 
-export interface MapRecordClass<S extends RecordSchema> {
+interface MapRecordClass<S extends RecordSchema> {
   new (): MapRecord & RecordShape<S>;
   /** The record's fields, in order. */
   readonly fields: readonly RecordField[];

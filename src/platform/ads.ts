@@ -51,7 +51,7 @@ export function testAdUnitId(format: AdFormat, os: 'android' | 'ios' | 'web'): s
   return `tovina-test/${os}/${format}`;
 }
 
-export interface RewardItem {
+interface RewardItem {
   readonly amount: number;
   readonly type: string;
 }
@@ -88,7 +88,7 @@ abstract class Ad {
   }
 }
 
-export interface BannerAdListener {
+interface BannerAdListener {
   onAdLoaded?(ad: BannerAd): void;
   onAdFailedToLoad?(ad: BannerAd, error: AdError): void;
   onAdOpened?(ad: BannerAd): void;
@@ -140,7 +140,7 @@ export class BannerAd extends ViewAd<BannerAdListener> {
   }
 }
 
-export interface NativeAdListener {
+interface NativeAdListener {
   onAdLoaded?(ad: NativeAd): void;
   onAdFailedToLoad?(ad: NativeAd, error: AdError): void;
 }
@@ -243,7 +243,7 @@ export interface FullScreenLoad<T> {
 }
 
 /** What a shown full-screen ad reports back to the service while it covers the screen. */
-export interface Presentation {
+interface Presentation {
   showed(): void;
   rewarded(): void;
   dismissed(): void;
@@ -262,7 +262,7 @@ export interface AdsService {
   loadRewardedInterstitial(options: FullScreenLoad<RewardedInterstitialAd>): void;
 }
 
-export interface StandInOptions {
+interface StandInOptions {
   answer?: AdAnswer;
   /** How long a slow answer takes (milliseconds). */
   slowMs?: number;

@@ -62,7 +62,7 @@ export async function deviceUniqueId(): Promise<string> {
   return deviceId;
 }
 
-export interface DeviceLocale {
+interface DeviceLocale {
   languageCode: string;
   countryCode?: string;
 }

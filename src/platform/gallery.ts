@@ -3,9 +3,9 @@
 // answers "unreadable" and the screens that would show recent media show
 // none; picking goes through the browser's file chooser.
 
-export type GalleryKind = 'image' | 'video';
+type GalleryKind = 'image' | 'video';
 
-export interface GalleryAlbum {
+interface GalleryAlbum {
   id: string;
   name: string;
   /** How many media it holds; an empty video album is still listed. */
@@ -67,7 +67,7 @@ export class BrowserGallery implements Gallery {
   }
 }
 
-export interface FakeGalleryMedium extends GalleryMedium {
+interface FakeGalleryMedium extends GalleryMedium {
   file: File;
 }
 

@@ -36,7 +36,7 @@ const placemarkFields = [
   'subThoroughfare',
 ] as const satisfies ReadonlyArray<keyof Placemark>;
 
-export interface GeocoderOptions {
+interface GeocoderOptions {
   /** Locale of the address texts, e.g. "ko_KR"; the lookup's own choice when absent. */
   localeIdentifier?: string;
 }
@@ -75,7 +75,7 @@ function placemarkFromJson(value: unknown): Placemark | null {
   return placemark;
 }
 
-export interface BrowserGeocoderOptions {
+interface BrowserGeocoderOptions {
   /** Base address of the back end's lookup; read on every call, so a changed setting applies at once. */
   baseUrl?: () => string;
   fetch?: typeof fetch;
@@ -142,7 +142,7 @@ export function browserGeocoder(): BrowserGeocoder {
   return browserInstance;
 }
 
-export interface FakeGeocoderCall {
+interface FakeGeocoderCall {
   latitude: number;
   longitude: number;
   localeIdentifier: string | undefined;

@@ -62,7 +62,7 @@ export class PositionTimeoutError extends Error {
   }
 }
 
-export type LocationErrorCode = 'permissionDenied' | 'positionUnavailable' | 'timeout';
+type LocationErrorCode = 'permissionDenied' | 'positionUnavailable' | 'timeout';
 
 /** A failure reported by the location facility. */
 export class LocationError extends Error {
@@ -145,7 +145,7 @@ function fromPermissionState(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-export interface BrowserGeolocationOptions {
+interface BrowserGeolocationOptions {
   /** How often a service thought off is probed while someone watches its state. */
   probeIntervalMs?: number;
 }

@@ -38,7 +38,7 @@ export interface Platform {
   mapViews: MapViewFactory;
 }
 
-export interface BrowserPlatform extends Platform {
+interface BrowserPlatform extends Platform {
   push: BrowserPushService;
   localNotifications: BrowserLocalNotifications;
   lifecycle: BrowserAppLifecycle;

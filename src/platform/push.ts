@@ -7,7 +7,7 @@ import { randomHex } from './device';
 import { Listeners } from './listeners';
 import type { Preferences } from './preferences';
 
-export interface PushNotificationAndroid {
+interface PushNotificationAndroid {
   channelId?: string;
   clickAction?: string;
   imageUrl?: string;
@@ -15,7 +15,7 @@ export interface PushNotificationAndroid {
   tag?: string;
 }
 
-export interface PushNotification {
+interface PushNotification {
   title?: string;
   body?: string;
   android?: PushNotificationAndroid;
@@ -40,7 +40,7 @@ export interface PushAppOptions {
   iosBundleId?: string;
 }
 
-export interface PushPermissionOptions {
+interface PushPermissionOptions {
   alert: boolean;
   announcement: boolean;
   badge: boolean;
@@ -50,14 +50,14 @@ export interface PushPermissionOptions {
   sound: boolean;
 }
 
-export interface PresentationOptions {
+interface PresentationOptions {
   alert: boolean;
   badge: boolean;
   sound: boolean;
 }
 
 /** The browser's notification permission, or "unsupported" without a Notification API. */
-export type PushPermissionStatus = NotificationPermission | 'unsupported';
+type PushPermissionStatus = NotificationPermission | 'unsupported';
 
 export interface PushService {
   initializeApp(app: { name?: string; options?: PushAppOptions }): Promise<void>;
@@ -71,12 +71,12 @@ export interface PushService {
 }
 
 /** The parts of the browser's Notification API that are used here. */
-export interface NotificationApi {
+interface NotificationApi {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission> | undefined;
 }
 
-export interface ShownNotification {
+interface ShownNotification {
   onclick: ((ev: Event) => unknown) | null;
   onclose: ((ev: Event) => unknown) | null;
   close(): void;
@@ -192,7 +192,7 @@ export class BrowserPushService implements PushService {
   }
 }
 
-export interface NotificationChannel {
+interface NotificationChannel {
   id: string;
   name: string;
   description?: string;
@@ -204,7 +204,7 @@ export interface NotificationChannel {
   groupId?: string;
 }
 
-export interface LocalNotificationSettings {
+interface LocalNotificationSettings {
   androidDefaultIcon?: string;
   iosRequestAlert?: boolean;
   iosRequestSound?: boolean;
@@ -212,7 +212,7 @@ export interface LocalNotificationSettings {
 }
 
 /** How a notification is shown on Android; on iOS none are given. */
-export interface NotificationDetails {
+interface NotificationDetails {
   channelId?: string;
   channelName?: string;
   channelDescription?: string;
@@ -224,7 +224,7 @@ export interface NotificationDetails {
   showWhen?: boolean;
 }
 
-export interface NotificationTap {
+interface NotificationTap {
   id: number;
 }
 

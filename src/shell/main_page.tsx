@@ -29,7 +29,7 @@ import styles from './main_page.module.css';
 import { errorText } from '../common/error_text';
 
 /** The device services the shell follows; the browser's unless a test gives others. */
-export interface MainPageDeps {
+interface MainPageDeps {
   lifecycle?: AppLifecycle;
   /** The plain key-value preferences, where the notice choice is kept. */
   preferences?: Preferences;

@@ -75,7 +75,7 @@ function Dots({ count, progress }: { count: number; progress: number }) {
   );
 }
 
-export interface NoticeSheetProps {
+interface NoticeSheetProps {
   notices: readonly ServerNotice[];
   /** Where "notice.close.day" stores its moment. */
   preferences: Preferences;

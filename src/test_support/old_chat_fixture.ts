@@ -3,7 +3,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-export interface OldRoomRow {
+interface OldRoomRow {
   room_id: string | null;
   member_count: number;
   create_date?: number;

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { Navigator } from '../app/navigator';
 import type { PageArgs, PageName } from '../app/pages';
 
-export interface OpenedPage {
+interface OpenedPage {
   name: PageName;
   args: Record<string, unknown>;
 }

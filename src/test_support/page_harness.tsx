@@ -36,7 +36,7 @@ export function putFakeAuth<T extends object>(fake: T): T {
 }
 
 /** A route by name (from the navigator's table) or by builder. */
-export type RouteSpec = string | (() => ReactNode);
+type RouteSpec = string | (() => ReactNode);
 
 function pushRoute<T>(nav: Navigator, route: RouteSpec): Promise<T | undefined> {
   return typeof route === 'string' ? nav.pushNamed<T>(route) : nav.push<T>(route);

@@ -3,7 +3,7 @@ import { hideLoadingIndicator, showLoadingIndicator } from '../components/loadin
 import { LocalFiles } from '../platform/local_files';
 import { compressVideo } from './compress_video';
 
-export interface CompressAndTrimOptions {
+interface CompressAndTrimOptions {
   /** The longest cut the trimmer allows, in seconds. */
   maxDuration: number;
   /** The overlay is up while the chooser is open too, not only while compressing. */

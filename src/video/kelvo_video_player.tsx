@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LocalFiles } from '../platform/local_files';
 import styles from './kelvo_video_player.module.css';
 
-export interface KelvoVideoPlayerProps {
+interface KelvoVideoPlayerProps {
   /** Network addresses; the first one is played when there is any. */
   urls: readonly string[];
   /** A local file, played when `urls` is empty. */

@@ -116,7 +116,7 @@ export function videoReport(log: readonly string[]): { inputHasVideo: boolean; o
   return { inputHasVideo, outputVideoKb };
 }
 
-export interface CutOptions {
+interface CutOptions {
   runner?: Pick<FFmpegRunner, 'run'>;
   now?: () => Date;
 }

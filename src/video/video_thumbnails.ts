@@ -8,7 +8,7 @@ import { FFmpegError, FFmpegRunner } from './ffmpeg_runner';
 const thumbnailQuality = 75;
 
 /** How many frames the strip holds, and the size of one, in device pixels. */
-export interface StripPlan {
+interface StripPlan {
   count: number;
   /** Width of one frame's slot. */
   slotWidth: number;
@@ -175,7 +175,7 @@ export async function stripByFFmpeg(request: StripRequest, runner: Pick<FFmpegRu
   }
 }
 
-export interface StripMakers {
+interface StripMakers {
   byBrowser?: (request: StripRequest) => Promise<Blob | null>;
   byFFmpeg?: (request: StripRequest) => Promise<Blob | null>;
 }

@@ -7,7 +7,7 @@ import { koKr } from './ko_kr';
 export type TextMap = Record<string, string>;
 
 /** Locale name ("language_COUNTRY") to that language's texts. */
-export interface LangTable {
+interface LangTable {
   ko_KR: TextMap;
   ja_JP: TextMap;
   en_US: TextMap;

@@ -177,7 +177,7 @@ export interface RefreshSliverInfo {
   } | null;
 }
 
-export interface RefreshPhysicsOptions {
+interface RefreshPhysicsOptions {
   readonly parent: ScrollPhysics;
   /** Infinity for no limit. */
   readonly maxOverscrollTop: number;

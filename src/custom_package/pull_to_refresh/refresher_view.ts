@@ -2,7 +2,7 @@ import type { RefresherLayout, RefresherViewPort, SmartRefresherState } from './
 import { RefreshStyle } from './refresh_status';
 
 /** The elements a refresher is drawn with. */
-export interface RefresherElements {
+interface RefresherElements {
   /** The native scroll area. */
   readonly scroller: HTMLElement;
   /** Everything that scrolls; moved by a transform while the list is pulled past an end. */

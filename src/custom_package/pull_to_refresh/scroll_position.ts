@@ -10,7 +10,7 @@ import {
 import type { Simulation } from './simulations';
 
 /** Which way the member last moved the list: forward is towards its start. */
-export type ScrollDirection = 'idle' | 'forward' | 'reverse';
+type ScrollDirection = 'idle' | 'forward' | 'reverse';
 
 interface DrivenAnimation {
   readonly from: number;
