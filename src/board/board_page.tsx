@@ -28,6 +28,7 @@ import { FeedWindow, type RowHeights } from './feed_window';
 import styles from './board_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
 import { errorText } from '../common/error_text';
+import { PersonAddIcon, PlusIcon } from '../components/icons';
 
 interface BoardPageProps {
   /** Off: every post the member may see (the shell's tab). On: one member's posts. */
@@ -110,24 +111,6 @@ const FeedListView = memo(function FeedListView({ controller, state, onlyMine, e
   );
 });
 
-function PersonAddIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-      <circle cx="9" cy="8" r="4" fill="currentColor" />
-      <path d="M1.5 20c0-3.6 3.4-6 7.5-6s7.5 2.4 7.5 6v1h-15z" fill="currentColor" />
-      <path d="M19 7v6M16 10h6" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function PlusIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="35" height="35" aria-hidden="true">
-      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /** The signed-in member's avatar, with a red dot while an own post has a comment not yet looked at. */
 const MyBoardButton = observer(function MyBoardButton() {
   const auth = AuthController.to;
@@ -163,7 +146,7 @@ const FollowButton = observer(function FollowButton({ user }: { user: UserModel 
       data-testid="board-follow"
       onClick={() => void toggle()}
     >
-      <PersonAddIcon />
+      <PersonAddIcon size={30} />
     </button>
   );
 });
@@ -223,7 +206,7 @@ export function BoardPage({ isMyBoard, user }: BoardPageProps) {
             <ButtonUp state={state} controller={state.refreshController} />
             {!memberBoard && (
               <button type="button" className={styles.write} aria-label={tr('feed.editorTitle')} data-testid="board-write" onClick={() => void write()}>
-                <PlusIcon />
+                <PlusIcon size={35} strokeWidth={2.4} />
               </button>
             )}
           </div>

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Navigator, useBackHandler, useCoveredByPage, useRoute } from '../app/navigator';
 import type { FeedModel } from '../models/feed_model';
 import { FlickMultiManager, PlayerHandle, applyVisibility, useVisibleShare, type Appearance } from './flick_multi_manager';
-import { ErrorIcon, FeedPlayerFullScreenControls, PlayIcon, videoTime } from './feed_player_fullscreen';
+import { FeedPlayerFullScreenControls, PlayIcon, PlayerErrorIcon, videoTime } from './feed_player_fullscreen';
 import styles from './feed_player.module.css';
 
 export { safeMediaAddress } from '../common/media_address';
@@ -121,7 +121,7 @@ const FlickMultiPlayer = observer(function FlickMultiPlayer({ url, thumbnail, ma
     <div className={styles.listBox} ref={box} data-testid="feed-player-list">
       <div className={styles.listHost} ref={inlineHost} />
       {!handle.ready && !handle.failed && thumbnail !== '' && <ListThumbnail address={thumbnail} />}
-      {handle.failed ? <ErrorIcon size={20} /> : <FeedPlayerPortraitControls manager={manager} handle={handle} />}
+      {handle.failed ? <PlayerErrorIcon size={20} /> : <FeedPlayerPortraitControls manager={manager} handle={handle} />}
       {inOverlay &&
         createPortal(
           <div className={styles.overlay} data-testid="feed-player-overlay" {...keepEventsInside}>

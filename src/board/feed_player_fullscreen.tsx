@@ -8,6 +8,7 @@ import { platformOs } from '../platform/device';
 import type { FlickMultiManager, PlayerHandle } from './flick_multi_manager';
 import { FeedLikeWidget } from './feed_like_widget';
 import styles from './feed_player.module.css';
+import { ErrorIcon } from '../components/icons';
 
 /** How long the bars take to fade. */
 const fullScreenFadeMs = 100;
@@ -43,13 +44,9 @@ export function OverlayBackButton({ className, onPress }: { className?: string; 
   );
 }
 
-export function ErrorIcon({ size }: { size: number }) {
-  return (
-    <svg className={styles.errorIcon} viewBox="0 0 24 24" width={size} height={size} role="img" aria-label="Error" data-testid="feed-player-error">
-      <circle cx="12" cy="12" r="10" fill="none" stroke="#ffffff" strokeWidth="2" />
-      <path d="M12 7v6m0 3.5v.5" stroke="#ffffff" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
+/** The player's own error mark, white, named for assistive technology. */
+export function PlayerErrorIcon({ size }: { size: number }) {
+  return <ErrorIcon size={size} className={styles.errorIcon} label="Error" testId="feed-player-error" colour="#ffffff" />;
 }
 
 export function PlayIcon({ size }: { size: number }) {
@@ -158,7 +155,7 @@ export const FeedPlayerFullScreenControls = observer(function FeedPlayerFullScre
         </div>
       )}
       <div className={styles.fsMiddle} onClick={onTap} data-testid="feed-player-fs-tap">
-        {handle.failed && <ErrorIcon size={40} />}
+        {handle.failed && <PlayerErrorIcon size={40} />}
         {!handle.failed && (!handle.ready || handle.buffering) && <span className={styles.spinner} data-testid="feed-player-buffering" />}
         {seekMark && (
           <span className={seekMark === 'forward' ? `${styles.seekMark} ${styles.seekForward}` : `${styles.seekMark} ${styles.seekBack}`}>

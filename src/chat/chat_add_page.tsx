@@ -10,6 +10,7 @@ import { GuyTile } from '../components/guy_tile';
 import { useTabSwipe } from '../components/tab_swipe';
 import { UserModel } from '../models/user_model';
 import styles from './chat_add_page.module.css';
+import { BackIcon, CloseIcon } from '../components/icons';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -43,14 +44,6 @@ function SearchIcon() {
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
       <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
       <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function ClearIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
@@ -185,9 +178,7 @@ export function ChatAddPage() {
     >
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={() => void Navigator.to.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <BackIcon size={24} />
         </button>
         <form
           className={styles.field}
@@ -210,7 +201,7 @@ export function ChatAddPage() {
             onChange={(e) => void search(e.target.value)}
           />
           <button type="button" className={styles.clear} aria-label="Clear" data-testid="chat-add-clear" onClick={() => void search('')}>
-            <ClearIcon />
+            <CloseIcon size={20} />
           </button>
         </form>
       </header>

@@ -6,6 +6,7 @@ import { tr } from '../common/lang/tr';
 import { dayKey } from './chat_rows';
 import styles from './chat_day_picker.module.css';
 import { dateTimeFormat, intlLocale } from '../common/intl_cache';
+import { NextIcon } from '../components/icons';
 
 interface ChatDayPickerProps {
   /** The first day offered (local midnight is taken). */
@@ -93,9 +94,7 @@ function ChatDayPicker({ firstDate, lastDate, initialDate, selectableDayPredicat
           disabled={month >= maxMonth}
           onClick={() => setMonth((m) => Math.min(m + 1, maxMonth))}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="m9 5 7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <NextIcon size={22} />
         </button>
       </div>
       <div className={styles.grid}>

@@ -14,6 +14,7 @@ import { useBackToMembersTab } from '../app/tab_back';
 import { UserModel } from '../models/user_model';
 import type { ChatMsg, ChatRoom } from '../db/chat_records';
 import styles from './chat_list_page.module.css';
+import { PlusIcon } from '../components/icons';
 
 /** The tile's count: none below 1, the number up to 100, then "100+". */
 export function roomBadgeText(count: number | null | undefined): string | null {
@@ -256,14 +257,6 @@ function FireIcon() {
   );
 }
 
-function AddIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /** Tab 1 of the shell: the conversations of the local chat store, latest first. */
 export function ChatListPage() {
   useBackToMembersTab();
@@ -335,7 +328,7 @@ export function ChatListPage() {
             onPointerDown={() => preloadPage('chatAdd')}
             onClick={() => void openPage('chatAdd')}
           >
-            <AddIcon />
+            <PlusIcon size={24} />
           </button>
         }
       />

@@ -36,6 +36,7 @@ import { ChatRows, ReversedLayout, type RowAnchor } from './chat_rows';
 import { DownButtonWatch, FloatingButtonDown } from './floating_button_down';
 import styles from './chat_page.module.css';
 import { errorText } from '../common/error_text';
+import { CloseIcon } from '../components/icons';
 
 // ---------------------------------------------------------------------------
 // The windowed, bottom-up row list.
@@ -643,9 +644,7 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
               onChange={(e) => setSearchText(e.target.value)}
             />
             <button type="button" className={styles.clear} data-testid="chat-search-clear" aria-label="Clear" onClick={() => setSearchText('')}>
-              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-                <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-              </svg>
+              <CloseIcon size={18} />
             </button>
           </form>
         ) : (

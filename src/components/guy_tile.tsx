@@ -8,6 +8,7 @@ import { openPage, preloadPage } from '../app/pages';
 import styles from './guy_tile.module.css';
 import { intlLocale, numberFormat, relativeTimeFormat } from '../common/intl_cache';
 import { isDistance } from '../common/kelvo_extensions';
+import { CameraIcon, PinIcon } from './icons';
 
 // The currency of a region, for the number of decimals of the currency pattern.
 // A region not listed gets two decimals, the most common case.
@@ -124,32 +125,16 @@ function Dot({ online }: { online: boolean }) {
   );
 }
 
-function PinIcon({ size = 16 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.6 6.5 12.5 6.5 12.5s6.5-7.9 6.5-12.5A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="currentColor" />
-    </svg>
-  );
-}
-
 /** The pin and the distance text, or nothing for a member whose distance is not known. */
 export function DistanceMark({ metres, className, pinSize }: { metres: number | null; className?: string; pinSize?: number }) {
   if (!isDistance(metres)) return null;
   return (
     <>
-      <PinIcon size={pinSize} />
+      <PinIcon size={pinSize ?? 16} />
       <span className={className} data-testid="guy-distance">
         {distanceText(metres)}
       </span>
     </>
-  );
-}
-
-function CameraIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-      <path d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 1.8a2.2 2.2 0 1 0 0 4.4 2.2 2.2 0 0 0 0-4.4z" fill="currentColor" fillRule="evenodd" />
-    </svg>
   );
 }
 
@@ -174,7 +159,7 @@ export const GuyTile = observer(function GuyTile({ user, focusContext, trailing,
               {status}
             </span>
             <DistanceMark metres={user.distance} className={styles.distance} />
-            <CameraIcon />
+            <CameraIcon size={16} lensRing />
             <span data-testid="guy-photo-count">{String(user.photoCount)}</span>
           </span>
           {subtitle !== undefined && subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}

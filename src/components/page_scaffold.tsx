@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Navigator, useRoute } from '../app/navigator';
 import styles from './page_scaffold.module.css';
+import { BackIcon } from './icons';
 
 /**
  * The back arrow: asks the page's own navigator, so a page that refuses to
@@ -16,9 +17,7 @@ export function BackButton({ onPress }: { onPress?: () => void } = {}) {
       aria-label="Back"
       onClick={() => (onPress ? onPress() : void (route?.navigator ?? Navigator.to).maybePop())}
     >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
+      <BackIcon size={24} />
     </button>
   );
 }

@@ -14,6 +14,7 @@ import type { UserModel } from '../models/user_model';
 import { DailyLikeModel, type DailyLikeDeps } from './daily_like_model';
 import { FireIcon } from './fire_icon';
 import styles from './daily_like_page.module.css';
+import { CameraIcon, PinIcon } from '../components/icons';
 
 const matchColour = '#ff4565';
 
@@ -37,15 +38,11 @@ const StatusRow = observer(function StatusRow({ user }: { user: UserModel }) {
       </svg>
       <span className={styles.grow}>{status}</span>
       {/* Always there: without a distance the text is the row's empty one, and the row keeps its shape. */}
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" data-testid="zzim-pin">
-        <path d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.6 6.5 12.5 6.5 12.5s6.5-7.9 6.5-12.5A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="currentColor" />
-      </svg>
+      <PinIcon size={16} testId="zzim-pin" />
       <span className={styles.shrink} data-testid="zzim-distance">
         {distanceText(user.distance)}
       </span>
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-        <path d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8z" fill="currentColor" fillRule="evenodd" />
-      </svg>
+      <CameraIcon size={16} />
       <span>{String(user.photoCount)}</span>
     </span>
   );

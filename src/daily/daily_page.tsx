@@ -20,6 +20,7 @@ import { FireIcon } from './fire_icon';
 import { HandIcon, ThumbIcon } from './thumb_icon';
 import styles from './daily_page.module.css';
 import { errorText } from '../common/error_text';
+import { CloseIcon } from '../components/icons';
 
 /** Plain preference: present once the gesture tutorial has been shown. */
 export const dailyTutorialKey = 'is_daily_tutorial';
@@ -78,9 +79,7 @@ function DailyTutorial() {
   return (
     <div className={styles.tutorial} role="dialog" aria-label={tr('hot.title')} data-testid="daily-tutorial">
       <button type="button" className={styles.tutorialClose} aria-label="Close" onClick={() => close()} data-testid="daily-tutorial-close">
-        <svg viewBox="0 0 24 24" width="50" height="50" aria-hidden="true">
-          <path d="M6 6l12 12M18 6 6 18" stroke="#ffffff" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        <CloseIcon size={50} colour="#ffffff" />
       </button>
       <div className={styles.tutorialColumns}>
         <div className={styles.tutorialColumn}>

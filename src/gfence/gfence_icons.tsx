@@ -26,10 +26,3 @@ export function PersonIcon({ size, colour }: { size: number; colour: string }) {
   );
 }
 
-export function CloseIcon({ size }: { size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d="M6 6 L18 18 M18 6 L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}

@@ -53,9 +53,10 @@ import {
   type PostFn,
 } from './gfence_list';
 import { FitText } from './fit_text';
-import { BoltIcon, CloseIcon, PersonIcon, ThunderSmallIcon } from './gfence_icons';
+import { BoltIcon, PersonIcon, ThunderSmallIcon } from './gfence_icons';
 import styles from './gfence_page.module.css';
 import { errorText } from '../common/error_text';
+import { CloseIcon } from '../components/icons';
 
 /** The device services the page uses; the browser's unless a test gives others. */
 export interface GFencePageDeps {

@@ -15,6 +15,7 @@ import rank3 from '../assets/discovery/rank_w_3.svg';
 import rank4 from '../assets/discovery/rank_w_4.svg';
 import rank5 from '../assets/discovery/rank_w_5.svg';
 import styles from './guy_card.module.css';
+import { CameraIcon } from '../components/icons';
 
 const gradeBadges: readonly string[] = [rank1, rank2, rank3, rank4, rank5];
 
@@ -63,18 +64,6 @@ function markLoaded(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.dataset.loaded = 'true';
 }
 
-function CameraIcon() {
-  return (
-    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8z"
-        fill="currentColor"
-        fillRule="evenodd"
-      />
-    </svg>
-  );
-}
-
 function PinIcon() {
   return (
     <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
@@ -117,7 +106,7 @@ export const GuyCard = observer(function GuyCard({ user, isBig, selfie }: GuyCar
           {user.hasMovie && <img className={styles.movie} src={iconMovie} alt="" data-testid="guy-card-movie" />}
         </span>
         <span className={styles.infoLine}>
-          <CameraIcon />
+          <CameraIcon className={styles.icon} />
           <span className={styles.count}>{String(user.photoCount)}</span>
           {isDistance(user.distance) && (
             <>

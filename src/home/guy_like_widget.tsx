@@ -8,16 +8,7 @@ import type { UserModel } from '../models/user_model';
 import styles from './guy_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
 import { errorText } from '../common/error_text';
-
-export function PersonAddIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="9" cy="8" r="4" fill="currentColor" />
-      <path d="M1.5 20c0-3.6 3.4-6 7.5-6s7.5 2.4 7.5 6v1h-15z" fill="currentColor" />
-      <path d="M19 7v6M16 10h6" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
+import { PersonAddIcon } from '../components/icons';
 
 export function MessageIcon({ size = 24 }: { size?: number }) {
   return (

@@ -36,7 +36,7 @@ import { PageController } from '../components/page_controller';
 import { AuthController } from '../controllers/auth_controller';
 import type { FeedModel } from '../models/feed_model';
 import type { UserModel } from '../models/user_model';
-import { GuyLikeWidget, MessageIcon, PersonAddIcon } from './guy_like_widget';
+import { GuyLikeWidget, MessageIcon } from './guy_like_widget';
 import {
   isPostLocked,
   isSecretPhotoSharp,
@@ -50,6 +50,7 @@ import {
 import styles from './guy_page.module.css';
 import { toastRefusal } from '../components/refusal_toast';
 import { errorText } from '../common/error_text';
+import { CameraIcon, NextIcon, PersonAddIcon } from '../components/icons';
 
 const gradeBadges: Readonly<Record<number, string>> = { 1: rankW1, 2: rankW2, 3: rankW3, 4: rankW4, 5: rankW5 };
 
@@ -264,18 +265,6 @@ function OnlineDot({ online }: { online: boolean }) {
   );
 }
 
-function CameraIcon({ size = 14 }: { size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        d="M8.6 4.5 7.2 6.5H4.5A2 2 0 0 0 2.5 8.5v9a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2h-2.7l-1.4-2zM12 9a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 1.8a2.2 2.2 0 1 0 0 4.4 2.2 2.2 0 0 0 0-4.4z"
-        fill="currentColor"
-        fillRule="evenodd"
-      />
-    </svg>
-  );
-}
-
 function NoCameraIcon() {
   return (
     <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
@@ -306,14 +295,6 @@ function EditIcon() {
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
       <path d="M4 20h4L19 9l-4-4L4 16z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
       <path d="M13.5 6.5l4 4" stroke="currentColor" strokeWidth="1.8" />
-    </svg>
-  );
-}
-
-function ChevronIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
@@ -591,7 +572,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                 data-testid="guy-follow-toggle"
                 onClick={() => void follow()}
               >
-                <PersonAddIcon />
+                <PersonAddIcon size={24} />
               </button>
               <button
                 type="button"
@@ -633,7 +614,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
                   <OnlineDot online={user.isOnline} />
                   <span className={styles.shrink}>{user.isOnline ? tr('guys.online') : fromNowText(user.lastSeenAt * 1000)}</span>
                   <DistanceMark metres={user.distance} className={styles.shrink} pinSize={14} />
-                  <CameraIcon />
+                  <CameraIcon size={14} lensRing />
                   <span>{String(photoCount)}</span>
                 </div>
               </div>
@@ -717,7 +698,7 @@ export const GuyPage = observer(function GuyPage({ user }: { user: UserModel }) 
             {feeds.length > 0 && (
               <Section
                 title={tr('profile.feed')}
-                trailing={<ChevronIcon />}
+                trailing={<NextIcon size={20} />}
                 testId="guy-posts"
                 onClick={() => openAndRebuild(openPage('board', { isMyBoard: true, user }))}
               >

@@ -27,6 +27,7 @@ import { guysTutorialKey, guyTabLooks, GuysPageModel, nearTabIndex, stripSlotLef
 import { GuysTabView, LocationPrompt } from './guys_tab_view';
 import styles from './guys_page.module.css';
 import { errorText } from '../common/error_text';
+import { CloseIcon } from '../components/icons';
 
 /** The device services the members tab uses; the browser's unless a test gives others. */
 export interface GuysPageDeps {
@@ -64,9 +65,7 @@ function GuysTutorialSheet() {
       <div className={styles.tutorialBar}>
         <span className={styles.tutorialTitle}>{tr('guys.tutorial.title')}</span>
         <button type="button" className={styles.tutorialClose} aria-label="Close" onClick={() => close()} data-testid="guys-tutorial-close">
-          <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-            <path d="M6 6 L18 18 M18 6 L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <CloseIcon size={30} />
         </button>
       </div>
       <img className={styles.tutorialImage} src={tutorialImage()} alt="" draggable={false} />

@@ -1,5 +1,6 @@
 import type { CSSProperties, RefObject } from 'react';
 import styles from './search_field.module.css';
+import { CloseIcon } from '../components/icons';
 
 interface SearchFieldProps {
   value: string;
@@ -71,9 +72,7 @@ export function SearchField({
         data-testid={testId}
       />
       <button type="button" className={styles.clear} aria-label="Clear" onClick={onClear}>
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        <CloseIcon size={20} />
       </button>
     </form>
   );

@@ -14,6 +14,7 @@ import { UserModel } from '../models/user_model';
 import { deviceLocale } from '../platform/device';
 import { useBackToMembersTab } from '../app/tab_back';
 import styles from './my_info_page.module.css';
+import { RowArrowIcon } from '../components/icons';
 
 /** After this long without the profile the page shows its spinner. */
 const SPINNER_DELAY_MS = 500;
@@ -34,14 +35,6 @@ function GhostIcon() {
   );
 }
 
-function Arrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 function Row({ title, testId, onOpen, preload, badge }: { title: string; testId: string; onOpen: () => void; preload?: Parameters<typeof preloadPage>[0]; badge?: number | null }) {
   return (
     <button type="button" className={styles.row} data-testid={testId} onPointerDown={preload ? () => preloadPage(preload) : undefined} onClick={onOpen}>
@@ -51,7 +44,7 @@ function Row({ title, testId, onOpen, preload, badge }: { title: string; testId:
           {badge}
         </span>
       )}
-      <Arrow />
+      <RowArrowIcon size={20} />
     </button>
   );
 }

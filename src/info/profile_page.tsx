@@ -22,6 +22,7 @@ import { deleteMovie, deleteSelfie, saveMovie, saveNickname, saveSelfie } from '
 import { aboutMePreview, photoMark, reviewStateKey } from './profile_rows';
 import styles from './profile_page.module.css';
 import { errorText } from '../common/error_text';
+import { RowArrowIcon } from '../components/icons';
 
 /** Longest video profile, in seconds. */
 const MOVIE_MAX_SECONDS = 10;
@@ -32,14 +33,6 @@ function AddIcon({ size = 40, className }: { size?: number; className?: string }
   return (
     <svg className={className} viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" fill="currentColor" />
-    </svg>
-  );
-}
-
-function Chevron() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -152,7 +145,7 @@ function EditorRow({
     >
       <div className={styles.title}>
         {title}
-        <Chevron />
+        <RowArrowIcon size={22} />
       </div>
       {children}
     </button>
@@ -304,7 +297,7 @@ export const ProfilePage = observer(function ProfilePage() {
           <button type="button" className={styles.rowHead}>
             <span className={styles.title}>
               {tr('profile.myPhoto')}
-              <Chevron />
+              <RowArrowIcon size={22} />
             </span>
           </button>
           <PhotoStrip
@@ -325,7 +318,7 @@ export const ProfilePage = observer(function ProfilePage() {
           <button type="button" className={styles.rowHead}>
             <span className={styles.title}>
               {tr('profile.secretProfile')}
-              <Chevron />
+              <RowArrowIcon size={22} />
             </span>
             <span className={styles.hint}>{tr('profile.secretProfileText')}</span>
           </button>
@@ -334,7 +327,7 @@ export const ProfilePage = observer(function ProfilePage() {
         <button type="button" className={styles.row} data-testid="profile-nickname" onClick={() => void setNickname()}>
           <div className={styles.title}>
             {tr('common.nickname')}
-            <Chevron />
+            <RowArrowIcon size={22} />
           </div>
           <div className={styles.value} data-testid="profile-nickname-value">
             {user.nickname}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalFiles } from '../platform/local_files';
 import styles from './kelvo_video_player.module.css';
+import { ErrorIcon } from '../components/icons';
 
 interface KelvoVideoPlayerProps {
   /** Network addresses; the first one is played when there is any. */
@@ -112,10 +113,7 @@ function Player({ urls, filePath }: { urls: readonly string[]; filePath?: string
       )}
       {phase === 'loading' && <div className={styles.spinner} role="progressbar" aria-label="Loading" />}
       {phase === 'failed' && (
-        <svg className={styles.errorIcon} viewBox="0 0 24 24" width="40" height="40" role="img" aria-label="The video cannot be played">
-          <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
-          <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        <ErrorIcon size={40} className={styles.errorIcon} label="The video cannot be played" />
       )}
     </div>
   );

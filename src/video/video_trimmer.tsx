@@ -9,6 +9,7 @@ import { ffmpegInputName, initialRange, moveHandle, startCut, type TrimRange } f
 import { makeThumbnailStrip } from './video_thumbnails';
 import styles from './video_trimmer.module.css';
 import { errorText } from '../common/error_text';
+import { ErrorIcon } from '../components/icons';
 
 export interface VideoTrimmerProps {
   /** The video to cut a part out of. */
@@ -228,10 +229,7 @@ export const VideoTrimmer = observer(function VideoTrimmer({ file, onSave, maxDu
             />
           )}
           {failed && (
-            <svg className={styles.errorIcon} viewBox="0 0 24 24" width="48" height="48" role="img" aria-label="The video cannot be played">
-              <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
-              <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-            </svg>
+            <ErrorIcon size={48} className={styles.errorIcon} label="The video cannot be played" />
           )}
         </div>
         <TrimBar barRef={barRef} strip={strip} durationMs={durationMs} range={range} positionMs={positionMs} disabled={!ready || cutStarted} onMove={move} />

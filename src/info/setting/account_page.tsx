@@ -12,6 +12,7 @@ import { PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import { Chevron, settingStyles } from './setting_widgets';
 import styles from './account_page.module.css';
+import { MailIcon } from '../../components/icons';
 
 function showMessage(text: string): void {
   void Navigator.to.showDialog(() => <CustomDialog content={text} />);
@@ -31,10 +32,7 @@ function DeleteQuestion({ onType }: { onType: (text: string) => void }) {
       <p className={styles.popText}>{tr('account.delete.pop')}</p>
       <p className={styles.popCheck}>{tr('account.del.popCheck')}</p>
       <label className={styles.field}>
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" className={styles.fieldIcon}>
-          <rect x="3" y="5.5" width="18" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-          <path d="m3.8 7 8.2 6 8.2-6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
-        </svg>
+        <MailIcon size={20} className={styles.fieldIcon} />
         <input
           className={styles.input}
           type="email"

@@ -12,6 +12,7 @@ import { hideLoadingIndicator, showLoadingIndicator } from '../../components/loa
 import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './change_password_page.module.css';
+import { MailIcon } from '../../components/icons';
 
 /** What the page does once the server has issued the new password. */
 type Accepted = () => Promise<void> | void;
@@ -64,10 +65,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage(_props: {
       <PageBody>
         <p className={styles.lead}>{tr('pwd.text.1')}</p>
         <label className={styles.field}>
-          <svg className={styles.fieldIcon} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <rect x="3" y="5.5" width="18" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-            <path d="m3.8 7 8.2 6 8.2-6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
-          </svg>
+          <MailIcon size={22} className={styles.fieldIcon} />
           <input
             className={styles.input}
             type="email"

@@ -10,6 +10,7 @@ import { WWW } from '../../common/www_api';
 import { PageBody, PageScaffold } from '../../components/page_scaffold';
 import { AuthController } from '../../controllers/auth_controller';
 import styles from './help_page.module.css';
+import { MailIcon } from '../../components/icons';
 
 /** An address the support team can answer: one "@", no spaces, a dotted domain. */
 function isReplyAddress(text: string): boolean {
@@ -118,10 +119,7 @@ export const HelpPage = observer(function HelpPage() {
           />
         </div>
         <label className={styles.caption} htmlFor="help-reply">
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <rect x="3" y="5.5" width="18" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-            <path d="m3.8 7 8.2 6 8.2-6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
-          </svg>
+          <MailIcon size={18} />
           {tr('help.email')}
         </label>
         <div className={styles.box}>

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { useCloseRoute } from '../../app/close_route';
 import { tr } from '../../common/lang/tr';
 import styles from './webview_page.module.css';
+import { CloseIcon } from '../../components/icons';
 
 /**
  * Scripts run as on any web page, but in an origin of their own: a framed
@@ -56,9 +57,7 @@ export function WebviewPage({ url }: { url: string }) {
         />
       )}
       <button type="button" className={styles.close} aria-label="Delete" title="Delete" onClick={() => close()}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
+        <CloseIcon size={22} strokeWidth={2.2} />
       </button>
       {address !== null && loading && (
         <div className={styles.spinnerBox}>
