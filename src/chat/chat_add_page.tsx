@@ -10,7 +10,7 @@ import { GuyTile } from '../components/guy_tile';
 import { useTabSwipe } from '../components/tab_swipe';
 import { UserModel } from '../models/user_model';
 import styles from './chat_add_page.module.css';
-import { BackIcon, CloseIcon } from '../components/icons';
+import { BackIcon, ClockIcon, CloseIcon, SearchIcon } from '../components/icons';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -39,24 +39,6 @@ function filterByNickname(list: readonly UserModel[], text: string): UserModel[]
   return list.filter((user) => user.nickname.toLowerCase().includes(needle));
 }
 
-function SearchIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function ClockIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M12 7v5l3 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 function ChatBubbleIcon() {
   return (
     <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
@@ -82,7 +64,7 @@ function MemberList({ list, text, focusContext }: { list: readonly UserModel[]; 
               subtitle={
                 visit === '' ? undefined : (
                   <span className={styles.visit} data-testid="chat-add-visit">
-                    <ClockIcon />
+                    <ClockIcon size={14} />
                     {visit}
                   </span>
                 )
@@ -188,7 +170,7 @@ export function ChatAddPage() {
             void search(text);
           }}
         >
-          <SearchIcon />
+          <SearchIcon size={20} />
           <input
             className={styles.input}
             type="search"

@@ -36,7 +36,7 @@ import { ChatRows, ReversedLayout, type RowAnchor } from './chat_rows';
 import { DownButtonWatch, FloatingButtonDown } from './floating_button_down';
 import styles from './chat_page.module.css';
 import { errorText } from '../common/error_text';
-import { CloseIcon } from '../components/icons';
+import { CloseIcon, SearchIcon } from '../components/icons';
 
 // ---------------------------------------------------------------------------
 // The windowed, bottom-up row list.
@@ -469,15 +469,6 @@ async function uploadThen(path: string, step: () => Promise<boolean>): Promise<v
   if (!sent) void toastShort(tr(noConnection ? 'error.22' : 'error.-1'));
 }
 
-function SearchIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /** The conversation with one member: the rows, the input box, search, the day jump and the drawer. */
 export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }) {
   const [chat] = useState(() => (Locator.isRegistered(ChatController) ? ChatController.to : null));
@@ -631,7 +622,7 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
             }}
           >
             <span className={styles.searchIcon}>
-              <SearchIcon />
+              <SearchIcon size={22} />
             </span>
             <input
               ref={searchField}
@@ -682,7 +673,7 @@ export const ChatPage = observer(function ChatPage({ room }: { room: UserModel }
                 setSearching(true);
               }}
             >
-              <SearchIcon />
+              <SearchIcon size={22} />
             </button>
             <button type="button" className={styles.action} data-testid="chat-menu" aria-label="Menu" onClick={openDrawer}>
               <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">

@@ -72,6 +72,26 @@ export function RowArrowIcon(props: IconProps) {
   );
 }
 
+/** A magnifier: search. */
+export function SearchIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </Glyph>
+  );
+}
+
+/** A clock face: how long ago. */
+export function ClockIcon({ strokeWidth = 2, ...props }: IconProps & { strokeWidth?: number }) {
+  return (
+    <Glyph {...props}>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth={strokeWidth} />
+      <path d="M12 7v5l3 2" fill="none" stroke="currentColor" strokeWidth={strokeWidth} strokeLinecap="round" />
+    </Glyph>
+  );
+}
+
 /** A plus drawn with two strokes. */
 export function PlusIcon({ strokeWidth = 2, ...props }: IconProps & { strokeWidth?: number }) {
   return (

@@ -1,6 +1,6 @@
 import type { CSSProperties, RefObject } from 'react';
 import styles from './search_field.module.css';
-import { CloseIcon } from '../components/icons';
+import { CloseIcon, SearchIcon } from '../components/icons';
 
 interface SearchFieldProps {
   value: string;
@@ -18,15 +18,6 @@ interface SearchFieldProps {
   /** A red line under the field while it has the focus. */
   underline?: boolean;
   testId: string;
-}
-
-function SearchIcon() {
-  return (
-    <svg className={styles.icon} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
 }
 
 /** A one-line search field: a search icon before the text, a cross after it that empties it. */
@@ -53,7 +44,7 @@ export function SearchField({
         onSubmit(value);
       }}
     >
-      <SearchIcon />
+      <SearchIcon size={22} className={styles.icon} />
       <input
         ref={inputRef}
         className={styles.input}

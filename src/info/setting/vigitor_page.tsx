@@ -14,6 +14,7 @@ import { settingStyles } from './setting_widgets';
 import { visitTimeText } from './visit_time';
 import styles from './vigitor_page.module.css';
 import { toastRefusal } from '../../components/refusal_toast';
+import { ClockIcon } from '../../components/icons';
 
 const tabKeys = ['visitor.tab.1', 'visitor.tab.2'] as const;
 /** The only tab whose rows can be deleted: the visits the member paid. */
@@ -24,10 +25,7 @@ function VisitTime({ user }: { user: UserModel }) {
   if (text === '') return null;
   return (
     <span className={styles.time} data-testid="visit-time">
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-        <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.8" />
-        <path d="M12 7v5l3 2" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-      </svg>
+      <ClockIcon size={16} strokeWidth={1.8} />
       {text}
     </span>
   );
