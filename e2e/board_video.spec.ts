@@ -70,9 +70,23 @@ const isMuted = (video: ElementHandle<HTMLVideoElement>) => video.evaluate((v) =
 
 /** Taps with one finger at a share of the element's box (0.5, 0.5 is its centre). */
 async function tapAt(page: Page, target: Locator, fx: number, fy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap target is not on screen');
+  const box = await settledBox(page, target);
   await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/**
+ * Where the target rests: a page that slides in moves its buttons for a while
+ * after they exist, and a tap at where they first stood would miss.
+ */
+async function settledBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await target.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    const next = await target.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height) return next;
+    box = next;
+  }
+  throw new Error('the tap target is not on screen or does not come to rest');
 }
 
 /** Counts the post reloads the page asks for from now on. */
