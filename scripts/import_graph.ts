@@ -114,8 +114,12 @@ function listSources(dir: string): string[] {
   return out;
 }
 
-/** Comments and the insides of template literals would only give false statements. */
-function stripComments(text: string): string {
+/**
+ * The text without its comments. The insides of template literals would only
+ * give false statements, so they go too unless `keepTemplates` (a reader of
+ * names wants what stands in their `${}`).
+ */
+export function stripComments(text: string, { keepTemplates = false }: { keepTemplates?: boolean } = {}): string {
   let out = '';
   let i = 0;
   while (i < text.length) {
@@ -135,10 +139,10 @@ function stripComments(text: string): string {
       i++;
       out += text.slice(start, i);
     } else if (c === '`') {
-      i++;
+      const start = i++;
       while (i < text.length && text[i] !== '`') i += text[i] === '\\' ? 2 : 1;
       i++;
-      out += '``';
+      out += keepTemplates ? text.slice(start, i) : '``';
     } else {
       out += c;
       i++;

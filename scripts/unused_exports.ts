@@ -10,6 +10,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripComments } from './import_graph';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,39 +35,13 @@ function listSources(dir: string): string[] {
   return out;
 }
 
-/** The text without its comments; strings and templates stay, a name may be used inside `${}`. */
-export function withoutComments(text: string): string {
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    const c = text[i];
-    const next = text[i + 1];
-    if (c === '/' && next === '/') {
-      while (i < text.length && text[i] !== '\n') i++;
-    } else if (c === '/' && next === '*') {
-      const end = text.indexOf('*/', i + 2);
-      const stop = end < 0 ? text.length : end + 2;
-      out += text.slice(i, stop).replace(/[^\n]/g, ' ');
-      i = stop;
-    } else if (c === '"' || c === "'" || c === '`') {
-      const start = i++;
-      while (i < text.length && text[i] !== c && (c === '`' || text[i] !== '\n')) i += text[i] === '\\' ? 2 : 1;
-      i++;
-      out += text.slice(start, i);
-    } else {
-      out += c;
-      i++;
-    }
-  }
-  return out;
-}
 
 /** A type exists only for the compiler; a value is still there at run time. */
 export type ExportKind = 'value' | 'type';
 
 /** The names a module exports by declaration or by an `export { … }` list of its own; re-exports are left out. */
 export function exportedNames(text: string): Map<string, ExportKind> {
-  const code = withoutComments(text);
+  const code = stripComments(text, { keepTemplates: true });
   const names = new Map<string, ExportKind>();
   const declared = /^export\s+(?:declare\s+)?(?:default\s+)?(?:async\s+)?(?:abstract\s+)?(function\*?|const|let|var|class|interface|type|enum|namespace)\s+([\w$]+)/gm;
   for (let m = declared.exec(code); m; m = declared.exec(code)) names.set(m[2], m[1] === 'interface' || m[1] === 'type' ? 'type' : 'value');
@@ -92,7 +67,7 @@ export interface UnusedExport {
 export function findUnusedExports(files: ReadonlyMap<string, string>, checked: (file: string) => boolean): UnusedExport[] {
   const words = new Map<string, Set<string>>();
   for (const [file, text] of files) {
-    for (const word of withoutComments(text).match(/[A-Za-z_$][\w$]*/g) ?? []) {
+    for (const word of stripComments(text, { keepTemplates: true }).match(/[A-Za-z_$][\w$]*/g) ?? []) {
       let where = words.get(word);
       if (!where) words.set(word, (where = new Set()));
       where.add(file);
