@@ -114,12 +114,8 @@ function listSources(dir: string): string[] {
   return out;
 }
 
-/**
- * The text without its comments. The insides of template literals would only
- * give false statements, so they go too unless `keepTemplates` (a reader of
- * names wants what stands in their `${}`).
- */
-export function stripComments(text: string, { keepTemplates = false }: { keepTemplates?: boolean } = {}): string {
+/** Comments and the insides of template literals would only give false statements. */
+function stripComments(text: string): string {
   let out = '';
   let i = 0;
   while (i < text.length) {
@@ -139,10 +135,10 @@ export function stripComments(text: string, { keepTemplates = false }: { keepTem
       i++;
       out += text.slice(start, i);
     } else if (c === '`') {
-      const start = i++;
+      i++;
       while (i < text.length && text[i] !== '`') i += text[i] === '\\' ? 2 : 1;
       i++;
-      out += keepTemplates ? text.slice(start, i) : '``';
+      out += '``';
     } else {
       out += c;
       i++;

@@ -34,8 +34,6 @@ import './gfence_api.ts';
 import './discovery_api.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
-export { registerHandler, registerHandlers, requireMember, ApiError } from './api.ts';
-export type { ApiContext, ApiHandler } from './api.ts';
 
 export interface StartOptions extends Partial<Omit<ServerSettings, 'seed'>> {
   seed?: Partial<SeedSettings>;

@@ -25,7 +25,7 @@ import {
 } from './relations.ts';
 import * as ServerPath from '../src/common/server_paths.ts';
 
-export const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
+const SORT_TYPES = ['P', 'N', 'R', 'S'] as const;
 type SortType = (typeof SORT_TYPES)[number];
 
 /** Rows of one list page at most. */

@@ -29,7 +29,7 @@ import * as ServerPath from '../src/common/server_paths.ts';
 const REPORT_REASONS: readonly string[] = ['A', 'B', 'C', 'D', 'E'];
 export const DELETED = 'D';
 
-export const AUDIENCES: readonly string[] = ['A', 'P', 'S'];
+const AUDIENCES: readonly string[] = ['A', 'P', 'S'];
 /** Photos of one post at most; a post carries photos or one video. */
 const POST_PHOTOS_MAX = 4;
 const POST_TEXT_MAX = 5000;

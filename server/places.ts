@@ -338,7 +338,7 @@ function invalid(message: string): NearbyReply {
 }
 
 /** The nearby search over the fixed table: the places within the radius, nearest first. */
-export function nearbySearch(query: NearbyQuery): NearbyReply {
+function nearbySearch(query: NearbyQuery): NearbyReply {
   const parts = query.location?.split(',');
   const lat = parts?.length === 2 ? decimal(parts[0], 90) : null;
   const lng = parts?.length === 2 ? decimal(parts[1], 180) : null;
@@ -393,7 +393,7 @@ function withCity(vicinity: string, lang: Lang): string {
  * start with it first, then the better known. The web service matches more
  * loosely, but the reply has its shape.
  */
-export function autocomplete(query: AutocompleteQuery): AutocompleteReply {
+function autocomplete(query: AutocompleteQuery): AutocompleteReply {
   const input = fold((query.input ?? '').trim());
   if (input === '' || input.length > INPUT_MAX) {
     return { status: 'INVALID_REQUEST', predictions: [], error_message: `input must be a text of 1 to ${INPUT_MAX} characters` };

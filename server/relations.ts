@@ -29,8 +29,8 @@ export function chars(text: string): number {
   return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
-export const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-export const CONTROL_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** A text of at most `max` characters, without control characters (line breaks allowed with `lines`). */
 export function textOf(body: RequestMap, key: string, max: number, opts: { lines?: boolean } = {}): string {
@@ -110,7 +110,7 @@ export function otherMemberOf(db: Db, me: MemberRow, body: RequestMap, key = 'EM
 
 // ---- relations --------------------------------------------------------------
 
-export function follows(db: Db, follower: number, followed: number): boolean {
+function follows(db: Db, follower: number, followed: number): boolean {
   return statement(db, 'SELECT 1 FROM follows WHERE follower_seq = ? AND followed_seq = ?').get(follower, followed) !== undefined;
 }
 
@@ -421,7 +421,7 @@ export function canSeeFeed(db: Db, viewer: number, feed: FeedRow): boolean {
  * followers ("P") to those who do not follow the author, posts for mutual
  * followers ("S") to those who are not, posts of an unknown audience always.
  */
-export function isPostLocked(audience: string, viewerFollows: boolean, authorFollows: boolean): boolean {
+function isPostLocked(audience: string, viewerFollows: boolean, authorFollows: boolean): boolean {
   switch (audience) {
     case 'A':
       return false;

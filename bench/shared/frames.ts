@@ -1,7 +1,7 @@
 // Frame timing for the benchmark pages: waiting for paints and flinging a
 // list frame by frame while the long frames are counted.
 
-export function nextFrame(): Promise<number> {
+function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
@@ -25,7 +25,7 @@ export async function paintedWhen(what: string, ready: () => boolean, timeoutMs:
   return afterPaint();
 }
 
-export function isInside(element: HTMLElement, box: HTMLElement): boolean {
+function isInside(element: HTMLElement, box: HTMLElement): boolean {
   const a = element.getBoundingClientRect();
   const b = box.getBoundingClientRect();
   return a.bottom > b.top && a.top < b.bottom;

@@ -18,7 +18,7 @@ export const busyHoldMs = 900;
 /** A pull-up shows its spinner this long before the next page is asked for. */
 const loadMoreDelayMs = 1000;
 /** The scroll offset from which the scroll-to-top button shows. */
-export const upButtonOffset = 300;
+const upButtonOffset = 300;
 
 export type PostFn = (path: string, map: JsonMap) => Promise<JsonMap>;
 

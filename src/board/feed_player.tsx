@@ -7,7 +7,6 @@ import { FlickMultiManager, PlayerHandle, applyVisibility, useVisibleShare, type
 import { FeedPlayerFullScreenControls, PlayIcon, PlayerErrorIcon, videoTime } from './feed_player_fullscreen';
 import styles from './feed_player.module.css';
 
-export { safeMediaAddress } from '../common/media_address';
 export { OverlayBackButton } from './feed_player_fullscreen';
 
 interface FeedPlayerProps {

@@ -4,7 +4,7 @@ import { jaJp } from './ja_jp';
 import { koKr } from './ko_kr';
 
 /** Key to text, for one language. */
-export type TextMap = Record<string, string>;
+type TextMap = Record<string, string>;
 
 /** Locale name ("language_COUNTRY") to that language's texts. */
 interface LangTable {

@@ -9,7 +9,7 @@ export const refreshAccent = '#ff4565';
 const tickCount = 8;
 
 /** The iOS-style activity indicator: eight ticks around a centre, turning. */
-export function ActivityIndicator({ radius = 10, color = refreshAccent }: { radius?: number; color?: string }) {
+function ActivityIndicator({ radius = 10, color = refreshAccent }: { radius?: number; color?: string }) {
   const size = radius * 2;
   const ticks = Array.from({ length: tickCount }, (_, i) => {
     const angle = (i * 360) / tickCount;
@@ -44,7 +44,7 @@ export function ActivityIndicator({ radius = 10, color = refreshAccent }: { radi
 }
 
 /** The circular progress spinner of the other platforms. */
-export function CircularProgress({ size = 25, strokeWidth = 2, color = refreshAccent }: { size?: number; strokeWidth?: number; color?: string }) {
+function CircularProgress({ size = 25, strokeWidth = 2, color = refreshAccent }: { size?: number; strokeWidth?: number; color?: string }) {
   const r = (size - strokeWidth) / 2;
   return (
     <svg className={styles.circular} width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="loading" data-testid="circular-progress">

@@ -32,7 +32,3 @@ export enum RefreshStyle {
 export enum LoadStyle {
   ShowAlways = 'ShowAlways',
 }
-
-export enum IconPosition {
-  left = 'left',
-}

@@ -18,7 +18,7 @@ function showMessage(text: string): void {
   void Navigator.to.showDialog(() => <CustomDialog content={text} />);
 }
 
-export async function signOut(auth: AuthController): Promise<void> {
+async function signOut(auth: AuthController): Promise<void> {
   const ok = await Navigator.to.showDialog<boolean>(() => (
     <CustomAlertDialog content={tr('account.logout.text')} isRed okText={tr('account.logout')} />
   ));

@@ -11,7 +11,7 @@ import styles from './info_page.module.css';
 declare const __APP_VERSION__: string;
 
 /** The version the app was built as; asked like any platform value, so the page shows "Unknown" until then. */
-export async function appVersion(): Promise<string> {
+async function appVersion(): Promise<string> {
   return typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : 'Unknown';
 }
 
