@@ -5,7 +5,7 @@
 // The same code runs on an in-memory engine, so tests exercise what the browser runs.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { rowFromEngine } from './engine_values';
+import { fromEngine, rowFromEngine } from './engine_values';
 import type { SqlRow, SqlValue } from './sql_db';
 
 // Kept here rather than taken from the records, so the Worker's bundle stays small.
@@ -56,6 +56,8 @@ export interface ChatBatchResult {
 interface BatchStatement {
   /** Runs with `params` and answers every row it gives. */
   all(params: readonly SqlValue[]): SqlRow[];
+  /** Runs with `params` and answers the first column of its first row: what an insert returning its id needs. */
+  value(params: readonly SqlValue[]): SqlValue | undefined;
   finalize(): void;
 }
 
@@ -78,6 +80,14 @@ export function batchEngineOf(db: Database): ChatBatchEngine {
             const rows: SqlRow[] = [];
             while (statement.step()) rows.push(rowFromEngine(statement.get({})));
             return rows;
+          } finally {
+            statement.reset(true);
+          }
+        },
+        value: (params) => {
+          try {
+            if (params.length > 0) statement.bind([...params]);
+            return statement.step() ? fromEngine(statement.get(0)) : undefined;
           } finally {
             statement.reset(true);
           }
@@ -124,12 +134,23 @@ class Statements {
   constructor(private readonly engine: ChatBatchEngine) {}
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    let statement = this.prepared.get(sql);
+    return this.statement(sql, sql).all(params);
+  }
+
+  /** Inserts a message of these columns and answers its id; one statement per set of columns. */
+  insert(names: readonly string[], values: readonly SqlValue[]): number {
+    const key = `insert:${names.join(',')}`;
+    const statement = this.statement(key, () => `insert into ${CHAT_MSG} (${names.join(', ')}) values (${names.map(() => '?').join(', ')}) returning id`);
+    return Number(statement.value(values));
+  }
+
+  private statement(key: string, sql: string | (() => string)): BatchStatement {
+    let statement = this.prepared.get(key);
     if (!statement) {
-      statement = this.engine.prepare(sql);
-      this.prepared.set(sql, statement);
+      statement = this.engine.prepare(typeof sql === 'string' ? sql : sql());
+      this.prepared.set(key, statement);
     }
-    return statement.all(params);
+    return statement;
   }
 
   finalize(): void {
@@ -234,8 +255,7 @@ export function runChatBatch(engine: ChatBatchEngine, batch: ChatBatch): ChatBat
           continue;
         }
       }
-      const sql = `insert into ${CHAT_MSG} (${row.names.join(', ')}) values (${row.names.map(() => '?').join(', ')}) returning id`;
-      const id = Number(statements.all(sql, row.values)[0]!.id);
+      const id = statements.insert(row.names, row.values);
       ids.push(id);
       inserted.add(id);
       if (roomId === null) continue;
