@@ -10,15 +10,20 @@ import { preloadPage } from './app/pages';
 
 // Fetched while the start-up steps run: the landing page comes first, and the
 // welcome page next for a member who is not signed in.
-preloadPage('landing');
+const landing = preloadPage('landing');
 preloadPage('welcome');
 
 void main(browserPlatform(), () => {
-  startRouter();
-  bindBrowserBack(Navigator.to, window);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  // With the landing page's code in, the first render already holds it, rather
+  // than an empty frame and a second render once it arrives. A failed load
+  // renders too: the route then shows the page's own retry.
+  void landing.then(() => {
+    startRouter();
+    bindBrowserBack(Navigator.to, window);
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  });
 });
