@@ -89,11 +89,11 @@ describe('start-up', () => {
       'notifications.initialize',
       'push.onMessage',
       'push.onBackgroundMessage',
-      'records.server',
       'AuthController(chat loader)',
+      'AuthController.prepareLoad',
+      'records.server',
       'ThemeController',
       'LangController("")',
-      'AuthController.prepareLoad',
       'runApp',
     ]);
     expect(platform.push.calls[0].args[0]).toMatchObject({ name: 'Tovina' });
