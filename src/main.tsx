@@ -17,7 +17,7 @@ void main(browserPlatform(), () => {
   // With the landing page's code in, the first render already holds it, rather
   // than an empty frame and a second render once it arrives. A failed load
   // renders too: the route then shows the page's own retry.
-  void landing.then(() => {
+  return landing.then(() => {
     startRouter();
     bindBrowserBack(Navigator.to, window);
     createRoot(document.getElementById('root')!).render(

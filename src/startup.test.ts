@@ -4,6 +4,8 @@ import { fakePlatform, type FakePlatform } from './platform/fake_platform';
 import type { PushMessage } from './platform/push';
 
 const order: string[] = [];
+/** Each read of the stored language. */
+const langReads: string[] = [];
 
 vi.mock('./chat/chat_models', () => ({ registerChatRecords: () => order.push('records.chat') }));
 vi.mock('./models/server_static', () => ({ registerServerRecords: () => order.push('records.server') }));
@@ -43,7 +45,9 @@ vi.mock('./controllers/lang_controller', () => ({
     constructor(readonly lang: string) {
       order.push(`LangController(${JSON.stringify(lang)})`);
     }
-    onReady() {}
+    onReady() {
+      langReads.push('read');
+    }
   },
 }));
 vi.mock('./chat/chat_controller', () => ({
@@ -70,7 +74,9 @@ function loadChat(): Promise<unknown> {
 
 async function start(platform: FakePlatform): Promise<string[]> {
   order.length = 0;
-  await main(platform, () => order.push('runApp'));
+  await main(platform, () => {
+    order.push('runApp');
+  });
   return [...platform.log, ...order];
 }
 
@@ -128,6 +134,26 @@ describe('start-up', () => {
     const steps = await start(platform);
     expect(steps.filter((s) => s.startsWith('push.') || s.startsWith('notifications.'))).toEqual(pushSteps);
     expect(steps.at(-1)).toBe('runApp');
+  });
+
+  it('reads the stored language only after the app is handed to React and a frame has passed', async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await frame();
+    order.length = 0;
+    langReads.length = 0;
+    let handOver!: () => void;
+    const started = main(fakePlatform({ os: 'other' }), () => {
+      order.push('runApp');
+      return new Promise<void>((resolve) => (handOver = resolve));
+    });
+    await vi.waitFor(() => expect(order).toContain('runApp'));
+    await frame();
+    await frame();
+    expect(langReads).toEqual([]);
+    handOver();
+    await started;
+    await frame();
+    expect(langReads).toEqual(['read']);
   });
 
   it('a failing push step is logged and the app still starts', async () => {

@@ -103,7 +103,8 @@ async function startChat(platform: Platform, auth: AuthController, onKeyReplaced
 }
 
 /** The program entry: platform services in a fixed order, records, controllers, then the app. */
-export async function main(platform: Platform, runApp: () => void): Promise<void> {
+/** `runApp` answers (or settles) once it has handed the app to React. */
+export async function main(platform: Platform, runApp: () => void | Promise<void>): Promise<void> {
   setToastHost(toastStore);
   // A failed load is the sign-in's to report, and the next sign-in loads again.
   const auth: AuthController = Locator.put(AuthController, new AuthController(() => startChat(platform, auth, (authKey) => void keyReplaced(authKey))));
@@ -174,9 +175,12 @@ export async function main(platform: Platform, runApp: () => void): Promise<void
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   setAvatarDarkMode(() => Locator.isRegistered(ThemeController) && ThemeController.to.isDarkModeOn);
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
-  afterFirstFrame(() => void lang.onReady());
 
   // The first frame shows texts in the device's language, so those must be in; English comes with the app.
   await step('translations', () => loadTranslations(deviceLocale().languageCode, { firstScreen: true }));
-  runApp();
+  await runApp();
+  // Only once the app is rendering: the first build makes this start's choice
+  // of language, and a stored language read before it (a first start has none)
+  // would empty the choice again and build the whole app twice more.
+  afterFirstFrame(() => void lang.onReady());
 }
