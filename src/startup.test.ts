@@ -95,11 +95,11 @@ describe('start-up', () => {
       'notifications.initialize',
       'push.onMessage',
       'push.onBackgroundMessage',
-      'AuthController(chat loader)',
-      'AuthController.prepareLoad',
       'records.server',
+      'AuthController(chat loader)',
       'ThemeController',
       'LangController("")',
+      'AuthController.prepareLoad',
       'runApp',
     ]);
     expect(platform.push.calls[0].args[0]).toMatchObject({ name: 'Tovina' });

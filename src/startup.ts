@@ -106,13 +106,6 @@ async function startChat(platform: Platform, auth: AuthController, onKeyReplaced
 /** `runApp` answers (or settles) once it has handed the app to React. */
 export async function main(platform: Platform, runApp: () => void | Promise<void>): Promise<void> {
   setToastHost(toastStore);
-  // A failed load is the sign-in's to report, and the next sign-in loads again.
-  const auth: AuthController = Locator.put(AuthController, new AuthController(() => startChat(platform, auth, (authKey) => void keyReplaced(authKey))));
-  // The landing page's start waits for the server's configuration and the
-  // stored preferences, and nothing before it needs them: asked for first, the
-  // reply is in by the time the landing page is drawn rather than after it.
-  // Nobody is signed in yet, so the request goes without a key either way.
-  auth.prepareLoad();
   // The DOM is ready when this module runs; there is no binding to set up first.
   void platform.orientation.lockPortraitUp().catch((err: unknown) => console.log(`main.orientation: error: ${String(err)}`));
   void platform.ads.initialize().catch((err: unknown) => console.log(`main.ads: error: ${String(err)}`));
@@ -158,6 +151,8 @@ export async function main(platform: Platform, runApp: () => void | Promise<void
 
   registerServerRecords();
 
+  // A failed load is the sign-in's to report, and the next sign-in loads again.
+  const auth: AuthController = Locator.put(AuthController, new AuthController(() => startChat(platform, auth, (authKey) => void keyReplaced(authKey))));
   // A page past the first screen may show the signed-out placeholder member at once.
   needPastFirstScreen(() => AuthController.memberRecords());
   // Requests carry the signed-in member's key; uploads sign with the sign-in form's account.
@@ -175,6 +170,9 @@ export async function main(platform: Platform, runApp: () => void | Promise<void
   Locator.put(ThemeController, new ThemeController(platform.secureStorage));
   setAvatarDarkMode(() => Locator.isRegistered(ThemeController) && ThemeController.to.isDarkModeOn);
   const lang = Locator.put(LangController, new LangController('', platform.secureStorage));
+  // The landing page's start needs the server's configuration and the stored
+  // preferences; both are asked for now, while the first screen comes up.
+  auth.prepareLoad();
 
   // The first frame shows texts in the device's language, so those must be in; English comes with the app.
   await step('translations', () => loadTranslations(deviceLocale().languageCode, { firstScreen: true }));

@@ -206,12 +206,10 @@ export function pageRoute<N extends PageName>(name: N, args?: () => PageArgs<N>)
 
 /**
  * Starts loading a page's code without opening it: on pointer-down of what
- * opens it, so the tap that follows finds it ready. Failures are left to the open,
- * so the answer settles (never rejects) once the attempt is over.
+ * opens it, so the tap that follows finds it ready. Failures are left to the open.
  */
-export function preloadPage(name: PageName): Promise<void> {
+export function preloadPage(name: PageName): void {
   const source = sourceOf(name);
-  const loading = source.loaded ? Promise.resolve() : source.load().then(() => undefined, () => undefined);
+  if (!source.loaded) source.load().catch(() => undefined);
   if (!firstScreen.has(name)) void allTexts();
-  return loading;
 }
