@@ -1,6 +1,8 @@
 import { setToastHost } from './common/toast_slot';
 import { toastStore } from './components/toast_host';
+import { when } from 'mobx';
 import { Locator } from './app/locator';
+import { Navigator } from './app/navigator';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { Platform } from './platform';
 import type { PushMessage } from './platform/push';
@@ -15,6 +17,7 @@ import { needPastFirstScreen } from './app/pages';
 import { setAvatarDarkMode } from './components/avatar_theme';
 import { loadTranslations } from './common/lang/tr';
 import { deviceLocale } from './platform/device';
+import { holdAdsUntil } from './platform/ads_host';
 
 /** The local notification channel created at start-up. */
 const notificationChannel = {
@@ -106,6 +109,10 @@ async function startChat(platform: Platform, auth: AuthController, onKeyReplaced
 /** `runApp` answers (or settles) once it has handed the app to React. */
 export async function main(platform: Platform, runApp: () => void | Promise<void>): Promise<void> {
   setToastHost(toastStore);
+  // Ads show on pages past the first screen only, so their code waits until the
+  // app has left the landing page; a quiet moment before that is the landing
+  // page waiting for the server, and the code would come in ahead of the welcome page.
+  holdAdsUntil(when(() => (Navigator.to.current?.name ?? '/') !== '/'));
   // The DOM is ready when this module runs; there is no binding to set up first.
   void platform.orientation.lockPortraitUp().catch((err: unknown) => console.log(`main.orientation: error: ${String(err)}`));
   void platform.ads.initialize().catch((err: unknown) => console.log(`main.ads: error: ${String(err)}`));
