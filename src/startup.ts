@@ -105,8 +105,10 @@ async function startChat(platform: Platform, auth: AuthController, onKeyReplaced
   return db;
 }
 
-/** The program entry: platform services in a fixed order, records, controllers, then the app. */
-/** `runApp` answers (or settles) once it has handed the app to React. */
+/**
+ * The program entry: platform services in a fixed order, records, controllers,
+ * then the app. `runApp` returns (or settles) once it has handed the app to React.
+ */
 export async function main(platform: Platform, runApp: () => void | Promise<void>): Promise<void> {
   setToastHost(toastStore);
   // Ads show on pages past the first screen only, so their code waits until the
@@ -186,6 +188,6 @@ export async function main(platform: Platform, runApp: () => void | Promise<void
   await runApp();
   // Only once the app is rendering: the first build makes this start's choice
   // of language, and a stored language read before it (a first start has none)
-  // would empty the choice again and build the whole app twice more.
+  // would empty the choice again and rebuild the whole app while it comes up.
   afterFirstFrame(() => void lang.onReady());
 }
