@@ -2,6 +2,7 @@ import { test, expect, type Page, type Response } from '@playwright/test';
 import { createRequestCipher } from '../server/cipher';
 import { settingsFromEnv } from '../server/config';
 import { closeNotices, en, expectHome, phoneContext, signIn } from './support';
+import { touchSideways } from './touch';
 
 const mina = { email: 'mina@tovina.test', password: 'tovina-demo1' };
 const ZZIM = '/api/service/setZzim.php';
@@ -14,21 +15,6 @@ type Wire = Record<string, unknown>;
 function requestOf(response: Response): Wire {
   const qs = new URLSearchParams(response.request().postData() ?? '').get('QS') ?? '';
   return JSON.parse(cipher.decrypt(qs)) as Wire;
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** One finger dragged sideways through the DevTools protocol, as a phone's touch screen sends it. */
-async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (px: number) => [{ x: Math.round(px), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / steps) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function mouseSwipe(page: Page, x: number, y: number, dx: number): Promise<void> {
@@ -75,7 +61,7 @@ test('three daily cards liked or passed by drag and by button; the liked ones ar
   // 1: a finger flings it right: a like.
   const first = await restingTop(page);
   const liked1 = page.waitForResponse((r) => new URL(r.url()).pathname === ZZIM);
-  await touchSwipe(page, cx, cy, 150);
+  await touchSideways(page, cx, cy, 150);
   await liked1;
   await nextCardAfter(page, first.position);
 
@@ -86,7 +72,7 @@ test('three daily cards liked or passed by drag and by button; the liked ones ar
 
   // A short drag springs back and leaves the card on top.
   const third = await restingTop(page);
-  await touchSwipe(page, cx, cy, 40, 4);
+  await touchSideways(page, cx, cy, 40, { steps: 4 });
   await expect(topCard(page)).toHaveAttribute('data-position', third.position);
 
   // 3: the like button.

@@ -27,16 +27,34 @@ function sessionOf(page: Page): Promise<CDPSession> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+type Finger = (x: number, y: number) => { x: number; y: number; radiusX: number; radiusY: number; force: number; id: number }[];
+
+const finger: Finger = (x, y) => [{ x: Math.round(x), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
+
+/** Puts a finger down at (x, y) and moves it by (dx, dy) in `steps` moves, `stepMs` apart; the finger stays down. */
+async function moveFinger(cdp: CDPSession, x: number, y: number, dx: number, dy: number, steps: number, stepMs: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(x, y) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(x + (dx * i) / steps, y + (dy * i) / steps) });
+  }
+}
+
+/** One finger from (x, y) by dx sideways, lifted `holdMs` after its last move (at once by default: a swipe). */
+export async function touchSideways(page: Page, x: number, y: number, dx: number, opts: GestureOptions = {}): Promise<void> {
+  const { steps = 12, stepMs = 16, holdMs = 0 } = opts;
+  const cdp = await sessionOf(page);
+  await moveFinger(cdp, x, y, dx, 0, steps, stepMs);
+  if (holdMs > 0) await sleep(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** One finger from (x, y) by dy, in viewport pixels (positive dy moves down). */
 export async function touchDrag(page: Page, x: number, y: number, dy: number, opts: GestureOptions = {}): Promise<void> {
   const { steps = 12, stepMs = 16, holdMs = 150 } = opts;
   const cdp = await sessionOf(page);
-  const point = (py: number) => [{ x: Math.round(x), y: Math.round(py), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
-  }
+  const point = (py: number) => finger(x, py);
+  await moveFinger(cdp, x, y, 0, dy, steps, stepMs);
   if (holdMs > 0) {
     await sleep(holdMs);
     // A last small step after the rest: the release speed is measured over the latest moves only.

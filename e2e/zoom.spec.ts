@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPhoto } from './fixtures/make_photo';
 import { closeNotices, en, expectHome, expectListAtRest, phoneContext, signIn } from './support';
-import { pullDown, touchDrag } from './touch';
+import { pullDown, touchDrag, touchSideways } from './touch';
 
 // The page may be zoomed and its text follows the browser's text size, while
 // the views that read two fingers or a drag themselves keep those gestures:
@@ -166,23 +166,9 @@ test('a finger drags the map of the place search and the photo under the cropper
     const before = await image.getAttribute('style');
     const area = crop.locator('.reactEasyCrop_Container');
     const { x, y } = await centreOf(area);
-    await sideDrag(page, x, y, 120);
+    await touchSideways(page, x, y, 120, { holdMs: 100 });
     await expect.poll(() => image.getAttribute('style')).not.toBe(before);
     expect(await pageScale(page)).toBe(1);
   });
   await context.close();
 });
-
-/** One finger sideways from (x, y) by dx. */
-async function sideDrag(page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (px: number) => [{ x: Math.round(px), y: Math.round(y), radiusX: 2, radiusY: 2, force: 1, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / steps) });
-  }
-  await sleep(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

@@ -7,8 +7,8 @@
 // BENCH_TOUCH_COUNT (posts swiped by touch, 100), BENCH_PORT (the page's, 8223).
 
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTapFigures, printTouchFigures, swipeUntil, tapRun, touchContext, type TouchFigures } from './bench_touch.ts';
+import { chromium, type Browser } from '@playwright/test';
+import { onBenchPage, printTapFigures, printTouchFigures, swipeUntil, tapRun, type TouchFigures } from './bench_touch.ts';
 import type { BoardBenchResult } from '../bench/board/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -100,35 +100,25 @@ if (location.search.includes('tap=1')) {
 </script></body></html>`;
 }
 
-async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
-  const context = await touchContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
-    let scroller: Locator;
-    let reached: () => Promise<boolean>;
-    if (bare) {
-      scroller = page.getByTestId('bare-list');
-      reached = () => scroller.evaluate((el, last) => el.querySelector(`[data-index="${last}"]`)!.getBoundingClientRect().top < el.getBoundingClientRect().bottom, touchCount - 1);
-    } else {
-      await page.waitForFunction(() => window.boardTouchReady !== undefined || window.boardBenchError !== undefined, undefined, { timeout: 120_000, polling: 200 });
-      const failure = await page.evaluate(() => window.boardBenchError);
-      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-      const lastId = await page.evaluate(() => window.boardTouchReady!.lastId);
-      scroller = page.getByTestId('board-page').getByTestId('refresher');
-      reached = () =>
-        scroller.evaluate((el, id) => {
-          const tile = el.querySelector(`[data-testid="board-tile"][data-post-id="${id}"]`);
-          return tile !== null && tile.getBoundingClientRect().top < el.getBoundingClientRect().bottom;
-        }, lastId);
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await swipeUntil(page, cdp, scroller, reached);
-  } finally {
-    await context.close();
+/** Swipes the board (or the bare page) through to its last post by touch. */
+function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
+  if (bare) {
+    return onBenchPage(browser, url, rate, undefined, (page, cdp) => {
+      const scroller = page.getByTestId('bare-list');
+      const reached = () => scroller.evaluate((el, last) => el.querySelector(`[data-index="${last}"]`)!.getBoundingClientRect().top < el.getBoundingClientRect().bottom, touchCount - 1);
+      return swipeUntil(page, cdp, scroller, reached);
+    });
   }
+  return onBenchPage(browser, url, rate, { flag: 'boardTouchReady', error: 'boardBenchError', timeoutMs: 120_000 }, async (page, cdp) => {
+    const lastId = await page.evaluate(() => window.boardTouchReady!.lastId);
+    const scroller = page.getByTestId('board-page').getByTestId('refresher');
+    const reached = () =>
+      scroller.evaluate((el, id) => {
+        const tile = el.querySelector(`[data-testid="board-tile"][data-post-id="${id}"]`);
+        return tile !== null && tile.getBoundingClientRect().top < el.getBoundingClientRect().bottom;
+      }, lastId);
+    return swipeUntil(page, cdp, scroller, reached);
+  });
 }
 
 async function main(): Promise<void> {

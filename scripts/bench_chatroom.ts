@@ -8,8 +8,8 @@
 // (messages swiped by touch, 300), BENCH_PORT (the page's, 8222).
 
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator } from '@playwright/test';
-import { printTapFigures, printTouchFigures, swipeUntil, tapRun, touchContext, type TouchFigures } from './bench_touch.ts';
+import { chromium, type Browser } from '@playwright/test';
+import { onBenchPage, printTapFigures, printTouchFigures, swipeUntil, tapRun, type TouchFigures } from './bench_touch.ts';
 import type { ChatRoomBenchResult } from '../bench/chatroom/main.tsx';
 import { portSetting } from './bench_ports.ts';
 import { benchFigures, buildPage, chromiumArgs, findChromium, printLongAnimationFrames, repoRoot, servePage } from './page_host.ts';
@@ -52,35 +52,26 @@ if (location.search.includes('tap=1')) {
 </script></body></html>`;
 }
 
-async function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
-  const context = await touchContext(browser);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
-    let scroller: Locator;
-    let reached: () => Promise<boolean>;
-    if (bare) {
-      scroller = page.getByTestId('bare-list');
-      reached = () => scroller.evaluate((el) => el.querySelector('[data-index="0"]')!.getBoundingClientRect().bottom > el.getBoundingClientRect().top);
-    } else {
-      await page.waitForFunction(() => window.chatRoomTouchReady !== undefined || window.chatRoomBenchError !== undefined, undefined, { timeout: 120_000 + touchCount * 20, polling: 200 });
-      const failure = await page.evaluate(() => window.chatRoomBenchError);
-      if (failure !== undefined) throw new Error(`benchmark failed in the page: ${failure}`);
-      const oldest = await page.evaluate(() => window.chatRoomTouchReady!.oldestText);
-      scroller = page.getByTestId('chat-rows');
-      reached = () =>
-        scroller.evaluate((el, text) => {
-          const row = Array.from(el.querySelectorAll('[data-testid="chat-row"]')).find((r) => r.textContent?.includes(text));
-          return row !== undefined && row.getBoundingClientRect().bottom > el.getBoundingClientRect().top;
-        }, oldest);
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await swipeUntil(page, cdp, scroller, reached, { finger: 'down' });
-  } finally {
-    await context.close();
+/** Swipes the room (or the bare page) from its newest message to its oldest by touch. */
+function touchRun(browser: Browser, url: string, rate: number, bare: boolean): Promise<TouchFigures> {
+  if (bare) {
+    return onBenchPage(browser, url, rate, undefined, (page, cdp) => {
+      const scroller = page.getByTestId('bare-list');
+      const reached = () => scroller.evaluate((el) => el.querySelector('[data-index="0"]')!.getBoundingClientRect().bottom > el.getBoundingClientRect().top);
+      return swipeUntil(page, cdp, scroller, reached, { finger: 'down' });
+    });
   }
+  const ready = { flag: 'chatRoomTouchReady', error: 'chatRoomBenchError', timeoutMs: 120_000 + touchCount * 20 };
+  return onBenchPage(browser, url, rate, ready, async (page, cdp) => {
+    const oldest = await page.evaluate(() => window.chatRoomTouchReady!.oldestText);
+    const scroller = page.getByTestId('chat-rows');
+    const reached = () =>
+      scroller.evaluate((el, text) => {
+        const row = Array.from(el.querySelectorAll('[data-testid="chat-row"]')).find((r) => r.textContent?.includes(text));
+        return row !== undefined && row.getBoundingClientRect().bottom > el.getBoundingClientRect().top;
+      }, oldest);
+    return swipeUntil(page, cdp, scroller, reached, { finger: 'down' });
+  });
 }
 
 async function main(): Promise<void> {

@@ -140,18 +140,25 @@ export async function timeFromTap(page: Page, cdp: CDPSession, target: Locator, 
   return page.evaluate(() => window.__tapToPaint!);
 }
 
+/** A bench page that sets itself up names a window flag when it is ready, or another with its error. */
+export interface PageReady {
+  flag: string;
+  error: string;
+  timeoutMs: number;
+}
+
 /**
- * Opens `url` in a fresh phone context, waits for the page's open button
- * (`ready` first tells whether the page set itself up, or its error), slows
- * the CPU by `rate` and answers the time from a tap on the button to the
- * first paint showing `painted`.
+ * Opens `url` in a fresh phone context, waits until the page is `ready` (and
+ * fails with its error if it has one), then hands the page to `measure` with
+ * the CPU slowed by `rate`.
  */
-export async function tapRun(
+export async function onBenchPage<T>(
   browser: Browser,
   url: string,
   rate: number,
-  { button, painted, ready }: { button: string; painted: string; ready?: { flag: string; error: string; timeoutMs: number } },
-): Promise<number> {
+  ready: PageReady | undefined,
+  measure: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   const context = await touchContext(browser);
   try {
     const page = await context.newPage();
@@ -166,14 +173,21 @@ export async function tapRun(
       const failure = await page.evaluate((e) => (window as unknown as Record<string, unknown>)[e], error);
       if (failure !== undefined) throw new Error(`benchmark failed in the page: ${String(failure)}`);
     }
-    const target = page.getByTestId(button);
-    await target.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timeFromTap(page, cdp, target, painted);
+    return await measure(page, cdp);
   } finally {
     await context.close();
   }
+}
+
+/** The time from a tap on the page's open button to the first paint showing `painted`. */
+export function tapRun(browser: Browser, url: string, rate: number, { button, painted, ready }: { button: string; painted: string; ready?: PageReady }): Promise<number> {
+  return onBenchPage(browser, url, rate, ready, async (page, cdp) => {
+    const target = page.getByTestId(button);
+    await target.waitFor();
+    return timeFromTap(page, cdp, target, painted);
+  });
 }
 
 /** Tap-to-paint times of the app and the bare page, at each CPU rate, against the goal at 1x where there is one. */
