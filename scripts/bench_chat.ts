@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     console.log(`  ratio ours/bare:                        ${result.ratio.toFixed(2)}`);
     console.log(`  read newest ${result.newestCount}, chatsFor:              ${result.readNewestMs.toFixed(1)} ms`);
     console.log(`  read newest 50, bare SELECT:            ${result.readNewestBareMs.toFixed(1)} ms`);
-    console.log(`  history reply ("ack_get") of ${result.historyCount}, ChatController: ${ms(result.historyOursMs)}`);
+    console.log(`  history reply ("ack_get") of ${result.historyCount}, chat engine: ${ms(result.historyOursMs)}`);
     console.log(`  history reply, same statements in one Worker message: ${ms(result.historyFairMs)}`);
     console.log(`  history reply, floor (insert loop, one transaction):  ${ms(result.historyFloorMs)}`);
     console.log(`  ratio ours/same statements:             ${(result.historyOursMs / result.historyFairMs).toFixed(2)}`);
